@@ -1,1 +1,8 @@
-export const PLACEHOLDER = 1;
+// The ticket and rule library: pure functions over plain values. Everything the station
+// runtime and the screens use from it is re-exported here.
+// Each module adds its own export lines below.
+export {};
+export * from './rules';
+export * from './selection';
+export * from './printers';
+export * from './server-url';

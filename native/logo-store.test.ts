@@ -1,0 +1,86 @@
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLogoStore } from './logo-store';
+import type { LogoStore } from './logo-store';
+import { boxPng } from './test-helpers';
+
+let root: string;
+let store: LogoStore;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'station-logos-'));
+  store = createLogoStore({ dataDir: join(root, 'data'), maxBytes: 200_000 });
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('importLogo', () => {
+  it('keeps a private PNG copy in the logos folder and gives a reference that reads back', async () => {
+    const picked = join(root, 'picked.jpg');
+    await writeFile(picked, await sharp(await boxPng(40, 20)).jpeg().toBuffer());
+    const reference = await store.importLogo(picked);
+
+    expect(reference.startsWith(pathToFileURL(store.folder).href + '/')).toBe(true);
+    const kept = fileURLToPath(reference);
+    expect((await sharp(await readFile(kept)).metadata()).format).toBe('png');
+    expect((await stat(kept)).mode & 0o777).toBe(0o600);
+    expect((await stat(store.folder)).mode & 0o777).toBe(0o700);
+    expect(await store.resolve(reference)).toBe(kept);
+  });
+
+  it.each([
+    { name: 'a missing file', make: () => Promise.resolve(join(root, 'nope.png')), message: 'could not be opened' },
+    {
+      name: 'a text file',
+      make: async () => {
+        await writeFile(join(root, 'notes.png'), 'not an image');
+        return join(root, 'notes.png');
+      },
+      message: 'is not an image this station can print',
+    },
+    {
+      name: 'a file over the size limit',
+      make: async () => {
+        await writeFile(join(root, 'huge.png'), Buffer.alloc(300_000));
+        return join(root, 'huge.png');
+      },
+      message: 'is too large',
+    },
+  ])('refuses $name with a sentence for staff', async ({ make, message }) => {
+    await expect(store.importLogo(await make())).rejects.toThrow(message);
+  });
+});
+
+describe('resolve', () => {
+  it('reads back only logos this store made, from its own folder', async () => {
+    const picked = join(root, 'picked.png');
+    await writeFile(picked, await boxPng(10, 10));
+    const reference = await store.importLogo(picked);
+    const name = reference.slice(reference.lastIndexOf('/') + 1);
+    const outside = join(root, 'secret.png');
+    await writeFile(outside, await boxPng(10, 10));
+    await mkdir(join(root, 'other'), { recursive: true });
+    await writeFile(join(root, 'other', name), await boxPng(10, 10));
+    // A file named like a logo inside the folder that points elsewhere.
+    const linkName = 'logo-1-0000abcd.png';
+    await symlink(outside, join(store.folder, linkName));
+
+    const refused = [
+      pathToFileURL(outside).href,
+      pathToFileURL(join(root, 'other', name)).href,
+      `${pathToFileURL(store.folder).href}/../other/${name}`,
+      `${pathToFileURL(store.folder).href}/${linkName}`,
+      `${pathToFileURL(store.folder).href}/logo-2-0000abcd.png`,
+      `${pathToFileURL(store.folder).href}/..%2Fsecret.png`,
+      join(store.folder, name),
+      'https://example.test/logo.png',
+      'asset:pelmora-logo-dark.png',
+    ];
+    for (const candidate of refused) expect(await store.resolve(candidate), candidate).toBeNull();
+  });
+});

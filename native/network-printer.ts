@@ -1,0 +1,124 @@
+// Raw socket printing to a network printer (the port 9100 protocol): connect, write
+// every byte, half-close, and wait for the printer to close its side. Connecting and
+// writing are each bounded in time; every failure becomes one sentence for staff that
+// names the printer's host and port.
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+
+export type SocketFactory = (options: { host: string; port: number }) => Socket;
+
+export const defaultSocketFactory: SocketFactory = ({ host, port }) => connect({ host, port });
+
+export class PrinterSendError extends Error {}
+
+export interface SendOptions {
+  host: string;
+  port: number;
+  payload: Uint8Array;
+  connectTimeoutMs: number;
+  /** The longest time the printer may take no bytes, or keep the connection open after the last one. */
+  writeTimeoutMs: number;
+  socketFactory?: SocketFactory;
+}
+
+/** How staff see a network printer: host and port, with IPv6 hosts in brackets. */
+export function printerLabel(host: string, port: number): string {
+  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+}
+
+function errorCode(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+}
+
+/** One sentence for staff about a failed connection or write. */
+export function describeSendFailure(label: string, code: string, connected: boolean): string {
+  switch (code) {
+    case 'ECONNREFUSED':
+      return `The printer at ${label} refused the connection`;
+    case 'ETIMEDOUT':
+      return `The printer at ${label} did not answer in time`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `The printer at ${label} could not be found on the network`;
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'EHOSTDOWN':
+      return `The printer at ${label} cannot be reached from this network`;
+    case 'ECONNRESET':
+    case 'EPIPE':
+    case 'ECONNABORTED':
+      return `The printer at ${label} closed the connection early`;
+    default:
+      return connected
+        ? `The printer at ${label} closed the connection early`
+        : `The printer at ${label} could not be reached`;
+  }
+}
+
+/** Sends the payload and resolves once every byte is written and the connection closed cleanly. */
+export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
+  const { host, port, payload } = options;
+  const label = printerLabel(host, port);
+  const factory = options.socketFactory ?? defaultSocketFactory;
+
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let connected = false;
+    let finished = false;
+    let socket: Socket;
+
+    const fail = (message: string): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(connectTimer);
+      socket.destroy();
+      reject(new PrinterSendError(message));
+    };
+    const succeed = (): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(connectTimer);
+      resolve();
+    };
+
+    try {
+      socket = factory({ host, port });
+    } catch (error) {
+      reject(new PrinterSendError(describeSendFailure(label, errorCode(error), false)));
+      return;
+    }
+
+    const connectTimer = setTimeout(() => fail(`The printer at ${label} did not answer in time`), options.connectTimeoutMs);
+
+    socket.on('error', (error) => fail(describeSendFailure(label, errorCode(error), connected)));
+    socket.on('timeout', () => fail(`The printer at ${label} did not answer in time`));
+    // The printer's end of stream before all our bytes were flushed means it hung up mid-ticket.
+    socket.on('end', () => {
+      if (!finished) fail(`The printer at ${label} closed the connection early`);
+    });
+    socket.on('close', (hadError) => {
+      if (hadError) return; // 'error' has already reported it
+      if (finished) succeed();
+      else fail(`The printer at ${label} closed the connection early`);
+    });
+    socket.on('finish', () => {
+      finished = true;
+    });
+    // Printers answer status queries only; anything they send is read and dropped so
+    // that their side never blocks.
+    socket.on('data', () => undefined);
+
+    const start = (): void => {
+      connected = true;
+      clearTimeout(connectTimer);
+      socket.setNoDelay(true);
+      // Idle bound: no byte taken by the printer, or no close after the last byte, for
+      // this long ends the attempt.
+      socket.setTimeout(options.writeTimeoutMs);
+      socket.end(payload);
+    };
+    if (socket.connecting) socket.once('connect', start);
+    else if (!socket.destroyed) start();
+    else fail(`The printer at ${label} could not be reached`);
+  });
+}

@@ -1,0 +1,129 @@
+// The native order stream: the native side reads the restaurant's order stream itself
+// and reports on the "PrintStationStream" channel, reconnecting with back-off after a
+// drop. It keeps going until it is stopped, or until the platform refuses the API key.
+import { connectFetchStream, STREAM_UNAUTHORIZED_MESSAGE } from '../src/station/stream';
+import { platform } from '../src/station/ports';
+import type { NativeStreamEvent } from '../src/station/ports';
+
+/** Part of the failure message that tells the station the API key was refused. */
+export const STREAM_UNAUTHORIZED = 'STREAM_UNAUTHORIZED';
+export const STREAM_ENDED_MESSAGE = 'Order stream ended';
+const NO_MESSAGE = 'Could not reach Pelmora';
+
+const FIRST_DELAY_MS = 1000;
+const LONGEST_DELAY_MS = 30_000;
+
+/** 1, 2, 4, 8 and 16 seconds, then 30 seconds for every further failure. */
+export function reconnectDelayMs(failures: number): number {
+  return Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.max(0, failures));
+}
+
+export interface NativeOrderStreamOptions {
+  /** Receives every record the stream reports. */
+  emit: (record: NativeStreamEvent) => void;
+  /** With no byte for this long the connection is dropped and made again. */
+  idleTimeoutMs?: number;
+  delayMs?: (failures: number) => number;
+}
+
+export interface NativeOrderStream {
+  /**
+   * Reads the stream at the address with the key until `stop` is called (then it
+   * completes) or the key is refused (then it fails with a STREAM_UNAUTHORIZED message).
+   * A new start ends the stream that is running.
+   */
+  start(streamUrl: string, apiKey: string): Promise<void>;
+  stop(): void;
+  readonly running: boolean;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : NO_MESSAGE;
+}
+
+/** Waits for the delay, or less when the signal fires first. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const { timers } = platform();
+    const handle = timers.setTimeout(done, ms);
+    function done() {
+      timers.clearTimeout(handle);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+}
+
+/**
+ * The payload as the channel carries it: a record as it is; a text as JSON text, so that
+ * the receiver's JSON reading gives back exactly the same text.
+ */
+function channelData(payload: unknown): unknown {
+  return typeof payload === 'string' ? JSON.stringify(payload) : payload;
+}
+
+export function createNativeOrderStream(options: NativeOrderStreamOptions): NativeOrderStream {
+  const delayMs = options.delayMs ?? reconnectDelayMs;
+  let current: AbortController | null = null;
+
+  async function run(streamUrl: string, apiKey: string, signal: AbortSignal): Promise<void> {
+    const emit = (record: NativeStreamEvent) => {
+      if (!signal.aborted) options.emit(record);
+    };
+    let failures = 0;
+    while (!signal.aborted) {
+      let reason: string;
+      try {
+        await connectFetchStream(
+          streamUrl,
+          apiKey,
+          {
+            onOpen: () => {
+              failures = 0;
+              emit({ kind: 'open' });
+            },
+            onEvent: (event, payload) => {
+              failures = 0;
+              emit({ kind: 'event', event, data: channelData(payload) });
+            },
+          },
+          signal,
+          options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs },
+        );
+        reason = STREAM_ENDED_MESSAGE;
+      } catch (error) {
+        if (signal.aborted) break;
+        reason = messageOf(error);
+        if (reason === STREAM_UNAUTHORIZED_MESSAGE) throw new Error(`${STREAM_UNAUTHORIZED}: ${reason}`);
+      }
+      if (signal.aborted) break;
+      const delay = delayMs(failures);
+      failures += 1;
+      emit({ kind: 'error', message: reason });
+      emit({ kind: 'wait', message: `${reason}. Reconnecting in ${Math.round(delay / 1000)} s` });
+      await pause(delay, signal);
+    }
+  }
+
+  return {
+    async start(streamUrl, apiKey) {
+      current?.abort();
+      const controller = new AbortController();
+      current = controller;
+      try {
+        await run(streamUrl, apiKey, controller.signal);
+      } finally {
+        if (current === controller) current = null;
+      }
+    },
+    stop() {
+      current?.abort();
+      current = null;
+    },
+    get running() {
+      return current !== null;
+    },
+  };
+}

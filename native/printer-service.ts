@@ -1,0 +1,247 @@
+// The native printer service `ThermalPrinter` for Node: prints ESC/POS to network
+// printers over TCP and to serial (Bluetooth) and USB printers attached to this
+// computer, with the head images of each logo job above every copy, and answers the
+// station's queries and status operations.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defaultDataDir } from '../src/station/platform/node-store';
+import type { AppInfo, BluetoothPrinter, ThermalPrinterModule } from '../src/station/ports';
+import { listDevicePrinters, locateDevice, unsupportedAddressMessage, writeToDevice } from './device-printers';
+import { normalizeDots } from './head-image';
+import { createHeadImageLoader } from './head-images';
+import { createLogoStore } from './logo-store';
+import { printerLabel, sendToNetworkPrinter } from './network-printer';
+import type { SocketFactory } from './network-printer';
+import { assemblePrintJob } from './raster';
+import { createKeyedQueue } from './serial-queue';
+
+export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
+export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
+/** At most this many head images are printed above a ticket. */
+const MAX_HEAD_IMAGES = 4;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const HIDDEN = '[hidden]';
+
+export interface NodeThermalPrinterOptions {
+  /** Data directory; defaults to $PRINT_STATION_DATA_DIR, then the station's per-user folder. */
+  dataDir?: string;
+  /** Where the service's console lines go (default: standard output). */
+  log?: (line: string) => void;
+  /** The clock for the console's times. */
+  now?: () => Date;
+  connectTimeoutMs?: number;
+  /** The longest a printer may take no bytes, or keep the connection open after the last one. */
+  writeTimeoutMs?: number;
+  logoFetchTimeoutMs?: number;
+  /** The largest logo file or download read, in bytes. */
+  logoMaxBytes?: number;
+  /** The folder holding rfcommN and usb/lpN (default /dev). */
+  deviceDir?: string;
+  /** The system folder with USB printer ids (default /sys). */
+  sysDir?: string;
+  /** The folder of built-in images (default: the repository's assets/). */
+  assetsDir?: string;
+  socketFactory?: SocketFactory;
+  fetch?: typeof fetch;
+  /** The image file `pickReceiptLogo` takes, or a function that asks for one; default $PRINT_STATION_LOGO_FILE. */
+  logoFile?: string | (() => string | null | undefined | Promise<string | null | undefined>);
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface LogoJobOptions {
+  dots: number;
+  sources: string[];
+}
+
+/** Reads the options text of a print leniently: bad JSON or members give 576 dots and no images. */
+export function parsePrintOptions(text: unknown): LogoJobOptions {
+  let value: unknown = null;
+  if (typeof text === 'string') {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = null;
+    }
+  }
+  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const sources = Array.isArray(record.sources)
+    ? record.sources.filter((s): s is string => typeof s === 'string').map((s) => s.trim()).filter(Boolean)
+    : [];
+  return { dots: normalizeDots(record.dots), sources: sources.slice(0, MAX_HEAD_IMAGES) };
+}
+
+export function decodeTicketData(data: unknown): Buffer {
+  const text = typeof data === 'string' ? data.replace(/\s+/g, '') : '';
+  if (!text || text.length % 4 === 1 || !BASE64.test(text)) {
+    throw new Error('The ticket data could not be read');
+  }
+  return Buffer.from(text, 'base64');
+}
+
+/** The project's version, and a build number: $PRINT_STATION_BUILD, else one made from the version. */
+export function appInfoFor(version: string, env: NodeJS.ProcessEnv): AppInfo {
+  const fromEnv = env[BUILD_NUMBER_ENV]?.trim();
+  if (fromEnv && /^\d{1,9}$/.test(fromEnv)) return { versionName: version, versionCode: Number(fromEnv) };
+  const [major = 0, minor = 0, patch = 0] = version.split(/[.+-]/).map((part) => Number.parseInt(part, 10) || 0);
+  return { versionName: version, versionCode: major * 10000 + minor * 100 + patch };
+}
+
+function projectVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function apiKeyOf(configText: string): string | null {
+  try {
+    const config = JSON.parse(configText) as { apiKey?: unknown };
+    return typeof config.apiKey === 'string' && config.apiKey.trim().length >= 4 ? config.apiKey.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
+function validPort(port: unknown): number | null {
+  const n = typeof port === 'string' && port.trim() !== '' ? Number(port) : port;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 65535 ? n : null;
+}
+
+export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}) {
+  const env = options.env ?? process.env;
+  const dataDir = options.dataDir ?? defaultDataDir(env);
+  const now = options.now ?? (() => new Date());
+  const writeLine = options.log ?? ((line: string) => console.log(line));
+  const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+  const writeTimeoutMs = options.writeTimeoutMs ?? 10_000;
+  const logoMaxBytes = options.logoMaxBytes ?? 5_000_000;
+  const deviceDir = options.deviceDir ?? '/dev';
+  const sysDir = options.sysDir ?? '/sys';
+  const version = projectVersion();
+
+  let stationStatus: string | null = null;
+  let listening = false;
+  // The latest configuration text lives here only: never logged, never written.
+  let stationConfig: string | null = null;
+  let apiKey: string | null = null;
+
+  // Every line the service shows goes through here, so the API key never reaches the console.
+  const redact = (text: string): string => (apiKey ? text.split(apiKey).join(HIDDEN) : text);
+  const log = (line: string): void => writeLine(`[${now().toISOString()}] ${redact(line)}`);
+
+  const logoStore = createLogoStore({ dataDir, maxBytes: logoMaxBytes });
+  const headImages = createHeadImageLoader({
+    assetsDir: options.assetsDir ?? fileURLToPath(new URL('../assets/', import.meta.url)),
+    logoStore,
+    fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+    fetchTimeoutMs: options.logoFetchTimeoutMs ?? 5000,
+    maxBytes: logoMaxBytes,
+    log,
+  });
+  const queue = createKeyedQueue();
+
+  async function preparePayload(data: unknown, optionsText: unknown): Promise<Buffer> {
+    const ticket = decodeTicketData(data);
+    const job = parsePrintOptions(optionsText);
+    const images = job.sources.length > 0 ? await headImages.loadAll(job.sources, job.dots) : [];
+    return assemblePrintJob(images, ticket);
+  }
+
+  // Preparing (decoding, loading logos) starts at once; sending waits its turn on the
+  // printer's queue, so prints to one printer go out in the order they were asked for.
+  async function sendInTurn(key: string, label: string, prepared: Promise<Buffer>, send: (payload: Buffer) => Promise<void>) {
+    prepared.catch(() => undefined);
+    try {
+      const bytes = await queue.run(key, async () => {
+        const payload = await prepared;
+        await send(payload);
+        return payload.length;
+      });
+      log(`Sent ${bytes} bytes to the printer at ${label}`);
+    } catch (error) {
+      const message = redact(error instanceof Error && error.message ? error.message : `Could not print to ${label}`);
+      log(`Not sent to ${label}: ${message}`);
+      throw new Error(message);
+    }
+  }
+
+  const nativeModule = {
+    getAppInfo: () => Promise.resolve(appInfoFor(version, env)),
+    // A computer has no battery restrictions for the station to warn about.
+    isBackgroundUnrestricted: () => Promise.resolve(true),
+    isBatterySaverEnabled: () => Promise.resolve(false),
+    openBatterySettings: () => {
+      log('Battery settings are not managed by the station on this computer');
+    },
+
+    getPrinters: async (): Promise<{ printers: BluetoothPrinter[] }> => ({
+      printers: await listDevicePrinters(deviceDir, sysDir),
+    }),
+
+    pickReceiptLogo: async (): Promise<string> => {
+      const given = typeof options.logoFile === 'function' ? await options.logoFile() : options.logoFile;
+      const path = (given ?? env[LOGO_FILE_ENV] ?? '').trim();
+      if (!path) throw new Error(`Set ${LOGO_FILE_ENV} to the logo image file on this computer, then pick the logo again`);
+      const reference = await logoStore.importLogo(path);
+      log('Custom logo saved');
+      return reference;
+    },
+
+    printWifi: async (host: string, port: number, data: string, optionsText: string): Promise<void> => {
+      const cleanHost = typeof host === 'string' ? host.trim() : '';
+      const cleanPort = validPort(port);
+      if (!cleanHost || cleanHost.length > 253 || /\s/.test(cleanHost) || cleanPort === null) {
+        throw new Error('The Wi-Fi printer address is not valid: check its host and port');
+      }
+      const label = printerLabel(cleanHost, cleanPort);
+      await sendInTurn(`net ${cleanHost.toLowerCase()} ${cleanPort}`, label, preparePayload(data, optionsText), (payload) =>
+        sendToNetworkPrinter({
+          host: cleanHost,
+          port: cleanPort,
+          payload,
+          connectTimeoutMs,
+          writeTimeoutMs,
+          socketFactory: options.socketFactory,
+        }),
+      );
+    },
+
+    print: async (address: string, data: string, optionsText: string): Promise<void> => {
+      const clean = typeof address === 'string' ? address.trim() : '';
+      const location = locateDevice(clean, deviceDir);
+      if (!location) throw new Error(redact(unsupportedAddressMessage(clean)));
+      await sendInTurn(`dev ${location.path}`, clean, preparePayload(data, optionsText), (payload) =>
+        writeToDevice(location, clean, payload, writeTimeoutMs),
+      );
+    },
+
+    setListening: (flag: boolean) => {
+      listening = flag === true;
+      log(listening ? 'Listening for orders' : 'Not listening for orders');
+    },
+    setStationStatus: (text: string) => {
+      stationStatus = typeof text === 'string' ? text : String(text);
+      log(`Station: ${stationStatus}`);
+    },
+    syncStationConfig: (configJson: string) => {
+      if (typeof configJson !== 'string') return;
+      stationConfig = configJson;
+      apiKey = apiKeyOf(configJson);
+    },
+  } satisfies ThermalPrinterModule;
+
+  return {
+    ...nativeModule,
+    /** The data directory whose logos folder keeps the custom logos. */
+    dataDir,
+    /** The latest station status text, or null before the first. */
+    stationStatus: (): string | null => stationStatus,
+    listening: (): boolean => listening,
+    /** The latest configuration text the station handed over (memory only). */
+    stationConfig: (): string | null => stationConfig,
+  };
+}
+
+export type NodeThermalPrinter = ReturnType<typeof createNodeThermalPrinter>;

@@ -1,0 +1,253 @@
+// Printer addresses: the one text by which the station names a printer, and its parsed form.
+//
+//   ""                      no printer chosen
+//   "sim://..."             the practice printer on this phone
+//   "wifi://{host}:{port}"  a network printer (IPv6 hosts in brackets)
+//   "bt://{device}" or a bare device address as the native printer service lists it
+
+/** The usual raw-printing port of network printers. */
+export const DEFAULT_WIFI_PORT = 9100;
+
+/** The practice printer: tickets stay on the phone. Every "sim://" address means this printer. */
+export const SIMULATED_PRINTER_ADDRESS = 'sim://practice';
+
+const SIM_PREFIX = 'sim://';
+const WIFI_PREFIX = 'wifi://';
+const BT_PREFIX = /^bt:\/\//i;
+const WIFI_PREFIX_ANY_CASE = /^wifi:\/\//i;
+const MAC_ADDRESS = /^[0-9a-f]{2}([:-])(?:[0-9a-f]{2}\1){4}[0-9a-f]{2}$/i;
+const IPV4_LIKE = /^[0-9.]+$/;
+const IPV4_OCTET = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
+const IPV6 = /^[0-9a-f:.]+$/i;
+const MAX_PORT = 65535;
+
+export type PrinterTarget =
+  | { transport: 'sim' }
+  | { transport: 'wifi'; host: string; port: number }
+  | { transport: 'bluetooth'; address: string; mac?: string };
+
+/** One saved network printer. */
+export interface WifiPrinter {
+  /** "wifi-{epoch ms}" when made by the station. */
+  id: string;
+  name: string;
+  /** IP address or host name, without blanks at either end. */
+  host: string;
+  port: number;
+}
+
+/** One Bluetooth printer as the native printer service lists it. */
+export interface BluetoothPrinter {
+  name: string;
+  /** The address as a rule stores it. */
+  address: string;
+  /** The device's hardware address, upper case with colons, when the address names one. */
+  mac?: string;
+}
+
+function recordOf(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function isIpv6(host: string): boolean {
+  return host.includes(':') && IPV6.test(host) && host.split(':').length <= 9;
+}
+
+/** True for an IPv4 address, an IPv6 address (bare or in brackets) or a DNS host name. */
+export function isValidPrinterHost(host: unknown): boolean {
+  if (typeof host !== 'string') return false;
+  const h = host.trim();
+  if (h === '') return false;
+  if (h.startsWith('[') && h.endsWith(']')) return isIpv6(h.slice(1, -1));
+  if (h.includes(':')) return isIpv6(h);
+  if (IPV4_LIKE.test(h)) {
+    const octets = h.split('.');
+    return octets.length === 4 && octets.every((octet) => IPV4_OCTET.test(octet));
+  }
+  const name = h.endsWith('.') ? h.slice(0, -1) : h;
+  return name.length <= 253 && name.split('.').every((label) => HOST_LABEL.test(label));
+}
+
+/** A TCP port from a number or its decimal text, or null when it is not a whole number from 1 to 65535. */
+export function normalizeWifiPort(port: unknown): number | null {
+  let n: number;
+  if (typeof port === 'number') n = port;
+  else if (typeof port === 'string' && /^\s*\d+\s*$/.test(port)) n = Number(port.trim());
+  else return null;
+  return Number.isInteger(n) && n >= 1 && n <= MAX_PORT ? n : null;
+}
+
+function bareHost(host: string): string {
+  const h = host.trim();
+  return h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
+}
+
+function hostAndPort(host: string, port: number): string {
+  const h = bareHost(host);
+  return `${h.includes(':') ? `[${h}]` : h}:${port}`;
+}
+
+/**
+ * The address of a network printer. Blanks around the host do not change it, and equal host and
+ * port give equal addresses. Fails with a message for staff when the host or port is not usable.
+ */
+export function encodeWifiAddress(host: string, port: number): string {
+  if (!isValidPrinterHost(host)) {
+    throw new Error("Enter the printer's IP address or host name, for example 192.168.1.50");
+  }
+  const p = normalizeWifiPort(port);
+  if (p === null) throw new Error('Enter a port from 1 to 65535 (usually 9100)');
+  return `${WIFI_PREFIX}${hostAndPort(host, p)}`;
+}
+
+/** True for a device hardware address: six hex pairs joined by colons or dashes. */
+export function isBluetoothMacAddress(value: unknown): boolean {
+  return typeof value === 'string' && MAC_ADDRESS.test(value.trim().replace(BT_PREFIX, ''));
+}
+
+/** A device hardware address in upper case with colons, or null when the text is not one. */
+export function normalizeBluetoothMac(value: unknown): string | null {
+  if (!isBluetoothMacAddress(value)) return null;
+  return (value as string).trim().replace(BT_PREFIX, '').replace(/-/g, ':').toUpperCase();
+}
+
+/** The "bt://" address of a Bluetooth device; a hardware address is written in its normal form. */
+export function encodeBluetoothAddress(device: unknown): string {
+  if (typeof device !== 'string') return '';
+  const bare = device.trim().replace(BT_PREFIX, '').trim();
+  if (bare === '') return '';
+  return `bt://${normalizeBluetoothMac(bare) ?? bare}`;
+}
+
+function parseWifi(rest: string): PrinterTarget | null {
+  let host: string;
+  let portText: string | null;
+  if (rest.startsWith('[')) {
+    const close = rest.indexOf(']');
+    if (close < 0) return null;
+    host = rest.slice(1, close);
+    const after = rest.slice(close + 1);
+    if (after !== '' && !after.startsWith(':')) return null;
+    portText = after === '' ? null : after.slice(1);
+  } else {
+    const colon = rest.lastIndexOf(':');
+    host = colon < 0 ? rest : rest.slice(0, colon);
+    portText = colon < 0 ? null : rest.slice(colon + 1);
+  }
+  const port = portText === null ? DEFAULT_WIFI_PORT : normalizeWifiPort(portText);
+  if (port === null || !isValidPrinterHost(host) || host !== host.trim()) return null;
+  return { transport: 'wifi', host, port };
+}
+
+/**
+ * The printer an address names, or null when it names none (empty text, or a "wifi://" address
+ * that cannot be reached). Any other text is taken as a Bluetooth address, since the native
+ * printer service decides which device addresses it lists.
+ */
+export function parsePrinterTarget(address: unknown): PrinterTarget | null {
+  if (typeof address !== 'string' || address.trim() === '') return null;
+  if (address.startsWith(SIM_PREFIX)) return { transport: 'sim' };
+  const trimmed = address.trim();
+  if (WIFI_PREFIX_ANY_CASE.test(trimmed)) return parseWifi(trimmed.slice(WIFI_PREFIX.length));
+  return { transport: 'bluetooth', address };
+}
+
+/** A short text for staff naming the printer at an address. */
+export function describePrinterTarget(address: unknown): string {
+  if (typeof address !== 'string' || address.trim() === '') return 'No printer yet';
+  const target = parsePrinterTarget(address);
+  const trimmed = address.trim();
+  if (target === null) {
+    const rest = trimmed.replace(WIFI_PREFIX_ANY_CASE, '');
+    return rest === '' ? 'Wi-Fi printer' : `Wi-Fi · ${rest}`;
+  }
+  switch (target.transport) {
+    case 'sim':
+      return 'Simulated printer';
+    case 'wifi':
+      return `Wi-Fi · ${hostAndPort(target.host, target.port)}`;
+    case 'bluetooth': {
+      const device = trimmed.replace(BT_PREFIX, '').trim();
+      return device === '' ? 'Bluetooth printer' : `Bluetooth · ${device}`;
+    }
+  }
+}
+
+/**
+ * One saved network printer read from storage, or null when it has no usable host. A missing or
+ * unusable port reads as the usual port; a missing name reads as "Wi-Fi {host}:{port}".
+ */
+export function normalizeWifiPrinter(raw: unknown): WifiPrinter | null {
+  const r = recordOf(raw);
+  if (r === null || typeof r.host !== 'string' || !isValidPrinterHost(r.host)) return null;
+  const host = r.host.trim();
+  const port = normalizeWifiPort(r.port) ?? DEFAULT_WIFI_PORT;
+  const name = typeof r.name === 'string' && r.name.trim() !== '' ? r.name.trim() : `Wi-Fi ${hostAndPort(host, port)}`;
+  const id = typeof r.id === 'string' ? r.id.trim() : typeof r.id === 'number' && Number.isFinite(r.id) ? String(r.id) : '';
+  return { id, name, host, port };
+}
+
+/**
+ * The saved network printers, in saved order. Anything that is not a list reads as none; records
+ * without a usable host and later records with an address already listed are left out; a missing
+ * or repeated id is replaced by one made from the printer's address.
+ */
+export function normalizeWifiPrinters(list: unknown): WifiPrinter[] {
+  if (!Array.isArray(list)) return [];
+  const seenAddresses = new Set<string>();
+  const printers: WifiPrinter[] = [];
+  for (const raw of list) {
+    const printer = normalizeWifiPrinter(raw);
+    if (printer === null) continue;
+    const address = encodeWifiAddress(printer.host, printer.port);
+    if (seenAddresses.has(address)) continue;
+    seenAddresses.add(address);
+    printers.push(printer);
+  }
+
+  // Ids are settled after every record is known, so a generated id can never take one that a later
+  // record carries, and a second pass keeps every id.
+  const kept = new Set<string>();
+  const needsId = printers.map((printer) => {
+    if (printer.id === '' || kept.has(printer.id)) return true;
+    kept.add(printer.id);
+    return false;
+  });
+  return printers.map((printer, index) => {
+    if (!needsId[index]) return printer;
+    const base = `wifi-${hostAndPort(printer.host, printer.port)}`;
+    let id = base;
+    for (let n = 2; kept.has(id); n += 1) id = `${base}-${n}`;
+    kept.add(id);
+    return { ...printer, id };
+  });
+}
+
+/** One Bluetooth printer entry from the native device list, or null when it has no address. */
+export function normalizeBluetoothPrinter(raw: unknown): BluetoothPrinter | null {
+  const r = recordOf(raw);
+  if (r === null || typeof r.address !== 'string' || r.address.trim() === '') return null;
+  const address = r.address.trim();
+  const mac = normalizeBluetoothMac(r.mac) ?? normalizeBluetoothMac(address);
+  const name = typeof r.name === 'string' && r.name.trim() !== '' ? r.name.trim() : address.replace(BT_PREFIX, '');
+  const printer: BluetoothPrinter = { name: name === '' ? 'Bluetooth printer' : name, address };
+  if (mac !== null) printer.mac = mac;
+  return printer;
+}
+
+/** The native device list: entries without an address and repeated addresses are left out. */
+export function normalizeBluetoothPrinters(list: unknown): BluetoothPrinter[] {
+  if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
+  const printers: BluetoothPrinter[] = [];
+  for (const raw of list) {
+    const printer = normalizeBluetoothPrinter(raw);
+    if (printer === null || seen.has(printer.address)) continue;
+    seen.add(printer.address);
+    printers.push(printer);
+  }
+  return printers;
+}

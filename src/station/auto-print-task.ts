@@ -1,0 +1,133 @@
+// The background auto-print task: the native side starts it with one order event at a
+// time while no screen is printing. Each run loads the configuration and the ledger
+// afresh, prints the event's jobs one after another and leaves behind only stored data
+// (printed keys, outcomes) and the last station status.
+import { selectAutoPrintJobs } from '../shared/index';
+import type { Order, PrintJob, PrinterRule, RestaurantInfo } from '../shared/index';
+import { fetchRestaurantInfo, resolveOrderData } from './api';
+import { isStationConfigured, loadConfig } from './config';
+import type { StationConfig } from './config';
+import { setStationStatus } from './device-bridge';
+import { printOrderWithRule } from './dispatch';
+import { rememberPrintOutcome, ticketResultText } from './print-ledger';
+import { loadPrintedKeys, rememberPrintedKey } from './printed-keys';
+import { platform } from './ports';
+
+export const AUTO_PRINT_TASK_NAME = 'PrintStationAutoPrint';
+
+/** What the native side starts the task with: the event payload as JSON text, and its name. */
+export interface AutoPrintTaskData {
+  data?: string | null;
+  event?: string | null;
+}
+
+const ORDER_ID_TAIL = 6;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
+  const text = taskData?.data;
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function displayOrderNumber(order: Order | null, orderId: string): string {
+  const number: unknown = order?.orderNumber;
+  if ((typeof number === 'string' && number !== '') || typeof number === 'number') return String(number);
+  return orderId.slice(-ORDER_ID_TAIL);
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+async function recordOutcome(
+  job: PrintJob,
+  rule: PrinterRule,
+  orderNumber: string,
+  success: boolean,
+  error: string | null,
+): Promise<void> {
+  const text = ticketResultText(rule, orderNumber, success, error);
+  setStationStatus(text);
+  await rememberPrintOutcome({
+    key: job.key,
+    orderId: job.orderId,
+    orderNumber,
+    ruleLabel: rule.label,
+    success,
+    error,
+    text,
+    time: new Date(platform().clock.now()).toISOString(),
+  });
+}
+
+async function printJob(job: PrintJob, config: StationConfig, restaurant: RestaurantInfo | null): Promise<void> {
+  // The key goes into the ledger before anything is printed, so that neither this task nor
+  // the foreground prints the job a second time, even when the print fails midway.
+  await rememberPrintedKey(job.key);
+
+  let order: Order;
+  try {
+    const resolved: unknown = await resolveOrderData(config, job.orderId, job.inlineData, job.rule);
+    // A platform answer that is not an order record prints from the event's own data.
+    order = (isRecord(resolved) ? resolved : job.inlineData) as Order;
+  } catch (error) {
+    await recordOutcome(job, job.rule, job.orderId.slice(-ORDER_ID_TAIL), false, failureMessage(error));
+    return;
+  }
+
+  const result = await printOrderWithRule(order, job.rule, {
+    printStatus: job.status,
+    restaurant,
+    receiptChrome: config.receiptChrome ?? null,
+  });
+  const orderNumber = displayOrderNumber(order, job.orderId);
+  await recordOutcome(job, job.rule, orderNumber, result.success, result.error ?? null);
+}
+
+async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined): Promise<void> {
+  const event = parsePayload(taskData);
+  if (event === undefined) return;
+
+  const config = await loadConfig();
+  if (!isStationConfigured(config)) return;
+
+  const printedKeys = await loadPrintedKeys();
+  const jobs = selectAutoPrintJobs(config, event, printedKeys);
+  if (jobs.length === 0) return;
+
+  let restaurant: RestaurantInfo | null = null;
+  try {
+    restaurant = await fetchRestaurantInfo(config.serverUrl, config.restaurantId, config.apiKey);
+  } catch {
+    // Tickets are composed without the restaurant record; branding falls back to its sample.
+  }
+
+  // One job at a time: each print and its outcome are done before the next key is stored.
+  for (const job of jobs) {
+    printedKeys.add(job.key);
+    await printJob(job, config, restaurant);
+  }
+}
+
+/**
+ * Handles one order event in the background. It completes once every selected job is
+ * handled; a storage failure ends the run early (the unhandled jobs keep their keys out of
+ * the ledger, so a later event can still print them) and never rejects, because the task
+ * runner has no one to show an error to.
+ */
+export async function autoPrintTask(taskData?: AutoPrintTaskData | null): Promise<void> {
+  try {
+    await runAutoPrint(taskData);
+  } catch {
+    // Ended early; what was stored so far stays stored.
+  }
+}

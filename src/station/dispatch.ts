@@ -1,0 +1,171 @@
+// Print dispatch: the one path by which a ticket leaves the station. It composes the
+// ticket for a rule, encodes it for the rule's paper, picks the head logo and hands
+// everything to the device bridge. Every attempt ends in a PrintResult, never a
+// rejection, so that each caller can record an outcome per job.
+import {
+  generateReceiptText,
+  getSampleOrderForRule,
+  normalizeReceiptBrandingMode,
+  parsePrinterTarget,
+  receiptOptionsFromRule,
+  resolvePreviewPrintStatus,
+  textToEscPos,
+  toBase64,
+} from '../shared/index';
+import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../shared/index';
+import { printEscPosBase64 } from './device-bridge';
+
+export interface PrintResult {
+  success: boolean;
+  /** Why the ticket was not sent; only present when `success` is false. */
+  error?: string;
+  /** The composed ticket text, present in every result. */
+  text: string;
+}
+
+export interface LogoJob {
+  dots: number;
+  sources: string[];
+}
+
+export interface PrintContext {
+  restaurant?: RestaurantInfo | null;
+  printStatus?: string | null;
+  receiptChrome?: ReceiptChrome | null;
+}
+
+export const NO_PRINTER_MESSAGE = 'Select a Bluetooth, Wi-Fi, or simulated printer';
+export const PLATFORM_LOGO_SOURCE = 'asset:pelmora-logo-dark.png';
+
+const DOTS_58MM = 384;
+const DOTS_WIDE = 576;
+const FALLBACK_FAILURE = 'Print failed';
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+// The printer gets no vector images: a logo address whose path (before any query)
+// ends in .svg is left out.
+function isSvgAddress(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? '';
+  return path.toLowerCase().endsWith('.svg');
+}
+
+/** The head-logo instructions sent with a ticket for this restaurant, paper and branding. */
+export function logoJob(
+  restaurant: RestaurantInfo | null | undefined,
+  paperSize: string | null | undefined,
+  receiptChrome: ReceiptChrome | null | undefined,
+  receiptBranding: unknown,
+): LogoJob {
+  const dots = paperSize === '58mm' ? DOTS_58MM : DOTS_WIDE;
+  const customLogo = trimmedText(receiptChrome?.logoUri);
+  if (customLogo && receiptChrome?.logoMode !== 'include') {
+    return { dots, sources: [customLogo] };
+  }
+  const sources: string[] = customLogo ? [customLogo] : [];
+  switch (normalizeReceiptBrandingMode(receiptBranding)) {
+    case 'restaurant_powered_by': {
+      const restaurantLogo = trimmedText(restaurant?.logoUrl);
+      if (restaurantLogo && !isSvgAddress(restaurantLogo)) sources.push(restaurantLogo);
+      break;
+    }
+    case 'platform':
+      sources.push(PLATFORM_LOGO_SOURCE);
+      break;
+    case 'none':
+      break;
+  }
+  return { dots, sources };
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return FALLBACK_FAILURE;
+}
+
+interface TicketDelivery {
+  printerName: string;
+  paperSize: string;
+  copies: number;
+  receiptBranding: unknown;
+  restaurant: RestaurantInfo | null;
+  receiptChrome: ReceiptChrome | null;
+}
+
+async function sendTicket(text: string, delivery: TicketDelivery): Promise<PrintResult> {
+  try {
+    const target = parsePrinterTarget(delivery.printerName);
+    if (!target) return { success: false, error: NO_PRINTER_MESSAGE, text };
+    // The simulated printer keeps the composed text as the practice ticket; nothing is encoded.
+    if (target.transport === 'sim') return { success: true, text };
+    const bytes = textToEscPos(text, { paperSize: delivery.paperSize, copies: delivery.copies });
+    const logo = logoJob(delivery.restaurant, delivery.paperSize, delivery.receiptChrome, delivery.receiptBranding);
+    await printEscPosBase64(target, toBase64(bytes), logo);
+    return { success: true, text };
+  } catch (error) {
+    return { success: false, error: failureMessage(error), text };
+  }
+}
+
+function composeTicket(order: Order, rule: PrinterRule, context: PrintContext): string {
+  const options = receiptOptionsFromRule(rule, {
+    restaurant: context.restaurant ?? null,
+    printStatus: context.printStatus ?? undefined,
+    order,
+    receiptChrome: context.receiptChrome ?? null,
+  });
+  return generateReceiptText(order, options);
+}
+
+function composeOrFail(
+  compose: () => string,
+): { ok: true; text: string } | { ok: false; result: PrintResult } {
+  try {
+    return { ok: true, text: compose() };
+  } catch (error) {
+    return { ok: false, result: { success: false, error: failureMessage(error), text: '' } };
+  }
+}
+
+/** Composes the ticket for `order` with `rule` and sends it to the rule's printer. */
+export async function printOrderWithRule(
+  order: Order,
+  rule: PrinterRule,
+  context: PrintContext = {},
+): Promise<PrintResult> {
+  const composed = composeOrFail(() => composeTicket(order, rule, context));
+  if (!composed.ok) return composed.result;
+  return sendTicket(composed.text, {
+    printerName: rule.printerName,
+    paperSize: rule.paperSize,
+    copies: rule.copies,
+    receiptBranding: rule.receiptBranding,
+    restaurant: context.restaurant ?? null,
+    receiptChrome: context.receiptChrome ?? null,
+  });
+}
+
+/** Prints the rule's sample order, as staff do to check a printer and its settings. */
+export async function testPrintRule(
+  rule: PrinterRule,
+  restaurant: RestaurantInfo | null,
+  receiptChrome: ReceiptChrome | null,
+): Promise<PrintResult> {
+  const composed = composeOrFail(() => {
+    const sample = getSampleOrderForRule(rule);
+    const printStatus = resolvePreviewPrintStatus(sample, rule.triggerStatus);
+    return composeTicket(sample, rule, { restaurant, printStatus, receiptChrome });
+  });
+  if (!composed.ok) return composed.result;
+  return sendTicket(composed.text, {
+    printerName: rule.printerName,
+    paperSize: rule.paperSize,
+    copies: rule.copies || 1,
+    receiptBranding: rule.receiptBranding,
+    restaurant,
+    receiptChrome,
+  });
+}

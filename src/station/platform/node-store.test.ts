@@ -1,0 +1,174 @@
+import { promises as fsPromises } from 'node:fs';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNodeStore, defaultDataDir, fileNameForKey, KEY_FILE_NAME, keyFromSecret } from './node-store';
+
+const API_KEY = 'psk_live_4f7b2c9e1d8a6053';
+const CONFIG_TEXT = JSON.stringify({ restaurantId: 'r-77', apiKey: API_KEY });
+
+let root: string;
+let dataDir: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'station-store-'));
+  dataDir = join(root, 'data');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function allBytes(dir: string): Promise<Buffer> {
+  const names = await readdir(dir);
+  return Buffer.concat(await Promise.all(names.map((name) => readFile(join(dir, name)))));
+}
+
+describe('node key-value store', () => {
+  it('round-trips values, reads absent keys as null and removes keys', async () => {
+    const store = createNodeStore({ dataDir });
+    expect(await store.getItem('printStationConfig')).toBeNull();
+    await store.setItem('printStationConfig', CONFIG_TEXT);
+    await store.setItem('printStationConfig', '{"v":2}');
+    expect(await store.getItem('printStationConfig')).toBe('{"v":2}');
+    // A second store on the same directory (another process, a restart) reads it too.
+    expect(await createNodeStore({ dataDir }).getItem('printStationConfig')).toBe('{"v":2}');
+    await store.removeItem('printStationConfig');
+    await store.removeItem('never-stored');
+    expect(await store.getItem('printStationConfig')).toBeNull();
+  });
+
+  it('keeps the API key out of every file in the data directory', async () => {
+    const store = createNodeStore({ dataDir });
+    await store.setItem('printStationConfig', CONFIG_TEXT);
+    const bytes = await allBytes(dataDir);
+    expect(bytes.includes(Buffer.from(API_KEY))).toBe(false);
+    expect(bytes.includes(Buffer.from('r-77'))).toBe(false);
+  });
+
+  it('makes the directory 0700 and every file 0600, even over an existing open directory', async () => {
+    const store = createNodeStore({ dataDir: root });
+    await chmod(root, 0o755);
+    await store.setItem('printStationConfig', CONFIG_TEXT);
+    expect((await stat(root)).mode & 0o777).toBe(0o700);
+    for (const name of await readdir(root)) {
+      expect({ name, mode: (await stat(join(root, name))).mode & 0o777 }).toEqual({ name, mode: 0o600 });
+    }
+  });
+
+  it('reads a damaged, truncated or swapped file as absent and can write over it', async () => {
+    const store = createNodeStore({ dataDir });
+    await store.setItem('a', 'first');
+    await store.setItem('b', 'second');
+    const fileA = join(dataDir, fileNameForKey('a'));
+    const fileB = join(dataDir, fileNameForKey('b'));
+    const sealed = await readFile(fileA);
+
+    const flipped = Buffer.from(sealed);
+    flipped[flipped.length - 1] = (flipped[flipped.length - 1] ?? 0) ^ 1;
+    const cases: [string, Buffer][] = [
+      ['one flipped bit', flipped],
+      ['truncated', sealed.subarray(0, 10)],
+      ['empty', Buffer.alloc(0)],
+      ['plain text', Buffer.from('{"apiKey":"x"}')],
+    ];
+    for (const [label, bytes] of cases) {
+      await writeFile(fileA, bytes);
+      expect({ label, value: await store.getItem('a') }).toEqual({ label, value: null });
+    }
+    // A file sealed for one key does not open under another.
+    await writeFile(fileB, sealed);
+    expect(await store.getItem('b')).toBeNull();
+    await store.setItem('a', 'again');
+    expect(await store.getItem('a')).toBe('again');
+  });
+
+  it('cannot read values written under another encryption key', async () => {
+    await createNodeStore({ dataDir, secret: 'a'.repeat(64) }).setItem('k', 'v');
+    expect(await createNodeStore({ dataDir, secret: 'b'.repeat(64) }).getItem('k')).toBeNull();
+    expect(await createNodeStore({ dataDir, secret: 'a'.repeat(64) }).getItem('k')).toBe('v');
+  });
+
+  it('uses a given secret instead of writing a key file', async () => {
+    const store = createNodeStore({ dataDir, secret: 'correct horse battery staple' });
+    await store.setItem('k', 'v');
+    expect(await readdir(dataDir)).not.toContain(KEY_FILE_NAME);
+  });
+
+  it('writes through a temporary file renamed into place, leaving no temporary behind', async () => {
+    const fs = fsPromises;
+    const renames: [string, string][] = [];
+    const realRename = fs.rename;
+    const store = createNodeStore({ dataDir });
+    await store.setItem('k', 'old');
+    const spy = vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      renames.push([String(from), String(to)]);
+      return realRename(from, to);
+    });
+    await store.setItem('k', 'new');
+    spy.mockRestore();
+    expect(renames).toHaveLength(1);
+    const [from, to] = renames[0] ?? ['', ''];
+    expect(to).toBe(join(dataDir, fileNameForKey('k')));
+    expect(from.startsWith(`${to}.`) && from.endsWith('.tmp')).toBe(true);
+    expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('keeps the old value when a write fails before the rename', async () => {
+    const fs = fsPromises;
+    const store = createNodeStore({ dataDir });
+    await store.setItem('k', 'old');
+    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.setItem('k', 'new')).rejects.toThrow('disk full');
+    expect(await store.getItem('k')).toBe('old');
+    expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('file names for keys', () => {
+  it.each(['printStationConfig', '../../etc/passwd', '..', '.', 'a/b', 'a\\b', '', 'x'.repeat(400), 'ключ', 'nul\u0000byte'])(
+    'keeps %j inside the directory with one plain file name',
+    (key) => {
+      const name = fileNameForKey(key);
+      expect(name).toMatch(/^[A-Za-z0-9_~-]+\.json$/);
+      expect(name.length).toBeLessThan(255);
+    },
+  );
+
+  it('gives distinct keys distinct names', () => {
+    const keys = ['a', 'A', '~YQ', 'a.b', 'a/b', 'a b', '', 'x'.repeat(300), 'x'.repeat(301)];
+    expect(new Set(keys.map(fileNameForKey)).size).toBe(keys.length);
+  });
+
+  it('stores a traversal key inside the data directory', async () => {
+    const store = createNodeStore({ dataDir });
+    await store.setItem('../outside', 'v');
+    expect(await readdir(root)).toEqual(['data']);
+    expect(await store.getItem('../outside')).toBe('v');
+  });
+});
+
+describe('store settings', () => {
+  it.each([
+    { input: 'ab'.repeat(32), expected: Buffer.from('ab'.repeat(32), 'hex') },
+    { input: Buffer.alloc(32, 7).toString('base64'), expected: Buffer.alloc(32, 7) },
+  ])('takes a raw 32-byte key given as $input', ({ input, expected }) => {
+    expect(keyFromSecret(input).equals(expected)).toBe(true);
+  });
+
+  it('stretches a passphrase into a 32-byte key', () => {
+    const key = keyFromSecret('open sesame');
+    expect(key).toHaveLength(32);
+    expect(key.equals(keyFromSecret('open sesame'))).toBe(true);
+    expect(key.equals(keyFromSecret('open sesamE'))).toBe(false);
+  });
+
+  it.each([
+    { env: { PRINT_STATION_DATA_DIR: '/srv/station' }, expected: '/srv/station' },
+    { env: { PRINT_STATION_DATA_DIR: '  ', XDG_DATA_HOME: '/x' }, expected: '/x/pelmora-print-station' },
+  ])('chooses the data directory from $env', ({ env, expected }) => {
+    expect(defaultDataDir(env)).toBe(expected);
+  });
+});

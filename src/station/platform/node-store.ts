@@ -1,0 +1,177 @@
+// The Node key-value store: one encrypted file per key under a private data
+// directory.
+//
+// The store holds the restaurant's API key, so nothing is written in the
+// clear: every value is sealed with AES-256-GCM (the key name is bound in as
+// additional data, so a file copied under another name does not open), the
+// directory is 0700 and every file 0600. Writes go to a temporary file that is
+// renamed over the old one, so a crash leaves either the old or the new value.
+// A file that cannot be opened or decrypted reads as absent.
+
+import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { KeyValueStore } from '../ports';
+
+export const DATA_DIR_ENV = 'PRINT_STATION_DATA_DIR';
+export const STORE_KEY_ENV = 'PRINT_STATION_KEY';
+export const KEY_FILE_NAME = 'store.key';
+
+const DIR_MODE = 0o700;
+const FILE_MODE = 0o600;
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const FORMAT_VERSION = 1;
+const HEADER_BYTES = 1 + IV_BYTES + TAG_BYTES;
+const SAFE_KEY = /^[A-Za-z0-9_-]{1,100}$/;
+const MAX_ENCODED_NAME = 180;
+
+export interface NodeStoreOptions {
+  /** Data directory; defaults to $PRINT_STATION_DATA_DIR, then a per-user directory. */
+  dataDir?: string;
+  /** Encryption key text (64 hex digits, Base64 of 32 bytes, or a passphrase); defaults to $PRINT_STATION_KEY, then the key file. */
+  secret?: string;
+}
+
+/** The data directory in use when none is given. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const fromEnv = env[DATA_DIR_ENV]?.trim();
+  if (fromEnv) return fromEnv;
+  const base = env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
+  return join(base, 'pelmora-print-station');
+}
+
+/**
+ * The file name for a store key. Plain names stay readable; anything else is
+ * Base64url-encoded behind a "~" (a character plain names never contain), and
+ * very long keys are hashed, so no key can reach outside the directory.
+ */
+export function fileNameForKey(key: string): string {
+  if (SAFE_KEY.test(key)) return `${key}.json`;
+  const encoded = Buffer.from(key, 'utf8').toString('base64url');
+  if (encoded.length <= MAX_ENCODED_NAME) return `~${encoded}.json`;
+  return `~~${createHash('sha256').update(key, 'utf8').digest('hex')}.json`;
+}
+
+/** Turns key text into the 32-byte AES key. */
+export function keyFromSecret(secret: string): Buffer {
+  const text = secret.trim();
+  if (/^[0-9a-fA-F]{64}$/.test(text)) return Buffer.from(text, 'hex');
+  if (/^[A-Za-z0-9+/_-]{42,44}={0,2}$/.test(text)) {
+    const bytes = Buffer.from(text, text.includes('-') || text.includes('_') ? 'base64url' : 'base64');
+    if (bytes.length === KEY_BYTES) return bytes;
+  }
+  // A passphrase: stretch it so a short one is not trivially guessed from a file.
+  return scryptSync(text, 'pelmora-print-station-store', KEY_BYTES);
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
+
+export function seal(key: Buffer, name: string, value: string): Buffer {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(Buffer.from(name, 'utf8'));
+  const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+  return Buffer.concat([Buffer.from([FORMAT_VERSION]), iv, cipher.getAuthTag(), body]);
+}
+
+/** The plain text, or null when the bytes are not a value sealed under this key and name. */
+export function unseal(key: Buffer, name: string, bytes: Buffer): string | null {
+  if (bytes.length < HEADER_BYTES || bytes[0] !== FORMAT_VERSION) return null;
+  try {
+    const iv = bytes.subarray(1, 1 + IV_BYTES);
+    const tag = bytes.subarray(1 + IV_BYTES, HEADER_BYTES);
+    const decipher = createDecipheriv('aes-256-gcm', key, iv);
+    decipher.setAAD(Buffer.from(name, 'utf8'));
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(bytes.subarray(HEADER_BYTES)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Creates the store. Nothing touches the disk until the first operation. */
+export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore & { dataDir: string } {
+  const dataDir = options.dataDir ?? defaultDataDir();
+  const secret = options.secret ?? process.env[STORE_KEY_ENV];
+  let ready: Promise<Buffer> | null = null;
+
+  async function prepareDir(): Promise<void> {
+    await fs.mkdir(dataDir, { recursive: true, mode: DIR_MODE });
+    // mkdir leaves an existing directory's mode alone; the store is private whatever was there.
+    await fs.chmod(dataDir, DIR_MODE);
+  }
+
+  async function loadKeyFile(): Promise<Buffer> {
+    const keyPath = join(dataDir, KEY_FILE_NAME);
+    try {
+      const bytes = await fs.readFile(keyPath);
+      if (bytes.length === KEY_BYTES) return bytes;
+      // A damaged key file cannot open anything; replace it (old values then read as absent).
+      await fs.rm(keyPath, { force: true });
+    } catch (error) {
+      if (!isCode(error, 'ENOENT')) throw error;
+    }
+    const fresh = randomBytes(KEY_BYTES);
+    try {
+      await fs.writeFile(keyPath, fresh, { mode: FILE_MODE, flag: 'wx' });
+      return fresh;
+    } catch (error) {
+      // Another process created it first: use theirs.
+      if (isCode(error, 'EEXIST')) return fs.readFile(keyPath);
+      throw error;
+    }
+  }
+
+  function prepare(): Promise<Buffer> {
+    ready ??= (async () => {
+      await prepareDir();
+      return secret?.trim() ? keyFromSecret(secret) : loadKeyFile();
+    })();
+    ready.catch(() => {
+      ready = null;
+    });
+    return ready;
+  }
+
+  return {
+    dataDir,
+    async getItem(name) {
+      const key = await prepare();
+      let bytes: Buffer;
+      try {
+        bytes = await fs.readFile(join(dataDir, fileNameForKey(name)));
+      } catch (error) {
+        if (isCode(error, 'ENOENT')) return null;
+        throw error;
+      }
+      return unseal(key, name, bytes);
+    },
+    async setItem(name, value) {
+      const key = await prepare();
+      const target = join(dataDir, fileNameForKey(name));
+      const temp = `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+      const handle = await fs.open(temp, 'wx', FILE_MODE);
+      try {
+        try {
+          await handle.writeFile(seal(key, name, value));
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await fs.rename(temp, target);
+      } catch (error) {
+        await fs.rm(temp, { force: true });
+        throw error;
+      }
+    },
+    async removeItem(name) {
+      await prepare();
+      await fs.rm(join(dataDir, fileNameForKey(name)), { force: true });
+    },
+  };
+}

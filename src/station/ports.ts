@@ -1,0 +1,146 @@
+// Ports: the platform services the station runtime relies on.
+//
+// Station code reaches storage, timers, the clock, app state, dialogs, the URL
+// opener, the network and the native printer service only through these
+// types, so the runtime (the controller and the background task included)
+// runs in plain Node as well as on the phone. Each environment installs its
+// adapters with `configurePlatform`; `platform()` falls back to the defaults
+// of `./platform/default-platform` (the plain file is the Node one).
+
+import { createDefaultPlatform } from './platform/default-platform';
+
+/** A persistent key-value store holding one text per key. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+/** Opaque handle of a pending timer. */
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** "active", "background" or "inactive". */
+export type AppStateName = 'active' | 'background' | 'inactive' | (string & {});
+
+export interface AppStatePort {
+  current(): AppStateName;
+  /** Calls the listener on every change; returns the unsubscribe function. */
+  subscribe(listener: (state: AppStateName) => void): () => void;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertPort {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface UrlOpenerPort {
+  openUrl(url: string): Promise<void>;
+}
+
+/** What the native side reports about the installed app. */
+export interface AppInfo {
+  versionName?: string;
+  versionCode?: number | string;
+}
+
+/** One Bluetooth printer the phone knows. */
+export interface BluetoothPrinter {
+  name: string;
+  address: string;
+}
+
+/**
+ * The native module `ThermalPrinter`. Every operation is optional: a missing
+ * one is a case the device bridge handles with a default or a fixed message.
+ * Fire-and-forget operations may return nothing or a promise.
+ */
+export interface ThermalPrinterModule {
+  getAppInfo?(): Promise<AppInfo | null>;
+  isBackgroundUnrestricted?(): Promise<boolean>;
+  isBatterySaverEnabled?(): Promise<boolean>;
+  getPrinters?(): Promise<{ printers?: BluetoothPrinter[] }>;
+  openBatterySettings?(): void | Promise<void>;
+  /** Lets the user choose a logo; resolves to its reference, or nothing on cancel. */
+  pickReceiptLogo?(): Promise<string | null | undefined>;
+  /** Options is the JSON text of `{ dots, sources }`. */
+  printWifi?(host: string, port: number, base64Data: string, options: string): Promise<void>;
+  print?(deviceAddress: string, base64Data: string, options: string): Promise<void>;
+  setListening?(listening: boolean): void | Promise<void>;
+  setStationStatus?(text: string): void | Promise<void>;
+  syncStationConfig?(configJson: string): void | Promise<void>;
+  /** Settles when the native stream is over; emits "PrintStationStream" events meanwhile. */
+  startOrderStream?(streamUrl: string, apiKey: string): Promise<void>;
+  stopOrderStream?(): void | Promise<void>;
+}
+
+/** Name of the native event that carries the native order stream. */
+export const PRINT_STATION_STREAM_EVENT = 'PrintStationStream';
+
+/** A record sent with "PrintStationStream". */
+export type NativeStreamEvent =
+  | { kind: 'open' }
+  | { kind: 'error'; message?: string }
+  | { kind: 'wait'; message?: string }
+  | { kind: 'event'; event: string; data: unknown };
+
+export interface EventSubscription {
+  remove(): void;
+}
+
+/** The native module's event channel. */
+export interface NativeEventPort {
+  addListener(eventName: string, listener: (payload: unknown) => void): EventSubscription;
+}
+
+export type FetchLike = typeof fetch;
+
+export interface StationPlatform {
+  store: KeyValueStore;
+  clock: Clock;
+  timers: Timers;
+  appState: AppStatePort;
+  alert: AlertPort;
+  urlOpener: UrlOpenerPort;
+  nativeModule: ThermalPrinterModule | null;
+  nativeEvents: NativeEventPort | null;
+  fetch: FetchLike;
+  /** A number in [0, 1). */
+  random: () => number;
+}
+
+let installed: Partial<StationPlatform> = {};
+let defaults: StationPlatform | null = null;
+
+/** Replaces the given services; the others keep their current adapters. */
+export function configurePlatform(partial: Partial<StationPlatform>): void {
+  const given = Object.fromEntries(Object.entries(partial).filter(([, value]) => value !== undefined));
+  installed = { ...installed, ...given };
+}
+
+/** Forgets every service installed with `configurePlatform` (tests). */
+export function resetPlatform(): void {
+  installed = {};
+}
+
+/** The platform services in use. */
+export function platform(): StationPlatform {
+  defaults ??= createDefaultPlatform();
+  return { ...defaults, ...installed };
+}

@@ -1,0 +1,82 @@
+// The printed-key ledger: the keys of automatic print jobs already handed to a
+// printer, stored oldest first, so neither the foreground nor the background
+// task prints the same rule, order and status twice.
+
+import type { KeyValueStore } from './ports';
+import { platform } from './ports';
+
+export const PRINTED_KEYS_STORAGE_KEY = 'printStationPrintedKeys';
+export const MAX_PRINTED_KEYS = 200;
+
+const queues = new WeakMap<KeyValueStore, Map<string, Promise<unknown>>>();
+
+/**
+ * Runs read-change-write operations on one stored key one after another within
+ * this process, so two overlapping remembers (foreground and background task)
+ * cannot both read the old list and lose each other's entry.
+ */
+export function serializeOnKey<T>(store: KeyValueStore, key: string, operation: () => Promise<T>): Promise<T> {
+  let byKey = queues.get(store);
+  if (!byKey) {
+    byKey = new Map();
+    queues.set(store, byKey);
+  }
+  const previous = byKey.get(key) ?? Promise.resolve();
+  const run = previous.then(operation, operation);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  byKey.set(key, tail);
+  void tail.then(() => {
+    if (byKey.get(key) === tail) byKey.delete(key);
+  });
+  return run;
+}
+
+/** The keys of a stored text: its text elements in order, each once; anything else is empty. */
+export function parsePrintedKeys(text: string | null): Set<string> {
+  if (!text) return new Set();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return new Set();
+  }
+  if (!Array.isArray(value)) return new Set();
+  return new Set(value.filter((entry): entry is string => typeof entry === 'string'));
+}
+
+export async function loadPrintedKeys(): Promise<Set<string>> {
+  try {
+    return parsePrintedKeys(await platform().store.getItem(PRINTED_KEYS_STORAGE_KEY));
+  } catch {
+    return new Set();
+  }
+}
+
+async function writeKeys(store: KeyValueStore, keys: Iterable<string>): Promise<void> {
+  const list = [...keys];
+  await store.setItem(PRINTED_KEYS_STORAGE_KEY, JSON.stringify(list.slice(-MAX_PRINTED_KEYS)));
+}
+
+/** Stores the set in its order, keeping only the newest 200 keys. */
+export async function persistPrintedKeys(keys: Set<string>): Promise<void> {
+  const { store } = platform();
+  const snapshot = [...keys];
+  return serializeOnKey(store, PRINTED_KEYS_STORAGE_KEY, () => writeKeys(store, snapshot));
+}
+
+/**
+ * Adds one key to the stored ledger. A key already there keeps its place.
+ * When the stored ledger cannot be read the remember fails rather than
+ * overwrite the ledger with just this key.
+ */
+export async function rememberPrintedKey(key: string): Promise<void> {
+  const { store } = platform();
+  return serializeOnKey(store, PRINTED_KEYS_STORAGE_KEY, async () => {
+    const keys = parsePrintedKeys(await store.getItem(PRINTED_KEYS_STORAGE_KEY));
+    keys.add(key);
+    await writeKeys(store, keys);
+  });
+}

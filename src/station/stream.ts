@@ -1,0 +1,182 @@
+// The order stream client: one connection attempt to the restaurant's live
+// order stream, read natively when the native module offers it, otherwise over
+// a streaming HTTP request. It never reconnects; the live connection decides
+// what to do with how an attempt ended.
+
+import { hasNativeOrderStream, startNativeOrderStream } from './device-bridge';
+import { platform } from './ports';
+import type { TimerHandle } from './ports';
+import { parseSseChunk, SseBuffer } from './sse';
+import type { OrderStreamCallbacks } from './sse';
+
+export type { OrderStreamCallbacks } from './sse';
+export { parseSseChunk } from './sse';
+
+export const STREAM_UNAUTHORIZED_MESSAGE = 'That API key does not match this restaurant';
+export const STREAMING_NOT_SUPPORTED_MESSAGE = 'Streaming not supported';
+
+/**
+ * With no byte for this long the stream counts as dead. The platform sends a
+ * comment every 20 s, so a healthy stream never comes near it; proxies and NAT
+ * boxes that drop a connection silently would otherwise leave it "connected".
+ */
+export const DEFAULT_STREAM_IDLE_TIMEOUT_MS = 45_000;
+/** A block that has not ended after this many characters is not an order event. */
+export const MAX_PENDING_EVENT_CHARS = 4 * 1024 * 1024;
+
+export interface OrderStreamOptions {
+  idleTimeoutMs?: number;
+  maxPendingChars?: number;
+}
+
+export function streamFailedMessage(status: number): string {
+  return `SSE connection failed (${status})`;
+}
+
+export function streamSilentMessage(idleTimeoutMs: number): string {
+  return `The order stream went silent: nothing arrived for ${Math.round(idleTimeoutMs / 1000)} seconds`;
+}
+
+export function streamEventTooLargeMessage(): string {
+  return 'The order stream sent an event too large to read';
+}
+
+export function isAbortError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/** Ends one attempt when the caller aborts, or when the stream goes silent or overflows. */
+class Attempt {
+  readonly controller = new AbortController();
+  private timer: { handle: TimerHandle } | null = null;
+  failure: Error | null = null;
+  private wake: (() => void) | null = null;
+  readonly ended: Promise<void>;
+
+  constructor(
+    private readonly signal: AbortSignal,
+    private readonly idleTimeoutMs: number,
+  ) {
+    this.ended = new Promise<void>((resolve) => {
+      this.wake = resolve;
+    });
+    signal.addEventListener('abort', this.onAbort, { once: true });
+    this.touch();
+  }
+
+  private readonly onAbort = () => this.end(null);
+
+  get over(): boolean {
+    return this.signal.aborted || this.failure !== null;
+  }
+
+  /** Something arrived: the idle clock starts again. */
+  touch(): void {
+    if (this.over) return;
+    const { timers } = platform();
+    if (this.timer !== null) timers.clearTimeout(this.timer.handle);
+    this.timer = {
+      handle: timers.setTimeout(() => this.end(new Error(streamSilentMessage(this.idleTimeoutMs))), this.idleTimeoutMs),
+    };
+  }
+
+  end(failure: Error | null): void {
+    if (failure && !this.signal.aborted) this.failure ??= failure;
+    this.controller.abort();
+    this.wake?.();
+    this.dispose();
+  }
+
+  dispose(): void {
+    if (this.timer !== null) platform().timers.clearTimeout(this.timer.handle);
+    this.timer = null;
+    this.signal.removeEventListener('abort', this.onAbort);
+  }
+
+  /** Waits for the promise unless the attempt ends first (then resolves to null). */
+  async race<T>(promise: Promise<T>): Promise<T | null> {
+    promise.catch(() => undefined);
+    return Promise.race([promise, this.ended.then(() => null)]);
+  }
+}
+
+/** The HTTP path: a streaming GET of the stream address, parsed as server-sent events. */
+export async function connectFetchStream(
+  streamUrl: string,
+  apiKey: string,
+  callbacks: OrderStreamCallbacks,
+  signal: AbortSignal,
+  options: OrderStreamOptions = {},
+): Promise<void> {
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_STREAM_IDLE_TIMEOUT_MS;
+  const maxPending = options.maxPendingChars ?? MAX_PENDING_EVENT_CHARS;
+  const attempt = new Attempt(signal, idleTimeoutMs);
+  const fail = (): never => {
+    throw attempt.failure ?? new Error(streamSilentMessage(idleTimeoutMs));
+  };
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  try {
+    const response = await attempt.race(
+      platform().fetch(streamUrl, {
+        method: 'GET',
+        headers: { Accept: 'text/event-stream', 'x-print-station-key': apiKey },
+        signal: attempt.controller.signal,
+      }),
+    );
+    if (response === null) {
+      if (attempt.failure) fail();
+      return;
+    }
+    if (!response.ok) {
+      response.body?.cancel().catch(() => undefined);
+      if (response.status === 401 || response.status === 403) throw new Error(STREAM_UNAUTHORIZED_MESSAGE);
+      throw new Error(streamFailedMessage(response.status));
+    }
+    attempt.touch();
+    callbacks.onOpen?.();
+    if (!response.body || typeof response.body.getReader !== 'function') {
+      throw new Error(STREAMING_NOT_SUPPORTED_MESSAGE);
+    }
+    reader = response.body.getReader();
+    const decoder = new TextDecoder('utf-8');
+    const buffer = new SseBuffer();
+    while (!attempt.over) {
+      const chunk = await attempt.race(reader.read());
+      if (chunk === null) break;
+      if (chunk.done) break;
+      attempt.touch();
+      const head = buffer.push(decoder.decode(chunk.value, { stream: true }));
+      if (head !== null) parseSseChunk(head, callbacks);
+      if (buffer.pendingLength > maxPending) attempt.end(new Error(streamEventTooLargeMessage()));
+    }
+    if (attempt.failure) fail();
+  } catch (error) {
+    if (attempt.failure) fail();
+    throw error;
+  } finally {
+    attempt.dispose();
+    if (reader) reader.cancel().catch(() => undefined);
+    attempt.controller.abort();
+  }
+}
+
+/**
+ * One connection attempt. Completes when the stream ends or the signal fires;
+ * fails when the stream could not be opened, broke off or went silent.
+ */
+export async function connectOrderStream(
+  streamUrl: string,
+  apiKey: string,
+  callbacks: OrderStreamCallbacks,
+  signal: AbortSignal,
+  options: OrderStreamOptions = {},
+): Promise<void> {
+  if (signal.aborted) return;
+  try {
+    if (hasNativeOrderStream()) await startNativeOrderStream(streamUrl, apiKey, callbacks, signal);
+    else await connectFetchStream(streamUrl, apiKey, callbacks, signal, options);
+  } catch (error) {
+    if (signal.aborted || isAbortError(error)) return;
+    throw error;
+  }
+}
