@@ -111,7 +111,7 @@ describe('printWifi', () => {
     );
   });
 
-  it.each(['', 'not base64!', 'QUJD=A'])('refuses ticket data %j that is not Base64', async (data) => {
+  it.each(['', 'not base64!', 'QUJD=A', 'QUJD\u0000', '-_-_'])('refuses ticket data %j that is not Base64', async (data) => {
     const { thermal } = service();
     const sink = await printer();
     await expect(thermal.printWifi(sink.host, sink.port, data, options(576, []))).rejects.toThrow('The ticket data could not be read');

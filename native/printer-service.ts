@@ -19,7 +19,6 @@ export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
 /** At most this many head images are printed above a ticket. */
 const MAX_HEAD_IMAGES = 4;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const HIDDEN = '[hidden]';
 
 export interface NodeThermalPrinterOptions {
@@ -70,12 +69,26 @@ export function parsePrintOptions(text: unknown): LogoJobOptions {
   return { dots: normalizeDots(record.dots), sources: sources.slice(0, MAX_HEAD_IMAGES) };
 }
 
+// A Base64 text is accepted when it is exactly what encoding its bytes gives back
+// (padding optional), which checks the alphabet far faster than a pattern would.
+function isBase64Of(bytes: Buffer, text: string): boolean {
+  if (bytes.length === 0) return false;
+  const canonical = bytes.toString('base64');
+  return canonical === text || canonical.replace(/=+$/, '') === text;
+}
+
+/** The bytes of a ticket's standard Base64 text (line breaks allowed); fails for anything else. */
 export function decodeTicketData(data: unknown): Buffer {
-  const text = typeof data === 'string' ? data.replace(/\s+/g, '') : '';
-  if (!text || text.length % 4 === 1 || !BASE64.test(text)) {
-    throw new Error('The ticket data could not be read');
+  if (typeof data === 'string') {
+    const bytes = Buffer.from(data, 'base64');
+    if (isBase64Of(bytes, data)) return bytes;
+    const compact = data.replace(/\s+/g, '');
+    if (compact !== data) {
+      const again = Buffer.from(compact, 'base64');
+      if (isBase64Of(again, compact)) return again;
+    }
   }
-  return Buffer.from(text, 'base64');
+  throw new Error('The ticket data could not be read');
 }
 
 /** The project's version, and a build number: $PRINT_STATION_BUILD, else one made from the version. */
@@ -142,24 +155,23 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
   });
   const queue = createKeyedQueue();
 
-  async function preparePayload(data: unknown, optionsText: unknown): Promise<Buffer> {
+  // The ticket is decoded at once, so bad data fails before any printer is contacted;
+  // the head images load while the connection is being opened.
+  function preparePayload(data: unknown, optionsText: unknown): Promise<Buffer> {
     const ticket = decodeTicketData(data);
     const job = parsePrintOptions(optionsText);
-    const images = job.sources.length > 0 ? await headImages.loadAll(job.sources, job.dots) : [];
-    return assemblePrintJob(images, ticket);
+    if (job.sources.length === 0) return Promise.resolve(ticket);
+    return headImages.loadAll(job.sources, job.dots).then((images) => assemblePrintJob(images, ticket));
   }
 
-  // Preparing (decoding, loading logos) starts at once; sending waits its turn on the
-  // printer's queue, so prints to one printer go out in the order they were asked for.
-  async function sendInTurn(key: string, label: string, prepared: Promise<Buffer>, send: (payload: Buffer) => Promise<void>) {
-    prepared.catch(() => undefined);
+  // Sending waits its turn on the printer's queue, so prints to one printer go out one at
+  // a time in the order they were asked for; different printers do not wait for each other.
+  async function sendInTurn(key: string, label: string, prepare: () => Promise<Buffer>, send: (payload: Promise<Buffer>) => Promise<void>) {
     try {
-      const bytes = await queue.run(key, async () => {
-        const payload = await prepared;
-        await send(payload);
-        return payload.length;
-      });
-      log(`Sent ${bytes} bytes to the printer at ${label}`);
+      const payload = prepare();
+      payload.catch(() => undefined);
+      await queue.run(key, () => send(payload));
+      log(`Sent ${(await payload).length} bytes to the printer at ${label}`);
     } catch (error) {
       const message = redact(error instanceof Error && error.message ? error.message : `Could not print to ${label}`);
       log(`Not sent to ${label}: ${message}`);
@@ -196,7 +208,7 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
         throw new Error('The Wi-Fi printer address is not valid: check its host and port');
       }
       const label = printerLabel(cleanHost, cleanPort);
-      await sendInTurn(`net ${cleanHost.toLowerCase()} ${cleanPort}`, label, preparePayload(data, optionsText), (payload) =>
+      await sendInTurn(`net ${cleanHost.toLowerCase()} ${cleanPort}`, label, () => preparePayload(data, optionsText), (payload) =>
         sendToNetworkPrinter({
           host: cleanHost,
           port: cleanPort,
@@ -212,8 +224,8 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       const clean = typeof address === 'string' ? address.trim() : '';
       const location = locateDevice(clean, deviceDir);
       if (!location) throw new Error(redact(unsupportedAddressMessage(clean)));
-      await sendInTurn(`dev ${location.path}`, clean, preparePayload(data, optionsText), (payload) =>
-        writeToDevice(location, clean, payload, writeTimeoutMs),
+      await sendInTurn(`dev ${location.path}`, clean, () => preparePayload(data, optionsText), async (payload) =>
+        writeToDevice(location, clean, await payload, writeTimeoutMs),
       );
     },
 

@@ -86,10 +86,7 @@ export function encodeRasterImage(image: BitImage, dots: number): Uint8Array {
 }
 
 function indexOfCut(data: Uint8Array, from: number): number {
-  for (let i = from; i + FULL_CUT.length <= data.length; i++) {
-    if (data[i] === FULL_CUT[0] && data[i + 1] === FULL_CUT[1] && data[i + 2] === FULL_CUT[2]) return i;
-  }
-  return -1;
+  return Buffer.from(data.buffer, data.byteOffset, data.byteLength).indexOf(FULL_CUT, from);
 }
 
 /**

@@ -6,3 +6,5 @@ export * from './rules';
 export * from './selection';
 export * from './printers';
 export * from './server-url';
+export * from './order';
+export * from './restaurant';

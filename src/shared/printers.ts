@@ -38,7 +38,7 @@ export interface WifiPrinter {
 }
 
 /** One Bluetooth printer as the native printer service lists it. */
-export interface BluetoothPrinter {
+export interface ListedBluetoothPrinter {
   name: string;
   /** The address as a rule stores it. */
   address: string;
@@ -227,22 +227,22 @@ export function normalizeWifiPrinters(list: unknown): WifiPrinter[] {
 }
 
 /** One Bluetooth printer entry from the native device list, or null when it has no address. */
-export function normalizeBluetoothPrinter(raw: unknown): BluetoothPrinter | null {
+export function normalizeBluetoothPrinter(raw: unknown): ListedBluetoothPrinter | null {
   const r = recordOf(raw);
   if (r === null || typeof r.address !== 'string' || r.address.trim() === '') return null;
   const address = r.address.trim();
   const mac = normalizeBluetoothMac(r.mac) ?? normalizeBluetoothMac(address);
   const name = typeof r.name === 'string' && r.name.trim() !== '' ? r.name.trim() : address.replace(BT_PREFIX, '');
-  const printer: BluetoothPrinter = { name: name === '' ? 'Bluetooth printer' : name, address };
+  const printer: ListedBluetoothPrinter = { name: name === '' ? 'Bluetooth printer' : name, address };
   if (mac !== null) printer.mac = mac;
   return printer;
 }
 
 /** The native device list: entries without an address and repeated addresses are left out. */
-export function normalizeBluetoothPrinters(list: unknown): BluetoothPrinter[] {
+export function normalizeBluetoothPrinters(list: unknown): ListedBluetoothPrinter[] {
   if (!Array.isArray(list)) return [];
   const seen = new Set<string>();
-  const printers: BluetoothPrinter[] = [];
+  const printers: ListedBluetoothPrinter[] = [];
   for (const raw of list) {
     const printer = normalizeBluetoothPrinter(raw);
     if (printer === null || seen.has(printer.address)) continue;

@@ -249,7 +249,7 @@ describe('status helpers', () => {
     { status: 'Abandoned', draft: true },
     { status: 'PENDING', draft: false },
     { status: null, draft: false },
-    { status: { toString: () => 'ABANDONED' }, draft: false },
+    { status: { toString: (): string => 'ABANDONED' }, draft: false },
   ])('isCheckoutDraftStatus($status) is $draft', ({ status, draft }) => {
     expect(isCheckoutDraftStatus(status)).toBe(draft);
   });

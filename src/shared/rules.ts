@@ -15,18 +15,6 @@ export interface OrderStatusOption {
 
 type BrandingMode = 'platform' | 'restaurant_powered_by' | 'none';
 
-/** What the old single-printer configuration and the rule list look like when read from storage. */
-export interface RawStationConfig {
-  printerRules?: unknown;
-  autoPrint?: unknown;
-  printerName?: unknown;
-  ticketType?: unknown;
-  role?: unknown;
-  receiptFormat?: unknown;
-  printCopies?: unknown;
-  [member: string]: unknown;
-}
-
 /** One printer rule, always in normalized form (every field present, in this order). */
 export interface PrinterRule {
   id: string;

@@ -27,7 +27,7 @@ export interface PrintJob {
 }
 
 /** Anything with a membership test, such as the printed-key ledger's set. */
-export interface PrintedKeys {
+export interface PrintedKeyLookup {
   has(key: string): boolean;
 }
 
@@ -48,7 +48,7 @@ function presentText(value: unknown): string | null {
   return null;
 }
 
-function offersMembership(keys: unknown): keys is PrintedKeys {
+function offersMembership(keys: unknown): keys is PrintedKeyLookup {
   return typeof keys === 'object' && keys !== null && typeof (keys as { has?: unknown }).has === 'function';
 }
 
@@ -79,7 +79,7 @@ export function readOrderEvent(raw: unknown): OrderEvent {
 export function selectAutoPrintJobs(
   config: unknown,
   event: unknown,
-  printedKeys?: PrintedKeys | null,
+  printedKeys?: PrintedKeyLookup | null,
 ): PrintJob[] {
   if (eventSuppressesAutoPrint(event)) return [];
   const e = recordOf(event) ?? {};

@@ -92,7 +92,7 @@ export async function fetchRestaurantInfo(
   if (reply.ok) {
     const value: unknown = JSON.parse(reply.body);
     // A reply that is not a record has no member to show.
-    return (isRecord(value) ? value : {}) as RestaurantInfo;
+    return isRecord(value) ? value : {};
   }
   let body: unknown = {};
   try {
@@ -139,7 +139,7 @@ export async function fetchOrderPayload(
   if (!reply.ok) throw new Error(orderFetchFailedMessage(reply.status));
   const value: unknown = JSON.parse(reply.body);
   if (!isRecord(value)) throw new Error(NOT_AN_ORDER_MESSAGE);
-  return value as Order;
+  return value;
 }
 
 /** Tickets are always composed from the full order when it can be had. */

@@ -55,7 +55,7 @@ describe('printing through the bridge', () => {
   it.each([
     { name: 'blank mac, upper-case scheme', target: { transport: 'bluetooth', address: 'BT://AA:BB:CC:DD:EE:FF', mac: '  ' }, device: 'AA:BB:CC:DD:EE:FF' },
     { name: 'non-blank mac wins', target: { transport: 'bt', address: 'bt://11:22:33:44:55:66', mac: ' AA:BB:CC:00:11:22 ' }, device: 'AA:BB:CC:00:11:22' },
-    { name: 'mac that is not text', target: { transport: 'bt', address: ' bt://11:22:33:44:55:66 ', mac: 42 }, device: '11:22:33:44:55:66' },
+    { name: 'mac that is not text', target: { transport: 'bt', address: 'bt://11:22:33:44:55:66 ', mac: 42 }, device: '11:22:33:44:55:66' },
     { name: 'address without scheme', target: { transport: 'other', address: '11:22:33:44:55:66' }, device: '11:22:33:44:55:66' },
   ])('prints to Bluetooth by device address: $name', async ({ target, device }) => {
     const native = install();

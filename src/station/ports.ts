@@ -72,22 +72,22 @@ export interface BluetoothPrinter {
  * Fire-and-forget operations may return nothing or a promise.
  */
 export interface ThermalPrinterModule {
-  getAppInfo?(): Promise<AppInfo | null>;
-  isBackgroundUnrestricted?(): Promise<boolean>;
-  isBatterySaverEnabled?(): Promise<boolean>;
-  getPrinters?(): Promise<{ printers?: BluetoothPrinter[] }>;
-  openBatterySettings?(): void | Promise<void>;
+  getAppInfo?: () => Promise<AppInfo | null>;
+  isBackgroundUnrestricted?: () => Promise<boolean>;
+  isBatterySaverEnabled?: () => Promise<boolean>;
+  getPrinters?: () => Promise<{ printers?: BluetoothPrinter[] }>;
+  openBatterySettings?: () => void | Promise<void>;
   /** Lets the user choose a logo; resolves to its reference, or nothing on cancel. */
-  pickReceiptLogo?(): Promise<string | null | undefined>;
+  pickReceiptLogo?: () => Promise<string | null | undefined>;
   /** Options is the JSON text of `{ dots, sources }`. */
-  printWifi?(host: string, port: number, base64Data: string, options: string): Promise<void>;
-  print?(deviceAddress: string, base64Data: string, options: string): Promise<void>;
-  setListening?(listening: boolean): void | Promise<void>;
-  setStationStatus?(text: string): void | Promise<void>;
-  syncStationConfig?(configJson: string): void | Promise<void>;
+  printWifi?: (host: string, port: number, base64Data: string, options: string) => Promise<void>;
+  print?: (deviceAddress: string, base64Data: string, options: string) => Promise<void>;
+  setListening?: (listening: boolean) => void | Promise<void>;
+  setStationStatus?: (text: string) => void | Promise<void>;
+  syncStationConfig?: (configJson: string) => void | Promise<void>;
   /** Settles when the native stream is over; emits "PrintStationStream" events meanwhile. */
-  startOrderStream?(streamUrl: string, apiKey: string): Promise<void>;
-  stopOrderStream?(): void | Promise<void>;
+  startOrderStream?: (streamUrl: string, apiKey: string) => Promise<void>;
+  stopOrderStream?: () => void | Promise<void>;
 }
 
 /** Name of the native event that carries the native order stream. */
@@ -134,9 +134,10 @@ export function configurePlatform(partial: Partial<StationPlatform>): void {
   installed = { ...installed, ...given };
 }
 
-/** Forgets every service installed with `configurePlatform` (tests). */
+/** Forgets every service installed with `configurePlatform`, and the defaults, which are made afresh (tests). */
 export function resetPlatform(): void {
   installed = {};
+  defaults = null;
 }
 
 /** The platform services in use. */

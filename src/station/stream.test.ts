@@ -52,7 +52,7 @@ interface FetchRecord {
 function stubFetch(respond: () => Response | Promise<Response>): FetchRecord[] {
   const requests: FetchRecord[] = [];
   const fetch: FetchLike = (input, init) => {
-    requests.push({ url: String(input), init });
+    requests.push({ url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, init });
     return Promise.resolve().then(respond);
   };
   configurePlatform({ fetch, nativeModule: null, nativeEvents: null });

@@ -6,6 +6,22 @@
 import type { AppStatePort, StationPlatform } from '../ports';
 import { createNodeStore } from './node-store';
 
+/**
+ * Node's fetch reports every connection failure as "fetch failed", which tells
+ * staff nothing; the phone's network layer says "Network request failed".
+ * Speak the phone's words, keeping the cause, so the station's hints apply.
+ */
+async function nodeFetch(input: Parameters<typeof fetch>[0], init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(input, init);
+  } catch (error) {
+    if (error instanceof TypeError && error.message === 'fetch failed') {
+      throw new TypeError('Network request failed', { cause: error.cause ?? error });
+    }
+    throw error;
+  }
+}
+
 const backgroundAppState: AppStatePort = {
   current: () => 'background',
   subscribe: () => () => undefined,
@@ -26,7 +42,7 @@ export function createDefaultPlatform(): StationPlatform {
     urlOpener: { openUrl: () => Promise.resolve() },
     nativeModule: null,
     nativeEvents: null,
-    fetch: (input, init) => fetch(input, init),
+    fetch: nodeFetch,
     random: () => Math.random(),
   };
 }

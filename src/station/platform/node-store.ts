@@ -94,6 +94,20 @@ export function unseal(key: Buffer, name: string, bytes: Buffer): string | null 
   }
 }
 
+/** Makes a rename durable; best effort, as not every file system can sync a directory. */
+async function syncDir(dir: string): Promise<void> {
+  try {
+    const handle = await fs.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // The value is in place either way.
+  }
+}
+
 /** Creates the store. Nothing touches the disk until the first operation. */
 export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore & { dataDir: string } {
   const dataDir = options.dataDir ?? defaultDataDir();
@@ -168,6 +182,7 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
         await fs.rm(temp, { force: true });
         throw error;
       }
+      await syncDir(dataDir);
     },
     async removeItem(name) {
       await prepare();

@@ -1,0 +1,255 @@
+// The print activity: what the controller remembers of recent prints for the
+// Tickets screen (result lines per order, history, practice tickets, the count
+// of tickets sent), and foreground auto-printing of the order events that the
+// live connection hands over.
+//
+// Outcomes come from two sources: the controller's own prints enter directly,
+// and those of the background task enter through the stored print ledger. The
+// set of shown outcome keys lets each outcome in once, whichever comes first.
+
+import { selectAutoPrintJobs } from '../../shared/index';
+import type { Order, PaperSize, PrintJob, PrinterRule, RestaurantInfo } from '../../shared/index';
+import { resolveOrderData } from '../api';
+import type { StationConfig } from '../config';
+import { setStationStatus } from '../device-bridge';
+import { printOrderWithRule } from '../dispatch';
+import type { PrintResult } from '../dispatch';
+import type { AppStateName } from '../ports';
+import { platform } from '../ports';
+import { loadPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX, ticketResultText } from '../print-ledger';
+import type { PrintOutcome } from '../print-ledger';
+import { rememberPrintedKey } from '../printed-keys';
+
+export const MAX_TICKET_LINES_PER_ORDER = 4;
+export const MAX_PRINT_HISTORY = 20;
+export const MAX_PRACTICE_TICKETS = 8;
+export const MERGE_INTERVAL_MS = 2000;
+const ORDER_ID_TAIL = 6;
+
+export interface TicketLine {
+  ok: boolean;
+  text: string;
+}
+
+export interface PrintHistoryEntry {
+  orderNumber: string;
+  success: boolean;
+  error: string | null;
+  ruleLabel: string | undefined;
+  time: Date;
+}
+
+export interface PracticeTicket {
+  orderNumber: string;
+  /** The ticket's markup text. */
+  text: string;
+  paperSize: PaperSize;
+  ruleLabel: string;
+  time: Date;
+}
+
+export interface ActivityState {
+  ticketPrints: Readonly<Record<string, readonly TicketLine[]>>;
+  printHistory: readonly PrintHistoryEntry[];
+  simulatedTickets: readonly PracticeTicket[];
+  printCount: number;
+}
+
+export interface ShowOutcomeOptions {
+  countPrint?: boolean;
+  touchStationStatus?: boolean;
+}
+
+export interface PrintActivityHost {
+  config(): StationConfig;
+  restaurant(): RestaurantInfo | undefined;
+  appState(): AppStateName;
+  /** Called after every change of the activity state. */
+  changed(): void;
+}
+
+function emptyActivity(): ActivityState {
+  return { ticketPrints: {}, printHistory: [], simulatedTickets: [], printCount: 0 };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The order number staff see: the order's own, else the end of its id. */
+export function displayOrderNumber(order: Order | null | undefined, orderId: string): string {
+  const number: unknown = order?.orderNumber;
+  if ((typeof number === 'string' && number !== '') || (typeof number === 'number' && Number.isFinite(number))) {
+    return String(number);
+  }
+  return orderId.slice(-ORDER_ID_TAIL);
+}
+
+function errorMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return typeof failure === 'string' ? failure : '';
+}
+
+function nowIso(): string {
+  return new Date(platform().clock.now()).toISOString();
+}
+
+export class PrintActivity {
+  private activity: ActivityState = emptyActivity();
+  private printedKeys = new Set<string>();
+  /** Keys added since the newest ledger load began; a load that arrives keeps them. */
+  private keysSinceLoad = new Set<string>();
+  private shownKeys = new Set<string>();
+  private mergedOnce = false;
+
+  constructor(private readonly host: PrintActivityHost) {}
+
+  get state(): ActivityState {
+    return this.activity;
+  }
+
+  /** The controller's copy of the printed-key ledger. */
+  get keys(): ReadonlySet<string> {
+    return this.printedKeys;
+  }
+
+  /** Back to the initial state, as on a fresh start of the controller. */
+  reset(): void {
+    this.activity = emptyActivity();
+    this.printedKeys = new Set();
+    this.keysSinceLoad = new Set();
+    this.shownKeys = new Set();
+    this.mergedOnce = false;
+    this.host.changed();
+  }
+
+  /**
+   * Loads the printed-key ledger into the copy. Keys this controller added
+   * while the load was under way stay in the copy even when the stored ledger
+   * read came before their write, so an in-flight job is never selected again.
+   */
+  async reloadPrintedKeys(load: () => Promise<Set<string>>): Promise<void> {
+    const since = new Set<string>();
+    this.keysSinceLoad = since;
+    const loaded = await load();
+    for (const key of since) loaded.add(key);
+    this.printedKeys = loaded;
+  }
+
+  private addPrintedKey(key: string): void {
+    this.printedKeys.add(key);
+    this.keysSinceLoad.add(key);
+  }
+
+  showOutcome(outcome: PrintOutcome, options: ShowOutcomeOptions = {}): boolean {
+    if (this.shownKeys.has(outcome.key)) return false;
+    this.shownKeys.add(outcome.key);
+    const { ticketPrints, printHistory, simulatedTickets, printCount } = this.activity;
+    const line: TicketLine = { ok: outcome.success, text: outcome.text };
+    const entry: PrintHistoryEntry = {
+      orderNumber: outcome.orderNumber,
+      success: outcome.success,
+      error: outcome.error ?? null,
+      ruleLabel: outcome.ruleLabel,
+      time: new Date(outcome.time),
+    };
+    this.activity = {
+      ticketPrints: {
+        ...ticketPrints,
+        [outcome.orderId]: [line, ...(ticketPrints[outcome.orderId] ?? [])].slice(0, MAX_TICKET_LINES_PER_ORDER),
+      },
+      printHistory: [entry, ...printHistory].slice(0, MAX_PRINT_HISTORY),
+      simulatedTickets,
+      printCount: printCount + (outcome.success && options.countPrint !== false ? 1 : 0),
+    };
+    if (options.touchStationStatus !== false) setStationStatus(outcome.text);
+    this.host.changed();
+    return true;
+  }
+
+  /** An outcome of the controller's own print: shown at once, stored without waiting. */
+  recordOutcome(outcome: PrintOutcome): void {
+    this.showOutcome(outcome, { countPrint: true });
+    // A failed write loses only the record for later merges; the activity already has it.
+    rememberPrintOutcome(outcome).catch(() => undefined);
+  }
+
+  /** Shows the stored outcomes not shown yet, oldest first. */
+  async mergeStoredOutcomes(): Promise<void> {
+    const stored = await loadPrintOutcomes();
+    const fresh = stored.filter((outcome) => !this.shownKeys.has(outcome.key)).reverse();
+    const countPrint = this.mergedOnce;
+    for (const outcome of fresh) this.showOutcome(outcome, { countPrint, touchStationStatus: false });
+    this.mergedOnce = true;
+  }
+
+  keepPracticeTicket(rule: PrinterRule, result: PrintResult, orderNumber: string): void {
+    if (!result.success || !result.text || !rule.printerName.startsWith(SIMULATED_ADDRESS_PREFIX)) return;
+    const ticket: PracticeTicket = {
+      orderNumber,
+      text: result.text,
+      paperSize: rule.paperSize,
+      ruleLabel: rule.label,
+      time: new Date(platform().clock.now()),
+    };
+    this.activity = {
+      ...this.activity,
+      simulatedTickets: [ticket, ...this.activity.simulatedTickets].slice(0, MAX_PRACTICE_TICKETS),
+    };
+    this.host.changed();
+  }
+
+  /** Prints the event's jobs one after another while the app is in the foreground. Never fails. */
+  async autoPrintOrderEvent(event: unknown): Promise<void> {
+    if (this.host.appState() !== 'active') return;
+    const config = this.host.config();
+    const jobs = selectAutoPrintJobs(config, event, this.printedKeys);
+    for (const job of jobs) await this.printJob(job, config);
+  }
+
+  private async printJob(job: PrintJob, config: StationConfig): Promise<void> {
+    const { rule } = job;
+    // Into the ledger before anything is printed, so a reconnect or the
+    // background task never prints the job a second time.
+    this.addPrintedKey(job.key);
+    rememberPrintedKey(job.key).catch(() => undefined);
+
+    let order: Order;
+    try {
+      const resolved: unknown = await resolveOrderData(config, job.orderId, job.inlineData as Order, rule);
+      order = (isRecord(resolved) ? resolved : job.inlineData) as Order;
+    } catch (failure) {
+      const orderNumber = job.orderId.slice(-ORDER_ID_TAIL);
+      const error = errorMessage(failure);
+      this.recordOutcome({
+        key: job.key,
+        orderId: job.orderId,
+        orderNumber,
+        ruleLabel: rule.label,
+        success: false,
+        error,
+        text: ticketResultText(rule, orderNumber, false, error),
+        time: nowIso(),
+      });
+      return;
+    }
+
+    const result = await printOrderWithRule(order, rule, {
+      printStatus: job.status,
+      restaurant: this.host.restaurant() ?? null,
+      receiptChrome: config.receiptChrome ?? null,
+    });
+    const orderNumber = displayOrderNumber(order, job.orderId);
+    this.recordOutcome({
+      key: job.key,
+      orderId: job.orderId,
+      orderNumber,
+      ruleLabel: rule.label,
+      success: result.success,
+      error: result.error ?? null,
+      text: ticketResultText(rule, orderNumber, result.success, result.error),
+      time: nowIso(),
+    });
+    if (result.success) this.keepPracticeTicket(rule, result, orderNumber);
+  }
+}

@@ -1,0 +1,240 @@
+// The live order connection: one attempt at a time to read the restaurant's
+// order stream, with exponential back-off after failures and a full stop when
+// the platform refuses the API key.
+//
+// It is a small state machine. Every attempt carries its own abort
+// controller; each callback, completion, failure and retry timer of an attempt
+// first checks that the attempt is still the current one and does nothing
+// otherwise, so a superseded attempt can never touch the state, however late
+// its reports arrive.
+
+import type { StationConfig } from '../config';
+import { isStationConfigured } from '../config';
+import { setStationListening, setStationStatus } from '../device-bridge';
+import type { TimerHandle } from '../ports';
+import { platform } from '../ports';
+import { resolveMobileServerUrl } from '../server-address';
+import type { OrderStreamCallbacks } from '../sse';
+import { connectOrderStream } from '../stream';
+
+export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
+
+export const CONNECTION_TEXTS = {
+  notSetUp: 'Add the restaurant ID and API key.',
+  keyRefused: 'That API key does not match this restaurant. Generate a new one in the dashboard.',
+  noMessage: 'Could not reach Pelmora',
+  streamEnded: 'Order stream ended',
+} as const;
+
+/** Station status texts for the native side's ongoing notification. */
+export const CONNECTION_STATION_STATUS = {
+  listening: 'Listening for orders. Tickets print with the screen on or off.',
+  reconnecting: 'Reconnecting. The next order prints as soon as the connection returns.',
+  keyRefused: 'Printing is stopped. The API key does not match this restaurant.',
+  offline: 'Offline. Reconnecting so tickets can print.',
+} as const;
+
+export const ORDER_STREAM_PATH = '/api/print-station/order-stream';
+export const RETRY_BASE_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+
+/** Markers of a refused key in a failure message; letter case counts. */
+const KEY_REFUSED_MARKERS = ['API key', '401', '403', 'STREAM_UNAUTHORIZED'];
+
+/** The wait before the retry that follows `failures` consecutive failures. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** failures);
+}
+
+export function isKeyRefusedMessage(message: string): boolean {
+  return KEY_REFUSED_MARKERS.some((marker) => message.includes(marker));
+}
+
+export function orderStreamUrl(config: Pick<StationConfig, 'serverUrl' | 'restaurantId'>): string {
+  return `${resolveMobileServerUrl(config.serverUrl)}${ORDER_STREAM_PATH}?restaurantId=${encodeURIComponent(config.restaurantId)}`;
+}
+
+/** One attempt of the order stream client; the default is `connectOrderStream`. */
+export type StreamConnector = (
+  streamUrl: string,
+  apiKey: string,
+  callbacks: OrderStreamCallbacks,
+  signal: AbortSignal,
+) => Promise<void>;
+
+export interface ConnectionView {
+  status: ConnectionStatus;
+  detail: string | undefined;
+}
+
+export interface LiveConnectionHost {
+  /** Called after every change of the status or the detail. */
+  changed(view: ConnectionView): void;
+  /** Each stream event of the current attempt, after its effect on the state. */
+  event(eventName: string, payload: unknown): void;
+  connectStream?: StreamConnector;
+}
+
+interface Attempt {
+  readonly config: StationConfig;
+  readonly abort: AbortController;
+}
+
+/**
+ * The phases of the connection:
+ * - idle: nothing started yet, or ended by `close`;
+ * - notSetUp: the record lacks the restaurant ID or the API key;
+ * - connecting: the attempt is opening the stream;
+ * - open: the stream has opened or an event came;
+ * - waiting: the native side is reconnecting within the attempt;
+ * - retrying: the attempt failed and a retry is scheduled;
+ * - stopped: the API key was refused; only a new connect starts again.
+ */
+type Phase =
+  | { name: 'idle' }
+  | { name: 'notSetUp' }
+  | { name: 'connecting'; attempt: Attempt }
+  | { name: 'open'; attempt: Attempt }
+  | { name: 'waiting'; attempt: Attempt }
+  | { name: 'retrying'; attempt: Attempt; timer: TimerHandle }
+  | { name: 'stopped'; attempt: Attempt };
+
+const STATUS_OF_PHASE: Record<Phase['name'], ConnectionStatus> = {
+  idle: 'disconnected',
+  notSetUp: 'disconnected',
+  connecting: 'connecting',
+  open: 'connected',
+  waiting: 'connecting',
+  retrying: 'disconnected',
+  stopped: 'disconnected',
+};
+
+function failureMessage(failure: unknown): string {
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  if (typeof failure === 'string' && failure !== '') return failure;
+  return CONNECTION_TEXTS.noMessage;
+}
+
+export class LiveConnection {
+  private phase: Phase = { name: 'idle' };
+  private detailText: string | undefined = undefined;
+  private failures = 0;
+  private readonly connectStream: StreamConnector;
+
+  constructor(private readonly host: LiveConnectionHost) {
+    this.connectStream = host.connectStream ?? connectOrderStream;
+  }
+
+  get view(): ConnectionView {
+    return { status: STATUS_OF_PHASE[this.phase.name], detail: this.detailText };
+  }
+
+  get status(): ConnectionStatus {
+    return STATUS_OF_PHASE[this.phase.name];
+  }
+
+  /** Consecutive failures since the stream last opened or delivered an event. */
+  get failureCount(): number {
+    return this.failures;
+  }
+
+  /** Ends the current attempt and starts a new one with `config`. */
+  connect(config: StationConfig): void {
+    this.endAttempt();
+    const setUp = isStationConfigured(config);
+    setStationListening(setUp);
+    if (!setUp) {
+      this.move({ name: 'notSetUp' }, CONNECTION_TEXTS.notSetUp);
+      return;
+    }
+    const attempt: Attempt = { config, abort: new AbortController() };
+    this.move({ name: 'connecting', attempt }, undefined);
+    const callbacks: OrderStreamCallbacks = {
+      onOpen: () => this.opened(attempt),
+      onWait: (error) => this.waiting(attempt, failureMessage(error)),
+      onEvent: (eventName, payload) => this.received(attempt, eventName, payload),
+      onError: (error) => this.reported(attempt, failureMessage(error)),
+    };
+    let run: Promise<void>;
+    try {
+      run = this.connectStream(orderStreamUrl(config), config.apiKey, callbacks, attempt.abort.signal);
+    } catch (error) {
+      run = Promise.reject(error instanceof Error ? error : new Error(failureMessage(error)));
+    }
+    run.then(
+      () => this.failed(attempt, new Error(CONNECTION_TEXTS.streamEnded)),
+      (error: unknown) => this.failed(attempt, error),
+    );
+  }
+
+  /** Ends the current attempt for good (until the next connect). */
+  close(): void {
+    this.endAttempt();
+    this.phase = { name: 'idle' };
+  }
+
+  /** Whether the attempt is the current one and still running: only then do its reports count. */
+  private isCurrent(attempt: Attempt): boolean {
+    const { phase } = this;
+    return (
+      (phase.name === 'connecting' || phase.name === 'open' || phase.name === 'waiting') &&
+      phase.attempt === attempt &&
+      !attempt.abort.signal.aborted
+    );
+  }
+
+  private endAttempt(): void {
+    if (this.phase.name === 'retrying') platform().timers.clearTimeout(this.phase.timer);
+    if ('attempt' in this.phase) this.phase.attempt.abort.abort();
+  }
+
+  private move(phase: Phase, detail: string | undefined): void {
+    this.phase = phase;
+    this.detailText = detail;
+    this.host.changed(this.view);
+  }
+
+  private opened(attempt: Attempt): void {
+    if (!this.isCurrent(attempt)) return;
+    this.failures = 0;
+    this.move({ name: 'open', attempt }, undefined);
+    setStationStatus(CONNECTION_STATION_STATUS.listening);
+  }
+
+  private waiting(attempt: Attempt, message: string): void {
+    if (!this.isCurrent(attempt)) return;
+    this.move({ name: 'waiting', attempt }, message);
+    setStationStatus(CONNECTION_STATION_STATUS.reconnecting);
+  }
+
+  private received(attempt: Attempt, eventName: string, payload: unknown): void {
+    if (!this.isCurrent(attempt)) return;
+    this.failures = 0;
+    this.move({ name: 'open', attempt }, this.detailText);
+    this.host.event(eventName, payload);
+  }
+
+  /** A problem the native side reports while it goes on: only the detail changes. */
+  private reported(attempt: Attempt, message: string): void {
+    if (!this.isCurrent(attempt)) return;
+    this.detailText = message;
+    this.host.changed(this.view);
+  }
+
+  private failed(attempt: Attempt, failure: unknown): void {
+    if (!this.isCurrent(attempt)) return;
+    const message = failureMessage(failure);
+    if (isKeyRefusedMessage(message)) {
+      this.move({ name: 'stopped', attempt }, CONNECTION_TEXTS.keyRefused);
+      setStationStatus(CONNECTION_STATION_STATUS.keyRefused);
+      return;
+    }
+    const delay = retryDelayMs(this.failures);
+    this.failures += 1;
+    const timer = platform().timers.setTimeout(() => {
+      if (this.phase.name === 'retrying' && this.phase.attempt === attempt) this.connect(attempt.config);
+    }, delay);
+    this.move({ name: 'retrying', attempt, timer }, message);
+    setStationStatus(CONNECTION_STATION_STATUS.offline);
+  }
+}

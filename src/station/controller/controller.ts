@@ -1,0 +1,474 @@
+// The station controller: the whole state of the station while the screens
+// exist, and the only way screens change it. Plain TypeScript, so a test (or a
+// Node script) drives it directly; the React provider only binds it.
+//
+// It owns the configuration record, the restaurant record, the available
+// printers, the live order connection and the print activity. Each change
+// produces a new `StationContext` snapshot for subscribers.
+
+import {
+  encodeWifiAddress,
+  normalizeBluetoothPrinters,
+  normalizeRule,
+  normalizeWifiPrinters,
+  PrintStationRules,
+  SIMULATED_PRINTER_ADDRESS,
+} from '../../shared/index';
+import type { Order, PrinterRule, RestaurantInfo, WifiPrinter } from '../../shared/index';
+import { fetchRestaurantInfo, resolveOrderData } from '../api';
+import { configToJson, defaultConfig, isStationConfigured, loadConfig, saveConfig } from '../config';
+import type { StationConfig } from '../config';
+import { listBluetoothPrinters, syncStationConfig } from '../device-bridge';
+import { printOrderWithRule, testPrintRule } from '../dispatch';
+import type { AppStateName, TimerHandle } from '../ports';
+import { platform } from '../ports';
+import { SIMULATED_ADDRESS_PREFIX, ticketResultText } from '../print-ledger';
+import type { PrintOutcome } from '../print-ledger';
+import { loadPrintedKeys } from '../printed-keys';
+import { serverUrlForBuild } from '../server-address';
+import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
+import { displayOrderNumber, MERGE_INTERVAL_MS, PrintActivity } from './activity';
+import type { ConnectionStatus, StreamConnector } from './connection';
+import { LiveConnection } from './connection';
+import type { StationOrder } from './orders';
+import { applyOrderEvent } from './orders';
+
+export type PrinterTransport = 'sim' | 'bluetooth' | 'wifi';
+
+/** One printer that a rule can use. */
+export interface PrinterEntry {
+  name: string;
+  /** The printer address a rule stores as its `printerName`. */
+  address: string;
+  transport: PrinterTransport;
+}
+
+export interface NewWifiPrinter {
+  name: string;
+  host: string;
+  port: number;
+}
+
+/** What screens get from `usePrintStation`: the current state and the operations on it. */
+export interface StationContext {
+  config: StationConfig;
+  restaurantInfo: RestaurantInfo | undefined;
+  connectionStatus: ConnectionStatus;
+  connectionDetail: string | undefined;
+  orders: readonly StationOrder[];
+  ticketPrints: Readonly<Record<string, readonly TicketLine[]>>;
+  printHistory: readonly PrintHistoryEntry[];
+  simulatedTickets: readonly PracticeTicket[];
+  printCount: number;
+  printers: readonly PrinterEntry[];
+  saveSettings(config: StationConfig): Promise<void>;
+  refreshPrinters(): Promise<void>;
+  refreshStation(): Promise<void>;
+  addWifiPrinter(printer: NewWifiPrinter): Promise<void>;
+  removeWifiPrinter(id: string): Promise<void>;
+  reconnect(): void;
+  manualPrint(order: StationOrder, rule: PrinterRule): Promise<void>;
+  runTestPrint(rule: PrinterRule): Promise<void>;
+  addRuleFromPreset(presetKey: string): string;
+  updateRule(rule: PrinterRule): void;
+  removeRule(ruleId: string): void;
+  openHelp(): void;
+}
+
+export type StationOperations = Pick<
+  StationContext,
+  | 'saveSettings'
+  | 'refreshPrinters'
+  | 'refreshStation'
+  | 'addWifiPrinter'
+  | 'removeWifiPrinter'
+  | 'reconnect'
+  | 'manualPrint'
+  | 'runTestPrint'
+  | 'addRuleFromPreset'
+  | 'updateRule'
+  | 'removeRule'
+  | 'openHelp'
+>;
+
+export const SIMULATED_PRINTER_NAME = 'Simulated printer';
+export const WIFI_PRINTER_ALREADY_SAVED = 'That Wi-Fi printer is already saved';
+export const HELP_PATH = '/help#print-station';
+
+export const STATION_ALERTS = {
+  printFailed: 'Print failed',
+  orderNotLoaded: 'Could not load order details',
+  unknownError: 'Unknown error',
+  testPrint: 'Test print',
+  testPrintFailed: 'Test print failed',
+  practiceTicketSaved: 'The practice ticket is on the Tickets tab.',
+} as const;
+
+const ALERT_BUTTONS = [{ text: 'OK' }];
+
+export interface StationControllerOptions {
+  /** The order stream client for each attempt (default `connectOrderStream`). */
+  connectStream?: StreamConnector;
+}
+
+function errorMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return typeof failure === 'string' ? failure : '';
+}
+
+function alert(title: string, message: string): void {
+  platform().alert.alert(title, message, ALERT_BUTTONS);
+}
+
+export class StationController {
+  private config: StationConfig = defaultConfig();
+  private restaurant: RestaurantInfo | undefined = undefined;
+  private printers: PrinterEntry[] = [];
+  private orders: StationOrder[] = [];
+  private appState: AppStateName = 'active';
+  private readonly connection: LiveConnection;
+  readonly activity: PrintActivity;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: StationContext;
+  /** Increases with every start and close: work begun in an earlier run finds a different number and stops. */
+  private run = 0;
+  private running = false;
+  private unsubscribeAppState: (() => void) | null = null;
+  private mergeTimer: TimerHandle | null = null;
+  private startupDone: Promise<void> = Promise.resolve();
+  readonly operations: StationOperations;
+
+  constructor(options: StationControllerOptions = {}) {
+    this.connection = new LiveConnection({
+      changed: () => this.publish(),
+      event: (eventName, payload) => this.handleStreamEvent(eventName, payload),
+      connectStream: options.connectStream,
+    });
+    this.activity = new PrintActivity({
+      config: () => this.config,
+      restaurant: () => this.restaurant,
+      appState: () => this.appState,
+      changed: () => this.publish(),
+    });
+    this.operations = {
+      saveSettings: (config) => this.saveSettings(config),
+      refreshPrinters: () => this.refreshPrinters(),
+      refreshStation: () => this.refreshStation(),
+      addWifiPrinter: (printer) => this.addWifiPrinter(printer),
+      removeWifiPrinter: (id) => this.removeWifiPrinter(id),
+      reconnect: () => this.reconnect(),
+      manualPrint: (order, rule) => this.manualPrint(order, rule),
+      runTestPrint: (rule) => this.runTestPrint(rule),
+      addRuleFromPreset: (presetKey) => this.addRuleFromPreset(presetKey),
+      updateRule: (rule) => this.updateRule(rule),
+      removeRule: (ruleId) => this.removeRule(ruleId),
+      openHelp: () => this.openHelp(),
+    };
+    this.snapshot = this.buildSnapshot();
+  }
+
+  // ----- binding -----
+
+  /** The current context; the same object until something changes. */
+  readonly getContext = (): StationContext => this.snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** Completes when the start-up load of the current run has finished or stopped. */
+  whenStarted(): Promise<void> {
+    return this.startupDone;
+  }
+
+  private buildSnapshot(): StationContext {
+    const activity: ActivityState = this.activity.state;
+    const view = this.connection.view;
+    return {
+      config: this.config,
+      restaurantInfo: this.restaurant,
+      connectionStatus: view.status,
+      connectionDetail: view.detail,
+      orders: this.orders,
+      ticketPrints: activity.ticketPrints,
+      printHistory: activity.printHistory,
+      simulatedTickets: activity.simulatedTickets,
+      printCount: activity.printCount,
+      printers: this.printers,
+      ...this.operations,
+    };
+  }
+
+  private publish(): void {
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ----- lifecycle -----
+
+  /** Starts the controller: fresh state, the start-up load, the first connect, merges and app state. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    const run = ++this.run;
+    const { appState, timers } = platform();
+    this.config = defaultConfig();
+    this.restaurant = undefined;
+    this.printers = [];
+    this.orders = [];
+    this.appState = appState.current();
+    this.activity.reset();
+
+    this.startupDone = this.startupLoad(run);
+    // The first connect finds the defaults, so it only reports the station as not set up.
+    this.connection.connect(this.config);
+    void this.activity.mergeStoredOutcomes();
+    this.unsubscribeAppState = appState.subscribe((state) => this.appStateChanged(state));
+    this.mergeTimer = timers.setInterval(() => {
+      if (this.appState === 'active') void this.activity.mergeStoredOutcomes();
+    }, MERGE_INTERVAL_MS);
+    this.publish();
+  }
+
+  /** Ends the connection, the app state subscription and the merge timer. */
+  close(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.run += 1;
+    this.connection.close();
+    this.unsubscribeAppState?.();
+    this.unsubscribeAppState = null;
+    if (this.mergeTimer !== null) platform().timers.clearInterval(this.mergeTimer);
+    this.mergeTimer = null;
+  }
+
+  private isRun(run: number): boolean {
+    return this.running && this.run === run;
+  }
+
+  private async startupLoad(run: number): Promise<void> {
+    try {
+      const loaded = await loadConfig();
+      if (!this.isRun(run)) return;
+      const serverUrl = serverUrlForBuild(loaded.serverUrl);
+      const replaced = serverUrl !== loaded.serverUrl;
+      const record = replaced ? { ...loaded, serverUrl } : loaded;
+      this.replaceConfig(record);
+      syncStationConfig(configToJson(record));
+      await this.activity.reloadPrintedKeys(loadPrintedKeys);
+      if (!this.isRun(run)) return;
+      if (replaced) await saveConfig(record);
+      if (!this.isRun(run)) return;
+      await this.refreshPrintersInternal(record.wifiPrinters);
+      if (!this.isRun(run) || !isStationConfigured(record)) return;
+      try {
+        const info = await fetchRestaurantInfo(record.serverUrl, record.restaurantId, record.apiKey);
+        if (!this.isRun(run)) return;
+        this.restaurant = info;
+        this.publish();
+      } catch {
+        // The restaurant record stays absent.
+      }
+    } catch {
+      // A step failed: the rest of the load is skipped and what was set stays.
+    }
+  }
+
+  private appStateChanged(state: AppStateName): void {
+    if (!this.running) return;
+    const previous = this.appState;
+    this.appState = state;
+    if (state !== 'active') return;
+    void this.activity.reloadPrintedKeys(loadPrintedKeys).catch(() => undefined);
+    void this.activity.mergeStoredOutcomes();
+    if (previous !== 'active' || this.connection.status !== 'connected') this.reconnect();
+  }
+
+  // ----- state changes -----
+
+  /** Every replacement of the configuration record restarts the live connection. */
+  private replaceConfig(config: StationConfig): void {
+    this.config = config;
+    if (this.running) this.connection.connect(config);
+    this.publish();
+  }
+
+  private handleStreamEvent(eventName: string, payload: unknown): void {
+    const effect = applyOrderEvent(this.orders, eventName, payload, new Date(platform().clock.now()));
+    if (effect.orders !== this.orders) {
+      this.orders = effect.orders;
+      this.publish();
+    }
+    if (effect.handOn) this.activity.autoPrintOrderEvent(payload).catch(() => undefined);
+  }
+
+  // ----- operations -----
+
+  reconnect(): void {
+    if (this.running) this.connection.connect(this.config);
+  }
+
+  private async refreshPrintersInternal(wifiPrinters: unknown): Promise<void> {
+    let bluetooth: unknown = [];
+    try {
+      bluetooth = await listBluetoothPrinters();
+    } catch {
+      bluetooth = [];
+    }
+    const entries: PrinterEntry[] = [{ name: SIMULATED_PRINTER_NAME, address: SIMULATED_PRINTER_ADDRESS, transport: 'sim' }];
+    for (const printer of normalizeBluetoothPrinters(bluetooth)) {
+      entries.push({ name: printer.name, address: printer.address, transport: 'bluetooth' });
+    }
+    for (const printer of normalizeWifiPrinters(wifiPrinters)) {
+      entries.push({ name: printer.name, address: encodeWifiAddress(printer.host, printer.port), transport: 'wifi' });
+    }
+    this.printers = entries;
+    this.publish();
+  }
+
+  refreshPrinters(): Promise<void> {
+    return this.refreshPrintersInternal(this.config.wifiPrinters);
+  }
+
+  async saveSettings(given: StationConfig): Promise<void> {
+    const record: StationConfig = { ...given, serverUrl: serverUrlForBuild(given.serverUrl) };
+    if (isStationConfigured(record)) {
+      // Fails with the platform's message; nothing is saved then.
+      this.restaurant = await fetchRestaurantInfo(record.serverUrl, record.restaurantId, record.apiKey);
+    } else {
+      this.restaurant = undefined;
+    }
+    this.publish();
+    record.printerRules = Array.isArray(given.printerRules) ? given.printerRules.map((rule) => normalizeRule(rule)) : [];
+    record.wifiPrinters = normalizeWifiPrinters(given.wifiPrinters);
+    await saveConfig(record);
+    this.replaceConfig(record);
+    await this.refreshPrintersInternal(record.wifiPrinters);
+    this.reconnect();
+  }
+
+  async addWifiPrinter(printer: NewWifiPrinter): Promise<void> {
+    const saved = this.config.wifiPrinters;
+    const address = encodeWifiAddress(printer.host, printer.port);
+    const taken = saved.some((entry) => {
+      try {
+        return encodeWifiAddress(entry.host, entry.port) === address;
+      } catch {
+        return false;
+      }
+    });
+    if (taken) throw new Error(WIFI_PRINTER_ALREADY_SAVED);
+    const host = printer.host.trim();
+    const name = typeof printer.name === 'string' ? printer.name.trim() : '';
+    const added: WifiPrinter = {
+      id: `wifi-${platform().clock.now()}`,
+      name: name === '' ? `Wi-Fi ${host}` : name,
+      host,
+      port: printer.port,
+    };
+    await this.persistWifiPrinters([...saved, added]);
+  }
+
+  removeWifiPrinter(id: string): Promise<void> {
+    return this.persistWifiPrinters(this.config.wifiPrinters.filter((printer) => printer.id !== id));
+  }
+
+  private async persistWifiPrinters(list: WifiPrinter[]): Promise<void> {
+    const wifiPrinters = normalizeWifiPrinters(list);
+    const record: StationConfig = { ...this.config, wifiPrinters };
+    await saveConfig(record);
+    this.replaceConfig(record);
+    await this.refreshPrintersInternal(wifiPrinters);
+  }
+
+  /** Rule changes chain on the latest record and save without waiting. */
+  private changeRules(change: (rules: PrinterRule[]) => PrinterRule[]): void {
+    const record: StationConfig = { ...this.config, printerRules: change(this.config.printerRules) };
+    this.replaceConfig(record);
+    saveConfig(record).catch(() => undefined);
+  }
+
+  addRuleFromPreset(presetKey: string): string {
+    const rule = PrintStationRules.createRuleFromPreset(presetKey);
+    this.changeRules((rules) => [...rules, rule]);
+    return rule.id;
+  }
+
+  updateRule(rule: PrinterRule): void {
+    this.changeRules((rules) => rules.map((existing) => (existing.id === rule.id ? rule : existing)));
+  }
+
+  removeRule(ruleId: string): void {
+    this.changeRules((rules) => rules.filter((rule) => rule.id !== ruleId));
+  }
+
+  async manualPrint(order: StationOrder, rule: PrinterRule): Promise<void> {
+    const config = this.config;
+    let data: Order;
+    try {
+      data = await resolveOrderData(config, order.orderId, order.data, rule);
+    } catch (failure) {
+      alert(STATION_ALERTS.printFailed, errorMessage(failure) || STATION_ALERTS.orderNotLoaded);
+      return;
+    }
+    const result = await printOrderWithRule(data, rule, {
+      restaurant: this.restaurant ?? null,
+      receiptChrome: config.receiptChrome ?? null,
+    });
+    const orderNumber = displayOrderNumber(data, order.orderId);
+    const now = platform().clock.now();
+    const outcome: PrintOutcome = {
+      key: `manual:${rule.id}:${order.orderId}:${now}`,
+      orderId: order.orderId,
+      orderNumber,
+      ruleLabel: rule.label,
+      success: result.success,
+      error: result.error ?? null,
+      text: ticketResultText(rule, orderNumber, result.success, result.error),
+      time: new Date(now).toISOString(),
+    };
+    this.activity.recordOutcome(outcome);
+    if (result.success) this.activity.keepPracticeTicket(rule, result, orderNumber);
+    else alert(STATION_ALERTS.printFailed, result.error || STATION_ALERTS.unknownError);
+  }
+
+  async runTestPrint(rule: PrinterRule): Promise<void> {
+    const result = await testPrintRule(rule, this.restaurant ?? null, this.config.receiptChrome ?? null);
+    if (!result.success) {
+      alert(STATION_ALERTS.testPrintFailed, result.error || STATION_ALERTS.unknownError);
+      return;
+    }
+    this.activity.keepPracticeTicket(rule, result, 'TEST');
+    alert(
+      STATION_ALERTS.testPrint,
+      rule.printerName.startsWith(SIMULATED_ADDRESS_PREFIX) ? STATION_ALERTS.practiceTicketSaved : `Sent to ${rule.label}`,
+    );
+  }
+
+  async refreshStation(): Promise<void> {
+    const config = this.config;
+    await this.refreshPrintersInternal(config.wifiPrinters);
+    if (isStationConfigured(config)) {
+      try {
+        this.restaurant = await fetchRestaurantInfo(config.serverUrl, config.restaurantId, config.apiKey);
+        this.publish();
+      } catch {
+        // The old restaurant record stays.
+      }
+    }
+    this.reconnect();
+    await this.activity.mergeStoredOutcomes();
+  }
+
+  openHelp(): void {
+    const url = `${serverUrlForBuild(this.config.serverUrl)}${HELP_PATH}`;
+    platform()
+      .urlOpener.openUrl(url)
+      .catch(() => undefined);
+  }
+}
+
+export function createStationController(options: StationControllerOptions = {}): StationController {
+  return new StationController(options);
+}

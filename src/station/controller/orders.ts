@@ -1,0 +1,77 @@
+// The live orders list: every order seen on the stream since the controller
+// started, newest first, each entry holding the order's fields merged from all
+// of its events. Pure: the live connection feeds it one event at a time.
+
+import type { Order } from '../../shared/index';
+
+export interface StationOrder {
+  /** The order's id as it came on the stream. */
+  orderId: string;
+  /** The order's fields seen so far, merged from every event for this order. */
+  data: Order;
+  /** When the latest event for this order arrived. */
+  receivedAt: Date;
+}
+
+export const MAX_LIVE_ORDERS = 50;
+export const LIVE_ORDER_EVENT_NAMES: readonly string[] = ['ORDER_CREATED', 'ORDER_STATUS_CHANGED'];
+const CHECKOUT_DRAFT_STATUSES: readonly string[] = ['PENDING_PAYMENT', 'ABANDONED'];
+
+export interface OrderEventEffect {
+  /** The list after the event: the same array when nothing changed. */
+  orders: StationOrder[];
+  /** Whether the payload goes on to foreground auto-printing. */
+  handOn: boolean;
+}
+
+function recordOf(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** A non-empty id text; a finite number keeps its text form. */
+function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function statusText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value.toUpperCase() : null;
+}
+
+/**
+ * Applies one stream event to the live orders. Only the two order events
+ * count; a checkout draft leaves the list (and is not printed), any other
+ * order event moves its order to the top with the new fields laid over the
+ * ones seen before.
+ */
+export function applyOrderEvent(
+  orders: StationOrder[],
+  eventName: string,
+  payload: unknown,
+  now: Date,
+): OrderEventEffect {
+  if (!LIVE_ORDER_EVENT_NAMES.includes(eventName)) return { orders, handOn: false };
+  const event = recordOf(payload) ?? {};
+  const data = recordOf(event.data);
+  const orderId = idText(event.orderId) ?? idText(data?.orderId);
+  // The order's own status first: it is the most recent word on the record.
+  const status = statusText(data?.status) ?? statusText(event.status) ?? '';
+
+  if (orderId !== null && CHECKOUT_DRAFT_STATUSES.includes(status)) {
+    const kept = orders.filter((entry) => entry.orderId !== orderId);
+    return { orders: kept.length === orders.length ? orders : kept, handOn: false };
+  }
+  if (orderId === null) return { orders, handOn: true };
+
+  const previous = orders.find((entry) => entry.orderId === orderId);
+  const entry: StationOrder = {
+    orderId,
+    data: { ...(previous?.data ?? {}), ...(data ?? {}) } as Order,
+    receivedAt: now,
+  };
+  const rest = orders.filter((other) => other.orderId !== orderId);
+  return { orders: [entry, ...rest].slice(0, MAX_LIVE_ORDERS), handOn: true };
+}
