@@ -28,11 +28,19 @@ export default tseslint.config(
   {
     // The runtime reaches the library only through its entry and never imports screens or the native side.
     files: ['src/station/**/*.ts', 'src/station/**/*.tsx'],
+    ignores: ['src/station/**/*.test.ts', 'src/station/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['../shared/*', '!../shared/index', '../screens/*', '../../native/*', '../../dev/*'] },
+        { patterns: ['../shared/*', '!../shared/index', '../../shared/*', '!../../shared/index', '**/screens/*', '**/native/*', '**/dev/*'] },
       ],
+    },
+  },
+  {
+    // Tests may start the development servers, but still reach the library through its entry.
+    files: ['src/station/**/*.test.ts', 'src/station/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['../shared/*', '!../shared/index', '../../shared/*', '!../../shared/index'] }],
     },
   },
   {

@@ -7,7 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeThermalPrinter } from '../native/index';
-import { ticketCopy } from '../native/test-helpers';
+import {
+  createRuleFromPreset,
+  generateReceiptText,
+  getSampleOrderForRule,
+  receiptOptionsFromRule,
+  textToEscPos,
+} from '../src/shared/index';
 
 const WARMUP = 50;
 const ROUNDS = 400;
@@ -61,9 +67,12 @@ export async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-printer-'));
   const receiver = await startReceiver();
   const service = createNodeThermalPrinter({ dataDir, log: () => undefined, env: {} });
-  const lines = Array.from({ length: 40 }, (_, i) => `${String(i + 1).padStart(2)} x Item number ${i + 1}`.padEnd(40) + '$12.50');
-  const copy = ticketCopy('ORDER #1042', ...lines);
-  const ticket = Buffer.concat([copy, copy]);
+  // A full receipt of the delivery sample, two copies, as print dispatch encodes it.
+  const rule = { ...createRuleFromPreset('custom'), ticketType: 'full' as const, copies: 2 };
+  const sample = getSampleOrderForRule(rule);
+  const text = generateReceiptText(sample, receiptOptionsFromRule(rule, { order: sample }));
+  const ticket = Buffer.from(textToEscPos(text, { paperSize: rule.paperSize, copies: rule.copies }));
+  const copy = ticket.subarray(0, ticket.length / 2);
   const base64 = ticket.toString('base64');
 
   try {

@@ -2,7 +2,7 @@
 // up and no screen is active, the native side holds the order stream itself and starts the
 // auto-print task for every order event, one task at a time in arrival order, so that each
 // run's ledger writes are finished before the next run reads them.
-import { resolveMobileServerUrl } from '../src/station/server-address';
+import { CONNECTION_STATION_STATUS, orderStreamUrl } from '../src/station/controller/connection';
 import { createNativeOrderStream } from './order-stream';
 import type { NativeOrderStream } from './order-stream';
 import type { NativeStreamEvent } from '../src/station/ports';
@@ -10,9 +10,6 @@ import type { NativeStreamEvent } from '../src/station/ports';
 export const AUTO_PRINT_TASK_NAME = 'PrintStationAutoPrint';
 const ORDER_EVENTS = new Set(['ORDER_CREATED', 'ORDER_STATUS_CHANGED']);
 
-export const STATUS_LISTENING = 'Listening for orders. Tickets print with the screen on or off.';
-export const STATUS_RECONNECTING = 'Reconnecting. The next order prints as soon as the connection returns.';
-export const STATUS_KEY_REFUSED = 'Printing is stopped. The API key does not match this restaurant.';
 
 /** What the auto-print task is started with. */
 export interface AutoPrintTaskData {
@@ -49,11 +46,7 @@ export function streamTargetOf(configText: string | null): StreamTarget | null {
   if (typeof restaurantId !== 'string' || restaurantId === '' || typeof apiKey !== 'string' || apiKey === '') {
     return null;
   }
-  const server = resolveMobileServerUrl(typeof serverUrl === 'string' ? serverUrl : '');
-  return {
-    url: `${server}/api/print-station/order-stream?restaurantId=${encodeURIComponent(restaurantId)}`,
-    apiKey,
-  };
+  return { url: orderStreamUrl({ serverUrl: typeof serverUrl === 'string' ? serverUrl : '', restaurantId }), apiKey };
 }
 
 export interface BackgroundAutoPrint {
@@ -98,10 +91,10 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   function onRecord(record: NativeStreamEvent): void {
     switch (record.kind) {
       case 'open':
-        options.setStationStatus(STATUS_LISTENING);
+        options.setStationStatus(CONNECTION_STATION_STATUS.listening);
         break;
       case 'wait':
-        options.setStationStatus(STATUS_RECONNECTING);
+        options.setStationStatus(CONNECTION_STATION_STATUS.reconnecting);
         if (record.message) log(record.message);
         break;
       case 'error':
@@ -148,7 +141,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
         streamingFor = null;
         refusedFor = wanted;
         // A refused key stops the station until the configuration changes.
-        options.setStationStatus(STATUS_KEY_REFUSED);
+        options.setStationStatus(CONNECTION_STATION_STATUS.keyRefused);
         log(error instanceof Error ? error.message : String(error));
       },
     );

@@ -14,8 +14,8 @@ export class PrinterSendError extends Error {}
 export interface SendOptions {
   host: string;
   port: number;
-  /** The bytes, or their promise: the connection is opened while they are still being made. */
-  payload: Uint8Array | Promise<Uint8Array>;
+  /** The bytes, in pieces, or their promise: the connection is opened while they are still being made. */
+  payload: Uint8Array | readonly Uint8Array[] | Promise<Uint8Array | readonly Uint8Array[]>;
   connectTimeoutMs: number;
   /** The longest time the printer may take no bytes, or keep the connection open after the last one. */
   writeTimeoutMs: number;
@@ -109,18 +109,25 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
     // that their side never blocks.
     socket.on('data', () => undefined);
 
-    const write = (bytes: Uint8Array): void => {
+    const write = (bytes: Uint8Array | readonly Uint8Array[]): void => {
       if (settled) return;
       // Idle bound: no byte taken by the printer, or no close after the last byte, for
       // this long ends the attempt.
       socket.setTimeout(options.writeTimeoutMs);
-      socket.end(bytes);
+      if (bytes instanceof Uint8Array) {
+        socket.end(bytes);
+        return;
+      }
+      // Corked, the pieces leave in one gathered write; end() uncorks.
+      socket.cork();
+      for (const piece of bytes) socket.write(piece);
+      socket.end();
     };
     const start = (): void => {
       connected = true;
       clearTimeout(connectTimer);
       socket.setNoDelay(true);
-      if (payload instanceof Uint8Array) write(payload);
+      if (!(payload instanceof Promise)) write(payload);
       else payload.then(write, (error: unknown) => fail(error instanceof Error ? error.message : `Could not print to ${label}`));
     };
     if (socket.connecting) socket.once('connect', start);

@@ -1,28 +1,20 @@
 // The native order stream: the native side reads the restaurant's order stream itself
 // and reports on the "PrintStationStream" channel, reconnecting with back-off after a
 // drop. It keeps going until it is stopped, or until the platform refuses the API key.
+import { CONNECTION_TEXTS, retryDelayMs } from '../src/station/controller/connection';
 import { connectFetchStream, STREAM_UNAUTHORIZED_MESSAGE } from '../src/station/stream';
 import { platform } from '../src/station/ports';
 import type { NativeStreamEvent } from '../src/station/ports';
 
 /** Part of the failure message that tells the station the API key was refused. */
 export const STREAM_UNAUTHORIZED = 'STREAM_UNAUTHORIZED';
-export const STREAM_ENDED_MESSAGE = 'Order stream ended';
-const NO_MESSAGE = 'Could not reach Pelmora';
-
-const FIRST_DELAY_MS = 1000;
-const LONGEST_DELAY_MS = 30_000;
-
-/** 1, 2, 4, 8 and 16 seconds, then 30 seconds for every further failure. */
-export function reconnectDelayMs(failures: number): number {
-  return Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.max(0, failures));
-}
 
 export interface NativeOrderStreamOptions {
   /** Receives every record the stream reports. */
   emit: (record: NativeStreamEvent) => void;
   /** With no byte for this long the connection is dropped and made again. */
   idleTimeoutMs?: number;
+  /** The wait before reconnecting after this many failures in a row (the station's back-off by default). */
   delayMs?: (failures: number) => number;
 }
 
@@ -38,7 +30,7 @@ export interface NativeOrderStream {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : NO_MESSAGE;
+  return error instanceof Error && error.message ? error.message : CONNECTION_TEXTS.noMessage;
 }
 
 /** Waits for the delay, or less when the signal fires first. */
@@ -65,7 +57,7 @@ function channelData(payload: unknown): unknown {
 }
 
 export function createNativeOrderStream(options: NativeOrderStreamOptions): NativeOrderStream {
-  const delayMs = options.delayMs ?? reconnectDelayMs;
+  const delayMs = options.delayMs ?? retryDelayMs;
   let current: AbortController | null = null;
 
   async function run(streamUrl: string, apiKey: string, signal: AbortSignal): Promise<void> {
@@ -92,7 +84,7 @@ export function createNativeOrderStream(options: NativeOrderStreamOptions): Nati
           signal,
           options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs },
         );
-        reason = STREAM_ENDED_MESSAGE;
+        reason = CONNECTION_TEXTS.streamEnded;
       } catch (error) {
         if (signal.aborted) break;
         reason = messageOf(error);

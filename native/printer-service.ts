@@ -12,7 +12,7 @@ import { createHeadImageLoader } from './head-images';
 import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
-import { assemblePrintJob } from './raster';
+import { printJobParts } from './raster';
 import { createKeyedQueue } from './serial-queue';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
@@ -157,21 +157,27 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
 
   // The ticket is decoded at once, so bad data fails before any printer is contacted;
   // the head images load while the connection is being opened.
-  function preparePayload(data: unknown, optionsText: unknown): Promise<Buffer> {
+  function preparePayload(data: unknown, optionsText: unknown): Promise<Uint8Array[]> {
     const ticket = decodeTicketData(data);
     const job = parsePrintOptions(optionsText);
-    if (job.sources.length === 0) return Promise.resolve(ticket);
-    return headImages.loadAll(job.sources, job.dots).then((images) => assemblePrintJob(images, ticket));
+    if (job.sources.length === 0) return Promise.resolve([ticket]);
+    return headImages.loadAll(job.sources, job.dots).then((images) => printJobParts(images, ticket));
   }
 
   // Sending waits its turn on the printer's queue, so prints to one printer go out one at
   // a time in the order they were asked for; different printers do not wait for each other.
-  async function sendInTurn(key: string, label: string, prepare: () => Promise<Buffer>, send: (payload: Promise<Buffer>) => Promise<void>) {
+  async function sendInTurn(
+    key: string,
+    label: string,
+    prepare: () => Promise<Uint8Array[]>,
+    send: (payload: Promise<Uint8Array[]>) => Promise<void>,
+  ) {
     try {
       const payload = prepare();
       payload.catch(() => undefined);
       await queue.run(key, () => send(payload));
-      log(`Sent ${(await payload).length} bytes to the printer at ${label}`);
+      const bytes = (await payload).reduce((sum, part) => sum + part.length, 0);
+      log(`Sent ${bytes} bytes to the printer at ${label}`);
     } catch (error) {
       const message = redact(error instanceof Error && error.message ? error.message : `Could not print to ${label}`);
       log(`Not sent to ${label}: ${message}`);
@@ -225,7 +231,7 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       const location = locateDevice(clean, deviceDir);
       if (!location) throw new Error(redact(unsupportedAddressMessage(clean)));
       await sendInTurn(`dev ${location.path}`, clean, () => preparePayload(data, optionsText), async (payload) =>
-        writeToDevice(location, clean, await payload, writeTimeoutMs),
+        writeToDevice(location, clean, Buffer.concat(await payload), writeTimeoutMs),
       );
     },
 

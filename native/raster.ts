@@ -105,8 +105,9 @@ export function splitCopies(data: Uint8Array): Uint8Array[] {
   return copies;
 }
 
-/** The bytes sent to the printer: the head images, in order, above every copy of the ticket. */
-export function assemblePrintJob(headImages: readonly Uint8Array[], ticket: Uint8Array): Buffer {
+/** The pieces sent to the printer, in order: the head images above every copy of the ticket. */
+export function printJobParts(headImages: readonly Uint8Array[], ticket: Uint8Array): Uint8Array[] {
+  if (headImages.length === 0) return [ticket];
   const parts: Uint8Array[] = [];
   const copies = splitCopies(ticket);
   copies.forEach((copy, index) => {
@@ -115,5 +116,10 @@ export function assemblePrintJob(headImages: readonly Uint8Array[], ticket: Uint
     if (!isTail) parts.push(...headImages);
     parts.push(copy);
   });
-  return Buffer.concat(parts);
+  return parts;
+}
+
+/** The bytes sent to the printer, as one buffer. */
+export function assemblePrintJob(headImages: readonly Uint8Array[], ticket: Uint8Array): Buffer {
+  return Buffer.concat(printJobParts(headImages, ticket));
 }

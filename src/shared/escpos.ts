@@ -169,7 +169,7 @@ function writeLine(out: ByteWriter, line: PresentedLine): void {
 
 /** The ESC/POS bytes of a ticket: every copy complete with its own initialization and cut. */
 export function textToEscPos(ticketText: unknown, options: EscPosOptions | null = {}): Uint8Array {
-  const opts = (typeof options === 'object' && options !== null ? options : {}) as EscPosOptions;
+  const opts: EscPosOptions = typeof options === 'object' && options !== null ? options : {};
   const lines = presentReceiptLines(ticketText, opts.paperSize ?? '80mm');
   const copies = copyCount(opts.copies);
   const width = charsForPaper(opts.paperSize);

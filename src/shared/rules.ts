@@ -1,4 +1,7 @@
 // Printer rules: which ticket each printer prints, and when.
+import { normalizeReceiptBrandingMode } from './branding';
+import type { ReceiptBrandingMode } from './branding';
+import { getSampleOrderForRule, resolveReceiptLayout, SAMPLE_DELIVERY_ORDER, SAMPLE_PICKUP_ORDER } from './samples';
 
 /** "kitchen": no prices or totals. "full": the customer receipt. */
 export type TicketType = 'kitchen' | 'full';
@@ -13,8 +16,6 @@ export interface OrderStatusOption {
   readonly label: string;
 }
 
-type BrandingMode = 'platform' | 'restaurant_powered_by' | 'none';
-
 /** One printer rule, always in normalized form (every field present, in this order). */
 export interface PrinterRule {
   id: string;
@@ -27,7 +28,7 @@ export interface PrinterRule {
   copies: number;
   triggerStatus: OrderStatus;
   reprintOnDuplicate: boolean;
-  receiptBranding: BrandingMode;
+  receiptBranding: ReceiptBrandingMode;
 }
 
 export interface RulePreset {
@@ -169,10 +170,6 @@ function isPaperSize(value: unknown): value is PaperSize {
   return value === '58mm' || value === '80mm' || value === 'a4';
 }
 
-function brandingMode(value: unknown): BrandingMode {
-  return value === 'restaurant_powered_by' || value === 'none' ? value : 'platform';
-}
-
 function copiesFrom(value: unknown): number {
   // Only scalars convert: Number() on arbitrary objects can throw or read arrays as numbers.
   const n =
@@ -214,7 +211,7 @@ export function normalizeRule(raw: unknown): PrinterRule {
     copies: copiesFrom(r.copies),
     triggerStatus: nonEmptyText(r.triggerStatus) ?? DEFAULT_TRIGGER,
     reprintOnDuplicate: r.reprintOnDuplicate === true,
-    receiptBranding: brandingMode(r.receiptBranding),
+    receiptBranding: normalizeReceiptBrandingMode(r.receiptBranding),
   };
 }
 
@@ -336,4 +333,18 @@ export const PrintStationRules = {
   eventOrderStatus,
   rulesForStatus,
   eventSuppressesAutoPrint,
+  // The sample orders and the layout decision live with the ticket composition. Read lazily, so the
+  // object can be built whichever of the two modules loads first.
+  get SAMPLE_PICKUP_ORDER() {
+    return SAMPLE_PICKUP_ORDER;
+  },
+  get SAMPLE_DELIVERY_ORDER() {
+    return SAMPLE_DELIVERY_ORDER;
+  },
+  get getSampleOrderForRule() {
+    return getSampleOrderForRule;
+  },
+  get resolveReceiptLayout() {
+    return resolveReceiptLayout;
+  },
 };

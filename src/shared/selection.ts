@@ -38,8 +38,8 @@ function recordOf(value: unknown): Record<string, unknown> | null {
 }
 
 /**
- * An id or status in its text form. Absent, empty, zero and false count as missing; so do objects,
- * whose text form names nothing.
+ * An id or status in its text form. Absent, empty text and zero count as missing; so do booleans
+ * and objects, whose text forms name no order or status.
  */
 function presentText(value: unknown): string | null {
   if (typeof value === 'string') return value === '' ? null : value;

@@ -77,6 +77,11 @@ describe('loadConfig', () => {
     expect(config.restaurantId).toBe('r1');
   });
 
+  it('keeps a stored receiptChrome record, normalized', async () => {
+    store.data.set(CONFIG_STORAGE_KEY, JSON.stringify({ receiptChrome: { logoUri: '  file:///logo.png ', logoMode: 'odd' } }));
+    expect((await loadConfig()).receiptChrome).toMatchObject({ logoUri: 'file:///logo.png', logoMode: 'replace' });
+  });
+
   it.each([
     { stored: { restaurantId: 4521, apiKey: null, serverUrl: ['x'] }, expected: { restaurantId: '4521', apiKey: '', serverUrl: PRODUCTION_SERVER_URL } },
     { stored: { restaurantId: 'r1', apiKey: 'k', serverUrl: 'orders.example.com' }, expected: { restaurantId: 'r1', apiKey: 'k', serverUrl: 'orders.example.com' } },

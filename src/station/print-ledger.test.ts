@@ -111,11 +111,13 @@ describe('the stored ledger', () => {
   });
 
   it('stores members in order and leaves out those without a value', async () => {
-    await rememberPrintOutcome(outcome('a', { ruleLabel: undefined, error: null }));
+    await rememberPrintOutcome(outcome('a', { ruleLabel: undefined }));
     await rememberPrintOutcome(outcome('b', { success: false, error: 'Paper out' }));
-    const [b, a] = JSON.parse(store.data.get(PRINT_OUTCOMES_STORAGE_KEY) ?? '[]') as Record<string, unknown>[];
+    await rememberPrintOutcome(outcome('c', { error: null }));
+    const [c, b, a] = JSON.parse(store.data.get(PRINT_OUTCOMES_STORAGE_KEY) ?? '[]') as Record<string, unknown>[];
     expect(Object.keys(a ?? {})).toEqual(['key', 'orderId', 'orderNumber', 'success', 'text', 'time']);
     expect(Object.keys(b ?? {})).toEqual(['key', 'orderId', 'orderNumber', 'ruleLabel', 'success', 'error', 'text', 'time']);
+    expect(c?.error).toBeNull();
   });
 
   it('keeps every outcome when remembers overlap', async () => {

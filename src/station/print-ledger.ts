@@ -70,16 +70,16 @@ export async function loadPrintOutcomes(): Promise<PrintOutcome[]> {
   }
 }
 
-/** Members in their stored order; members without a value are left out. */
+/** Members in their stored order; members left undefined are left out (a null error stays). */
 function storedForm(outcome: PrintOutcome): PrintOutcome {
   const { key, orderId, orderNumber, ruleLabel, success, error, text, time } = outcome;
   return {
     key,
     orderId,
     orderNumber,
-    ...(ruleLabel != null ? { ruleLabel } : {}),
+    ...(ruleLabel !== undefined ? { ruleLabel } : {}),
     success,
-    ...(error != null ? { error } : {}),
+    ...(error !== undefined ? { error } : {}),
     text,
     time,
   };

@@ -52,6 +52,7 @@ class Attempt {
   failure: Error | null = null;
   private wake: (() => void) | null = null;
   readonly ended: Promise<void>;
+  private readonly timers = platform().timers;
 
   constructor(
     private readonly signal: AbortSignal,
@@ -73,7 +74,7 @@ class Attempt {
   /** Something arrived: the idle clock starts again. */
   touch(): void {
     if (this.over) return;
-    const { timers } = platform();
+    const { timers } = this;
     if (this.timer !== null) timers.clearTimeout(this.timer.handle);
     this.timer = {
       handle: timers.setTimeout(() => this.end(new Error(streamSilentMessage(this.idleTimeoutMs))), this.idleTimeoutMs),
@@ -88,7 +89,7 @@ class Attempt {
   }
 
   dispose(): void {
-    if (this.timer !== null) platform().timers.clearTimeout(this.timer.handle);
+    if (this.timer !== null) this.timers.clearTimeout(this.timer.handle);
     this.timer = null;
     this.signal.removeEventListener('abort', this.onAbort);
   }

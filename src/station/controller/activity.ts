@@ -216,8 +216,9 @@ export class PrintActivity {
 
     let order: Order;
     try {
-      const resolved: unknown = await resolveOrderData(config, job.orderId, job.inlineData as Order, rule);
-      order = (isRecord(resolved) ? resolved : job.inlineData) as Order;
+      const resolved: unknown = await resolveOrderData(config, job.orderId, job.inlineData, rule);
+      // A platform answer that is not an order record prints from the event's own data.
+      order = isRecord(resolved) ? resolved : job.inlineData;
     } catch (failure) {
       const orderNumber = job.orderId.slice(-ORDER_ID_TAIL);
       const error = errorMessage(failure);

@@ -134,7 +134,7 @@ export class StationController {
   private run = 0;
   private running = false;
   private unsubscribeAppState: (() => void) | null = null;
-  private mergeTimer: TimerHandle | null = null;
+  private mergeTimer: { handle: TimerHandle } | null = null;
   private startupDone: Promise<void> = Promise.resolve();
   readonly operations: StationOperations;
 
@@ -225,9 +225,11 @@ export class StationController {
     this.connection.connect(this.config);
     void this.activity.mergeStoredOutcomes();
     this.unsubscribeAppState = appState.subscribe((state) => this.appStateChanged(state));
-    this.mergeTimer = timers.setInterval(() => {
-      if (this.appState === 'active') void this.activity.mergeStoredOutcomes();
-    }, MERGE_INTERVAL_MS);
+    this.mergeTimer = {
+      handle: timers.setInterval(() => {
+        if (this.appState === 'active') void this.activity.mergeStoredOutcomes();
+      }, MERGE_INTERVAL_MS),
+    };
     this.publish();
   }
 
@@ -239,7 +241,7 @@ export class StationController {
     this.connection.close();
     this.unsubscribeAppState?.();
     this.unsubscribeAppState = null;
-    if (this.mergeTimer !== null) platform().timers.clearInterval(this.mergeTimer);
+    if (this.mergeTimer !== null) platform().timers.clearInterval(this.mergeTimer.handle);
     this.mergeTimer = null;
   }
 

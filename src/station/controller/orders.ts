@@ -69,7 +69,7 @@ export function applyOrderEvent(
   const previous = orders.find((entry) => entry.orderId === orderId);
   const entry: StationOrder = {
     orderId,
-    data: { ...(previous?.data ?? {}), ...(data ?? {}) } as Order,
+    data: { ...(previous?.data ?? {}), ...(data ?? {}) },
     receivedAt: now,
   };
   const rest = orders.filter((other) => other.orderId !== orderId);

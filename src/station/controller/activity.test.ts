@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
+import { defaultConfig } from '../config';
+import type { StationConfig } from '../config';
+import { configurePlatform, resetPlatform } from '../ports';
+import type { PrintOutcome } from '../print-ledger';
+import { createTestPlatform } from '../testing';
+import type { TestPlatform } from '../testing';
+import { MAX_PRACTICE_TICKETS, PrintActivity } from './activity';
+
+const SIM_RULE = normalizeRule({ id: 'rule_sim', label: 'Pass', printerName: SIMULATED_PRINTER_ADDRESS, triggerStatus: 'CONFIRMED' });
+const BT_RULE = normalizeRule({ id: 'rule_bt', label: 'Bar', printerName: 'bt://00:11:22:33:44:55', triggerStatus: 'CONFIRMED' });
+
+function outcome(key: string, overrides: Partial<PrintOutcome> = {}): PrintOutcome {
+  return {
+    key,
+    orderId: 'ord_1',
+    orderNumber: '1',
+    ruleLabel: 'Pass',
+    success: true,
+    text: `line ${key}`,
+    time: '2026-01-15T12:00:00.000Z',
+    ...overrides,
+  };
+}
+
+let test: TestPlatform;
+let config: StationConfig;
+let activity: PrintActivity;
+
+beforeEach(() => {
+  // No network: every order request fails and tickets print from the event's data.
+  test = createTestPlatform();
+  configurePlatform(test);
+  config = { ...defaultConfig(), serverUrl: 'http://127.0.0.2:9', restaurantId: 'r1', apiKey: 'k1', printerRules: [SIM_RULE] };
+  activity = new PrintActivity({
+    config: () => config,
+    restaurant: () => undefined,
+    appState: () => test.appState.current(),
+    changed: () => undefined,
+  });
+});
+
+afterEach(() => resetPlatform());
+
+const confirmed = (orderId: string) => ({ orderId, status: 'CONFIRMED', data: { status: 'CONFIRMED', orderNumber: orderId } });
+
+describe('showOutcome', () => {
+  it('shows each key once and keeps the newest four lines per order', () => {
+    for (const key of ['k1', 'k2', 'k3', 'k4', 'k5']) expect(activity.showOutcome(outcome(key))).toBe(true);
+    expect(activity.showOutcome(outcome('k5'))).toBe(false);
+    expect(activity.state.ticketPrints.ord_1?.map((line) => line.text)).toEqual(['line k5', 'line k4', 'line k3', 'line k2']);
+    expect(activity.state.printHistory).toHaveLength(5);
+    expect(activity.state.printCount).toBe(5);
+  });
+
+  it.each([
+    { options: {}, success: true, counted: 1, statuses: [['line a']] },
+    { options: { countPrint: false }, success: true, counted: 0, statuses: [['line a']] },
+    { options: { touchStationStatus: false }, success: true, counted: 1, statuses: [] },
+    { options: {}, success: false, counted: 0, statuses: [['line a']] },
+  ])('options $options on a print that succeeded: $success', ({ options, success, counted, statuses }) => {
+    activity.showOutcome(outcome('a', { success }), options);
+    expect(activity.state.printCount).toBe(counted);
+    expect(test.native?.callsOf('setStationStatus')).toEqual(statuses);
+  });
+});
+
+describe('keepPracticeTicket', () => {
+  it('keeps the newest eight successful tickets of the simulated printer only', () => {
+    for (let n = 1; n <= MAX_PRACTICE_TICKETS + 1; n += 1) {
+      activity.keepPracticeTicket(SIM_RULE, { success: true, text: `ticket ${n}` }, String(n));
+    }
+    activity.keepPracticeTicket(SIM_RULE, { success: false, error: 'x', text: 'failed' }, 'F');
+    activity.keepPracticeTicket(SIM_RULE, { success: true, text: '' }, 'E');
+    activity.keepPracticeTicket(BT_RULE, { success: true, text: 'bluetooth' }, 'B');
+    const numbers = activity.state.simulatedTickets.map((ticket) => ticket.orderNumber);
+    expect(numbers).toEqual(['9', '8', '7', '6', '5', '4', '3', '2']);
+  });
+});
+
+describe('autoPrintOrderEvent', () => {
+  it('keeps a job it printed while the ledger was being reloaded', async () => {
+    let finishLoad: (keys: Set<string>) => void = () => undefined;
+    const reload = activity.reloadPrintedKeys(() => new Promise((resolve) => (finishLoad = resolve)));
+    await activity.autoPrintOrderEvent(confirmed('ord_7'));
+    // The stored ledger was read before the job's key was written.
+    finishLoad(new Set());
+    await reload;
+    expect([...activity.keys]).toEqual(['rule_sim:ord_7:CONFIRMED']);
+    await activity.autoPrintOrderEvent(confirmed('ord_7'));
+    expect(activity.state.printHistory).toHaveLength(1);
+  });
+
+  it('prints again on every event for a rule that reprints duplicates', async () => {
+    config = { ...config, printerRules: [{ ...SIM_RULE, reprintOnDuplicate: true }] };
+    await activity.autoPrintOrderEvent(confirmed('ord_8'));
+    await activity.autoPrintOrderEvent(confirmed('ord_8'));
+    // The ledger holds the key once however often it prints.
+    expect(activity.state.simulatedTickets).toHaveLength(2);
+    expect([...activity.keys]).toEqual(['rule_sim:ord_8:CONFIRMED']);
+  });
+
+  it('does nothing while the app is in the background', async () => {
+    test.appState.set('background');
+    await activity.autoPrintOrderEvent(confirmed('ord_9'));
+    expect(activity.keys.size).toBe(0);
+    expect(activity.state.printHistory).toEqual([]);
+  });
+});
