@@ -1,11 +1,12 @@
-// The printer service over loopback: tickets per second through `printWifi` to a
-// receiving printer, and the time from handing the bytes to the service to the last byte
+// The printer service over loopback: tickets per second through `printWifi` to the
+// virtual printer, and the time from handing the bytes to the service to the last byte
 // received, against writing the same bytes over a bare socket in the same run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startVirtualPrinter } from '../dev/printer/server';
 import { createNodeThermalPrinter } from '../native/index';
 import {
   createRuleFromPreset,
@@ -17,6 +18,7 @@ import {
 
 const WARMUP = 50;
 const ROUNDS = 400;
+const VIRTUAL_PRINTER_TICKETS = 300;
 const LOGO_JOB = JSON.stringify({ dots: 576, sources: ['asset:pelmora-logo-dark.png'] });
 
 interface Receiver {
@@ -82,22 +84,40 @@ export async function run(): Promise<void> {
     await service.printWifi('127.0.0.1', receiver.port, base64, LOGO_JOB);
     const sent = (await first).bytes;
     const logoBytes = (sent.length - ticket.length) / 2;
-    if (logoBytes <= 8 || !sent.subarray(logoBytes, logoBytes + copy.length).equals(copy)) {
+    const logo = sent.subarray(0, logoBytes);
+    const isRaster = logo[0] === 0x1d && logo[1] === 0x76 && logo[2] === 0x30;
+    if (logoBytes <= 8 || !isRaster || !sent.equals(Buffer.concat([logo, copy, logo, copy]))) {
       throw new Error('the printer service did not send the logo and the ticket as expected');
+    }
+
+    // Tickets per second to the virtual printer, which decodes every job it receives.
+    const virtualPrinter = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
+    let ticketsPerSecond: number;
+    try {
+      const started = performance.now();
+      for (let i = 0; i < VIRTUAL_PRINTER_TICKETS; i++) {
+        await service.printWifi(virtualPrinter.host, virtualPrinter.port, base64, LOGO_JOB);
+      }
+      const jobs = await virtualPrinter.waitForJobs(VIRTUAL_PRINTER_TICKETS);
+      ticketsPerSecond = VIRTUAL_PRINTER_TICKETS / ((performance.now() - started) / 1000);
+      const images = jobs[0]?.decoded.items.filter((item) => item.kind === 'image').length;
+      if (!jobs.every((job) => job.bytes.equals(sent)) || images !== 2) {
+        throw new Error('the virtual printer did not receive the tickets as sent');
+      }
+    } finally {
+      await virtualPrinter.close();
     }
 
     const serviceTimes: number[] = [];
     const bareTimes: number[] = [];
-    let serviceTotal = 0;
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
       // Alternate the two, each going first in every other round, so that both see the
       // same machine state.
-      const viaService = async (): Promise<[number, number]> => {
+      const viaService = async (): Promise<number> => {
         const received = receiver.next();
         const start = performance.now();
         await service.printWifi('127.0.0.1', receiver.port, base64, LOGO_JOB);
-        const done = performance.now() - start;
-        return [(await received).at - start, done];
+        return (await received).at - start;
       };
       const viaBare = async (): Promise<number> => {
         const received = receiver.next();
@@ -105,7 +125,7 @@ export async function run(): Promise<void> {
         await bareSend(receiver.port, sent);
         return (await received).at - start;
       };
-      let serviceTime: [number, number];
+      let serviceTime: number;
       let bareTime: number;
       if (round % 2 === 0) {
         serviceTime = await viaService();
@@ -115,17 +135,15 @@ export async function run(): Promise<void> {
         serviceTime = await viaService();
       }
       if (round >= WARMUP) {
-        serviceTimes.push(serviceTime[0]);
+        serviceTimes.push(serviceTime);
         bareTimes.push(bareTime);
-        serviceTotal += serviceTime[1];
       }
     }
 
-    const ticketsPerSecond = ROUNDS / (serviceTotal / 1000);
     const serviceMedian = median(serviceTimes);
     const bareMedian = median(bareTimes);
     console.log(`ticket: 2 copies, ${ticket.length} bytes of text + logo = ${sent.length} bytes per print`);
-    console.log(`printer service: ${ticketsPerSecond.toFixed(0)} tickets/s, one printer, one after another`);
+    console.log(`printer service to the virtual printer: ${ticketsPerSecond.toFixed(0)} tickets/s (${VIRTUAL_PRINTER_TICKETS} tickets, one after another)`);
     console.log(`time to last byte: service ${serviceMedian.toFixed(3)} ms, bare socket ${bareMedian.toFixed(3)} ms (medians of ${ROUNDS})`);
     console.log(`ratio service / bare socket: ${(serviceMedian / bareMedian).toFixed(2)} (goal <= 1.5)`);
   } finally {

@@ -1,14 +1,15 @@
 // Print dispatch through the device bridge and the Node printer service to the virtual
 // printer: what the paper receives for real rules, and how each failure ends.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startVirtualPrinter } from '../dev/printer/server';
-import { encodeWifiAddress, normalizeRule, textToEscPos } from '../src/shared/index';
+import { defaultReceiptChrome, encodeBluetoothAddress, encodeWifiAddress, normalizeRule, textToEscPos } from '../src/shared/index';
 import type { Order, PrinterRule, RestaurantInfo } from '../src/shared/index';
+import { pickReceiptLogo } from '../src/station/device-bridge';
 import { printOrderWithRule } from '../src/station/dispatch';
 import { ticketResultText } from '../src/station/print-ledger';
 import { resetPlatform } from '../src/station/ports';
@@ -56,6 +57,7 @@ function expectedJob(text: string, paperSize: string, copies: number, head: Uint
 let dataDir: string;
 let http: HttpFixture;
 let logoPng: Buffer;
+let customPng: Buffer;
 const printers: VirtualPrinter[] = [];
 
 async function printer(options: Parameters<typeof startVirtualPrinter>[0] = {}): Promise<VirtualPrinter> {
@@ -67,12 +69,24 @@ async function printer(options: Parameters<typeof startVirtualPrinter>[0] = {}):
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'station-dispatch-'));
   logoPng = await boxPng(200, 100);
+  customPng = await boxPng(60, 60);
+  const customFile = join(dataDir, 'our-logo.png');
+  await writeFile(customFile, customPng);
   http = await startHttpServer({
     '/logo.png': (_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(logoPng),
     '/stalled.png': () => undefined,
     '/page.png': (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html>not a logo</html>'),
   });
-  installNodeNativeSide({ dataDir, log: () => undefined, writeTimeoutMs: 400, logoFetchTimeoutMs: 300 });
+  await mkdir(join(dataDir, 'dev'));
+  await writeFile(join(dataDir, 'dev', 'rfcomm0'), '');
+  installNodeNativeSide({
+    dataDir,
+    deviceDir: join(dataDir, 'dev'),
+    log: () => undefined,
+    writeTimeoutMs: 1000,
+    logoFetchTimeoutMs: 300,
+    logoFile: customFile,
+  });
 });
 afterEach(async () => {
   await Promise.all(printers.splice(0).map((p) => p.close()));
@@ -114,6 +128,17 @@ describe('dispatch to the virtual printer', () => {
     expect(job?.bytes).toEqual(expectedJob(result.text, '80mm', 2, [await imageToRaster(logoPng, 576)]));
   });
 
+  it('prints the picked custom logo, then the platform logo, when the chrome includes both', async () => {
+    const vp = await printer();
+    const logoUri = await pickReceiptLogo();
+    const receiptChrome = { ...defaultReceiptChrome('Thai Garden'), logoUri, logoMode: 'include' as const };
+    const result = await printOrderWithRule(order(), rule(encodeWifiAddress('127.0.0.1', vp.port)), { receiptChrome });
+    expect(result.success).toBe(true);
+    const [job] = await vp.waitForJobs(1);
+    const head = [await imageToRaster(customPng, 576), await imageToRaster(platformLogo, 576)];
+    expect(job?.bytes).toEqual(expectedJob(result.text, '80mm', 1, head));
+  });
+
   it.each(['/stalled.png', '/page.png'])('prints the ticket without a logo whose address %s gives no image', async (path) => {
     const vp = await printer();
     const restaurant: RestaurantInfo = { name: 'Thai Garden', logoUrl: http.url(path) };
@@ -125,6 +150,23 @@ describe('dispatch to the virtual printer', () => {
     expect(result.success).toBe(true);
     const [job] = await vp.waitForJobs(1);
     expect(job?.bytes).toEqual(expectedJob(result.text, '80mm', 1, []));
+  });
+});
+
+describe('dispatch to a printer attached to this computer', () => {
+  it('writes the ticket to a Bluetooth printer bound to a serial port', async () => {
+    const bound = rule(encodeBluetoothAddress('/dev/rfcomm0'), { receiptBranding: 'none', paperSize: '58mm', copies: 2 });
+    const result = await printOrderWithRule(order(), bound);
+    expect(result.success).toBe(true);
+    expect(await readFile(join(dataDir, 'dev', 'rfcomm0'))).toEqual(expectedJob(result.text, '58mm', 2, []));
+  });
+
+  it('gives a result line for a Bluetooth address this computer cannot reach', async () => {
+    const paired = rule(encodeBluetoothAddress('AA:BB:CC:DD:EE:FF'));
+    const result = await printOrderWithRule(order(), paired);
+    expect(ticketResultText(paired, '1042', result.success, result.error)).toBe(
+      'Not sent #1042 · AA:BB:CC:DD:EE:FF is not a printer on this computer: use a Bluetooth printer bound to /dev/rfcomm0 or a USB printer at /dev/usb/lp0',
+    );
   });
 });
 

@@ -107,17 +107,19 @@ describe('createHeadImageLoader', () => {
     ]);
   });
 
-  it.each([
-    { source: 'asset:../package.json', reason: 'is not a built-in image' },
-    { source: 'asset:missing.png', reason: 'is not a built-in image' },
-    { source: 'file:///etc/passwd', reason: 'is not a logo kept by this station' },
-    { source: '/etc/passwd', reason: 'is not a logo address this station can load' },
-    { source: 'ftp://printer.test/logo.png', reason: 'is not a logo address this station can load' },
-    { route: '/stalled.png', reason: 'did not answer within 300 ms' },
-    { route: '/page.html', reason: 'is not an image' },
-    { route: '/huge.png', reason: 'is larger than 200000 bytes' },
-    { route: '/gone.png', reason: 'answered with status 404' },
-  ])('leaves out $source$route and says why', async ({ source, route, reason }) => {
+  it.each(
+    [
+      { source: 'asset:../package.json', reason: 'is not a built-in image' },
+      { source: 'asset:missing.png', reason: 'is not a built-in image' },
+      { source: 'file:///etc/passwd', reason: 'is not a logo kept by this station' },
+      { source: '/etc/passwd', reason: 'is not a logo address this station can load' },
+      { source: 'ftp://printer.test/logo.png', reason: 'is not a logo address this station can load' },
+      { route: '/stalled.png', reason: 'did not answer within 300 ms' },
+      { route: '/page.html', reason: 'is not an image' },
+      { route: '/huge.png', reason: 'is larger than 200000 bytes' },
+      { route: '/gone.png', reason: 'answered with status 404' },
+    ].map((entry) => ({ ...entry, label: entry.source ?? entry.route })),
+  )('leaves out $label and says why', async ({ source, route, reason }) => {
     const { images, lines } = loader();
     const address = route ? http.url(route) : (source ?? '');
     const loaded = await images.loadAll([address, 'asset:pelmora-logo-dark.png'], 576);

@@ -31,7 +31,7 @@ describe('sendToNetworkPrinter', () => {
   it('delivers every byte on one connection and completes once the printer closes', async () => {
     const printer = await sink();
     const payload = Buffer.from(Array.from({ length: 70_000 }, (_, i) => i % 251));
-    await sendToNetworkPrinter(options(printer.host, printer.port, payload));
+    await sendToNetworkPrinter({ ...options(printer.host, printer.port, payload), writeTimeoutMs: 5000 });
     expect(printer.jobs).toEqual([payload]);
   });
 

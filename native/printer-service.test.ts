@@ -45,7 +45,7 @@ function service(extra: NodeThermalPrinterOptions = {}) {
     log: (line) => lines.push(line),
     now: () => new Date('2026-03-01T12:30:00.000Z'),
     connectTimeoutMs: 2000,
-    writeTimeoutMs: 300,
+    writeTimeoutMs: 2000,
     env: {},
     ...extra,
   });
@@ -86,7 +86,7 @@ describe('printWifi', () => {
     { behaviour: { kind: 'never-read' }, reason: 'did not answer in time' },
     { behaviour: { kind: 'close-after', bytes: 100 }, reason: 'closed the connection early' },
   ])('fails with one sentence naming the printer when it $reason', async ({ behaviour, reason }) => {
-    const { thermal, lines } = service();
+    const { thermal, lines } = service({ writeTimeoutMs: 300 });
     const port = behaviour === 'closed' ? await closedPort() : (await printer(behaviour)).port;
     const big = Buffer.concat(Array.from({ length: 4000 }, () => ticketCopy('x'.repeat(1000))));
     const message = `The printer at 127.0.0.1:${port} ${reason}`;

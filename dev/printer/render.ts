@@ -53,13 +53,23 @@ function alignedX(align: DecodedLine['align'], contentWidth: number, paperWidth:
   return 0;
 }
 
+/** One drawn element and the rows it covers, so a tall paper can be rasterized in bands. */
+interface Shape {
+  top: number;
+  bottom: number;
+  markup: string;
+}
+
+/** SVG rasterizing stops at 32767 pixels a side; long jobs are drawn band by band. */
+const BAND_PX = 8192;
+
 interface Layout {
-  svg: string[];
+  svg: Shape[];
   images: { input: Buffer; left: number; top: number }[];
   height: number;
 }
 
-function drawLine(line: DecodedLine, y: number, paperChars: number, svg: string[]): number {
+function drawLine(line: DecodedLine, y: number, paperChars: number, svg: Shape[]): number {
   const sx = line.doubleWidth ? 2 : 1;
   const sy = line.doubleHeight ? 2 : 1;
   const paperWidth = paperChars * CHAR_WIDTH_PX;
@@ -68,13 +78,18 @@ function drawLine(line: DecodedLine, y: number, paperChars: number, svg: string[
     const width = piece.length * CHAR_WIDTH_PX * sx;
     const height = LINE_HEIGHT_PX * sy;
     const x = MARGIN_PX + alignedX(line.align, width, paperWidth);
-    if (line.inverse && width > 0) svg.push(`<rect x="${x}" y="${top}" width="${width}" height="${height}" fill="#000"/>`);
+    if (line.inverse && width > 0) {
+      svg.push({ top, bottom: top + height, markup: `<rect x="${x}" y="${top}" width="${width}" height="${height}" fill="#000"/>` });
+    }
     if (piece.length > 0) {
       const style = `${line.bold ? ' font-weight="bold"' : ''}${line.italic ? ' font-style="italic"' : ''}`;
-      svg.push(
-        `<text transform="translate(${x} ${top}) scale(${sx} ${sy})" x="0" y="${BASELINE_PX}" font-family="${FONT_FAMILY}" ` +
+      svg.push({
+        top,
+        bottom: top + height,
+        markup:
+          `<text transform="translate(${x} ${top}) scale(${sx} ${sy})" x="0" y="${BASELINE_PX}" font-family="${FONT_FAMILY}" ` +
           `font-size="${FONT_SIZE_PX}" fill="${line.inverse ? '#fff' : '#000'}"${style} xml:space="preserve">${escapeXml(piece)}</text>`,
-      );
+      });
     }
     top += height;
   }
@@ -82,14 +97,17 @@ function drawLine(line: DecodedLine, y: number, paperChars: number, svg: string[
 }
 
 /** A small grey or red note across the paper (cuts, unknown bytes). */
-function drawNote(text: string, color: string, y: number, paperChars: number, svg: string[]): number {
+function drawNote(text: string, color: string, y: number, paperChars: number, svg: Shape[]): number {
   const perLine = Math.max(1, Math.floor((paperChars * CHAR_WIDTH_PX) / NOTE_CHAR_WIDTH_PX));
   let top = y;
   for (const piece of chunks(text, perLine)) {
-    svg.push(
-      `<text x="${MARGIN_PX}" y="${top + 15}" font-family="${FONT_FAMILY}" font-size="${NOTE_FONT_SIZE_PX}" fill="${color}" ` +
+    svg.push({
+      top,
+      bottom: top + 20,
+      markup:
+        `<text x="${MARGIN_PX}" y="${top + 15}" font-family="${FONT_FAMILY}" font-size="${NOTE_FONT_SIZE_PX}" fill="${color}" ` +
         `xml:space="preserve">${escapeXml(piece)}</text>`,
-    );
+    });
     top += 20;
   }
   return top;
@@ -135,7 +153,11 @@ async function layout(items: DecodedItem[], paperChars: number): Promise<Layout>
         break;
       }
       case 'cut':
-        svg.push(`<line x1="0" y1="${y + 10}" x2="${paperWidth + 2 * MARGIN_PX}" y2="${y + 10}" stroke="#999" stroke-dasharray="6 4"/>`);
+        svg.push({
+          top: y,
+          bottom: y + 12,
+          markup: `<line x1="0" y1="${y + 10}" x2="${paperWidth + 2 * MARGIN_PX}" y2="${y + 10}" stroke="#999" stroke-dasharray="6 4"/>`,
+        });
         y = drawNote(item.partial ? 'partial cut' : 'cut', '#999', y + 12, paperChars, svg);
         break;
       case 'unknown':
@@ -154,8 +176,18 @@ export async function renderJobPng(job: DecodedJob, options: RenderOptions = {})
   const paperChars = Math.max(1, Math.floor(options.paperChars ?? 48));
   const width = paperWidthPx(paperChars);
   const { svg, images, height } = await layout(job.items, paperChars);
-  const doc =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<rect width="100%" height="100%" fill="#fff"/>${svg.join('')}</svg>`;
-  return sharp(Buffer.from(doc)).composite(images).png().toBuffer();
+  const bands: Layout['images'] = [];
+  for (let top = 0; top < height; top += BAND_PX) {
+    const bandHeight = Math.min(BAND_PX, height - top);
+    const shapes = svg.filter((s) => s.bottom > top && s.top < top + bandHeight).map((s) => s.markup);
+    if (shapes.length === 0) continue;
+    const doc =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${bandHeight}" viewBox="0 ${top} ${width} ${bandHeight}">` +
+      `${shapes.join('')}</svg>`;
+    bands.push({ input: await sharp(Buffer.from(doc)).png().toBuffer(), left: 0, top });
+  }
+  return sharp({ create: { width, height, channels: 3, background: '#fff' } })
+    .composite([...bands, ...images])
+    .png()
+    .toBuffer();
 }

@@ -67,7 +67,8 @@ export interface ReceiptOptions {
 
 export interface BrandingInput {
   mode?: unknown;
-  restaurant?: RestaurantInfo | null;
+  /** Read defensively: members that are not texts count as empty. */
+  restaurant?: RestaurantInfo | Record<string, unknown> | null;
 }
 
 export interface ClosingInput extends BrandingInput {
@@ -211,7 +212,7 @@ function escaperOf(value: unknown): HtmlEscape {
 export function buildReceiptBrandingHtml(input?: BrandingHtmlInput | null): { headerHtml: string } {
   const r = asRecord(input);
   const esc = escaperOf(r.escape);
-  const branding = resolveReceiptBranding({ mode: r.mode, restaurant: r.restaurant as RestaurantInfo | null });
+  const branding = resolveReceiptBranding({ mode: r.mode, restaurant: asRecord(r.restaurant) });
   let html = '';
   if (branding.mode === 'platform') {
     const logo = trimmedText(r.logoSrc) || branding.logoUrl;
@@ -251,7 +252,7 @@ export function buildReceiptClosingHtml(input?: (ClosingInput & { escape?: HtmlE
   const esc = escaperOf(r.escape);
   const lines = buildReceiptClosingLines({
     mode: r.mode,
-    restaurant: r.restaurant as RestaurantInfo | null,
+    restaurant: asRecord(r.restaurant),
     chrome: isRecord(r.chrome) ? (r.chrome as unknown as ReceiptChrome) : null,
   }).filter((line) => line !== '---');
   if (lines.length === 0) return '';

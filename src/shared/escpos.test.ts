@@ -65,7 +65,7 @@ describe('textToEscPos', () => {
   it('sends only its own commands and printable ASCII, whatever it is given', () => {
     const allowed = new Set([0x09, 0x0a, 0x0d]);
     for (let b = 0x20; b <= 0x7e; b += 1) allowed.add(b);
-    const commandBytes = new Set(Object.values(ESC_POS_COMMANDS).flat());
+    const commandBytes = new Set<number>(Object.values(ESC_POS_COMMANDS).flat());
     fc.assert(
       fc.property(
         fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), fc.jsonValue(), fc.anything()),

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The runtime never imports the development platform; this end-to-end test starts one to talk to.
-// eslint-disable-next-line no-restricted-imports
 import { startPlatform } from '../../dev/platform/index';
-// eslint-disable-next-line no-restricted-imports
 import type { DevPlatform } from '../../dev/platform/index';
 import { encodeWifiAddress, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './api';
@@ -38,7 +36,8 @@ const fullOrder = {
   orderId: ORDER_ID,
   orderNumber: 2207,
   type: 'PICKUP',
-  status: 'READY',
+  // The order has moved on by the time it is fetched; the ticket is still for the event's status.
+  status: 'COMPLETED',
   items: [{ name: 'Smoked Brisket Plate', quantity: 1, price: 1895 }],
   total: 1895,
 };
@@ -140,9 +139,11 @@ describe('autoPrintTask', () => {
       { key: PICKUP_KEY, orderId: ORDER_ID, orderNumber: '2207', ruleLabel: 'Pickup shelf', success: true, error: null, text: PRACTICE, time },
       { key: KITCHEN_KEY, orderId: ORDER_ID, orderNumber: '2207', ruleLabel: 'Kitchen line', success: true, error: null, text: SENT, time },
     ]);
-    // The ticket is composed from the full order and the fetched restaurant record.
+    // The ticket is composed from the full order and the fetched restaurant record, for the event's status.
     const ticket = printedTicket();
     expect(ticket).toContain('Smoked Brisket Plate');
+    expect(ticket).toContain('READY FOR PICKUP');
+    expect(ticket).not.toContain('COMPLETED');
     expect(ticket).toContain('Harbor Lane Kitchen');
     expect(apiRequests().map((request) => request.route)).toEqual(['restaurant', 'order', 'order']);
   });
@@ -262,7 +263,7 @@ describe('autoPrintTask', () => {
 
   it('ends the run after a job whose outcome cannot be stored, leaving later jobs printable', async () => {
     const { store } = test;
-    const setItem = store.setItem;
+    const setItem = store.setItem.bind(store);
     store.setItem = (key, value) =>
       key === PRINT_OUTCOMES_STORAGE_KEY ? Promise.reject(new Error('The phone storage is full')) : setItem(key, value);
 

@@ -3,7 +3,7 @@
 // afresh, prints the event's jobs one after another and leaves behind only stored data
 // (printed keys, outcomes) and the last station status.
 import { selectAutoPrintJobs } from '../shared/index';
-import type { Order, PrintJob, PrinterRule, RestaurantInfo } from '../shared/index';
+import type { Order, PrintJob, RestaurantInfo } from '../shared/index';
 import { fetchRestaurantInfo, resolveOrderData } from './api';
 import { isStationConfigured, loadConfig } from './config';
 import type { StationConfig } from './config';
@@ -23,10 +23,6 @@ export interface AutoPrintTaskData {
 
 const ORDER_ID_TAIL = 6;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
   const text = taskData?.data;
   if (typeof text !== 'string' || text === '') return undefined;
@@ -39,7 +35,9 @@ function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
 
 function displayOrderNumber(order: Order | null, orderId: string): string {
   const number: unknown = order?.orderNumber;
-  if ((typeof number === 'string' && number !== '') || typeof number === 'number') return String(number);
+  if ((typeof number === 'string' && number !== '') || (typeof number === 'number' && Number.isFinite(number))) {
+    return String(number);
+  }
   return orderId.slice(-ORDER_ID_TAIL);
 }
 
@@ -48,20 +46,14 @@ function failureMessage(error: unknown): string {
   return typeof error === 'string' ? error : '';
 }
 
-async function recordOutcome(
-  job: PrintJob,
-  rule: PrinterRule,
-  orderNumber: string,
-  success: boolean,
-  error: string | null,
-): Promise<void> {
-  const text = ticketResultText(rule, orderNumber, success, error);
+async function recordOutcome(job: PrintJob, orderNumber: string, success: boolean, error: string | null): Promise<void> {
+  const text = ticketResultText(job.rule, orderNumber, success, error);
   setStationStatus(text);
   await rememberPrintOutcome({
     key: job.key,
     orderId: job.orderId,
     orderNumber,
-    ruleLabel: rule.label,
+    ruleLabel: job.rule.label,
     success,
     error,
     text,
@@ -76,11 +68,9 @@ async function printJob(job: PrintJob, config: StationConfig, restaurant: Restau
 
   let order: Order;
   try {
-    const resolved: unknown = await resolveOrderData(config, job.orderId, job.inlineData, job.rule);
-    // A platform answer that is not an order record prints from the event's own data.
-    order = (isRecord(resolved) ? resolved : job.inlineData) as Order;
+    order = await resolveOrderData(config, job.orderId, job.inlineData, job.rule);
   } catch (error) {
-    await recordOutcome(job, job.rule, job.orderId.slice(-ORDER_ID_TAIL), false, failureMessage(error));
+    await recordOutcome(job, job.orderId.slice(-ORDER_ID_TAIL), false, failureMessage(error));
     return;
   }
 
@@ -90,7 +80,7 @@ async function printJob(job: PrintJob, config: StationConfig, restaurant: Restau
     receiptChrome: config.receiptChrome ?? null,
   });
   const orderNumber = displayOrderNumber(order, job.orderId);
-  await recordOutcome(job, job.rule, orderNumber, result.success, result.error ?? null);
+  await recordOutcome(job, orderNumber, result.success, result.error ?? null);
 }
 
 async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined): Promise<void> {

@@ -188,10 +188,13 @@ export class LiveConnection {
     if ('attempt' in this.phase) this.phase.attempt.abort.abort();
   }
 
+  /** Enters a phase; the host hears of it only when what screens see has changed. */
   private move(phase: Phase, detail: string | undefined): void {
+    const before = this.view;
     this.phase = phase;
     this.detailText = detail;
-    this.host.changed(this.view);
+    const after = this.view;
+    if (after.status !== before.status || after.detail !== before.detail) this.host.changed(after);
   }
 
   private opened(attempt: Attempt): void {
@@ -217,8 +220,7 @@ export class LiveConnection {
   /** A problem the native side reports while it goes on: only the detail changes. */
   private reported(attempt: Attempt, message: string): void {
     if (!this.isCurrent(attempt)) return;
-    this.detailText = message;
-    this.host.changed(this.view);
+    this.move(this.phase, message);
   }
 
   private failed(attempt: Attempt, failure: unknown): void {

@@ -1,0 +1,116 @@
+// The embedded demo: the development platform publishing demo orders, the virtual printer,
+// and the headless station set up to print to both a Wi-Fi rule at the virtual printer and
+// a practice rule, all on loopback, in a data folder of the demo's own.
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { startPlatform } from '../dev/platform/server';
+import type { DevPlatform } from '../dev/platform/server';
+import { jobLines } from '../dev/printer/decode';
+import type { DecodedLine } from '../dev/printer/decode';
+import { startVirtualPrinter } from '../dev/printer/server';
+import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
+import { createRuleFromPreset, encodeWifiAddress, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
+import type { PrinterRule } from '../src/shared/index';
+import { defaultConfig } from '../src/station/config';
+import type { StationConfig } from '../src/station/config';
+import { saveConfig } from '../src/station/config';
+import { configurePlatform } from '../src/station/ports';
+import { createNodeStore } from '../src/station/platform/node-store';
+import { startHeadlessStation } from '../native/headless';
+import type { HeadlessStation } from '../native/headless';
+
+export interface DemoOptions {
+  /** The demo's data folder; it is emptied at every start. */
+  dataDir: string;
+  /** Where the virtual printer keeps each ticket's PNG. */
+  ticketsDir: string;
+  /** Milliseconds between two new demo orders. */
+  intervalMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface Demo {
+  platform: DevPlatform;
+  printer: VirtualPrinter;
+  station: HeadlessStation;
+  stop(): Promise<void>;
+}
+
+/** The demo station's setup: kitchen tickets on the virtual printer, pickup receipts as practice tickets. */
+export function demoConfig(platform: DevPlatform, printer: VirtualPrinter): StationConfig {
+  const wifi = { id: 'wifi-demo', name: 'Virtual printer', host: printer.host, port: printer.port };
+  const kitchen: PrinterRule = {
+    ...createRuleFromPreset('kitchen_pass'),
+    id: 'demo-kitchen',
+    printerName: encodeWifiAddress(printer.host, printer.port),
+  };
+  const practice: PrinterRule = {
+    ...createRuleFromPreset('customer_pickup'),
+    id: 'demo-practice',
+    printerName: SIMULATED_PRINTER_ADDRESS,
+  };
+  return {
+    ...defaultConfig(),
+    serverUrl: platform.url,
+    restaurantId: platform.restaurantId,
+    apiKey: platform.apiKey,
+    printerRules: [kitchen, practice],
+    wifiPrinters: [wifi],
+  };
+}
+
+function styled(line: DecodedLine, tty: boolean): string {
+  const marks = [line.bold && 'B', (line.doubleWidth || line.doubleHeight) && 'L', line.inverse && 'INV'].filter(Boolean);
+  if (!tty) return marks.length > 0 ? `${line.text}  [${marks.join(',')}]` : line.text;
+  let codes = '';
+  if (line.bold || line.doubleWidth || line.doubleHeight) codes += '\x1b[1m';
+  if (line.inverse) codes += '\x1b[7m';
+  return codes ? `${codes}${line.text}\x1b[0m` : line.text;
+}
+
+/** A received ticket as the terminal shows it. */
+export function ticketForTerminal(job: ReceivedJob, tty: boolean): string {
+  const rule = '-'.repeat(48);
+  const lines = jobLines(job.decoded).map((line) => `  ${styled(line, tty)}`);
+  return [`${rule}`, `Ticket ${job.seq} on the virtual printer${job.pngPath ? ` (${job.pngPath})` : ''}`, ...lines, rule].join('\n');
+}
+
+export async function startDemo(options: DemoOptions): Promise<Demo> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const tty = process.stdout.isTTY === true;
+  await rm(options.dataDir, { recursive: true, force: true });
+  await mkdir(options.ticketsDir, { recursive: true });
+
+  const platform = await startPlatform({ host: '127.0.0.2', port: 0, demo: { intervalMs: options.intervalMs ?? 8000 } });
+  const printer = await startVirtualPrinter({
+    host: '127.0.0.3',
+    port: 0,
+    outDir: options.ticketsDir,
+    onJob: (job) => log(ticketForTerminal(job, tty)),
+  });
+  configurePlatform({ store: createNodeStore({ dataDir: options.dataDir }) });
+  await saveConfig(demoConfig(platform, printer));
+
+  log(`Demo platform: ${platform.url} (restaurant ${platform.restaurantId})`);
+  log(`Virtual printer: ${printer.host}:${printer.port}; ticket images go to ${options.ticketsDir}`);
+  log(`Station data: ${options.dataDir}`);
+  const station = await startHeadlessStation({ dataDir: options.dataDir, log });
+
+  let stopping: Promise<void> | null = null;
+  return {
+    platform,
+    printer,
+    station,
+    stop() {
+      stopping ??= (async () => {
+        await station.stop();
+        await Promise.all([platform.close(), printer.close()]);
+      })();
+      return stopping;
+    },
+  };
+}
+
+export function demoFolders(root: string): { dataDir: string; ticketsDir: string } {
+  return { dataDir: join(root, 'station'), ticketsDir: join(root, 'tickets') };
+}

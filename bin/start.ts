@@ -1,0 +1,24 @@
+// `npm start`: the station on its embedded defaults. The development platform publishes
+// demo orders, the virtual printer receives the tickets, and the headless station prints
+// them. Everything stays on this computer's loopback addresses.
+import { fileURLToPath } from 'node:url';
+import { demoFolders, startDemo } from './demo';
+
+const root = fileURLToPath(new URL('../.data/demo/', import.meta.url));
+
+try {
+  const demo = await startDemo(demoFolders(root));
+  console.log('Demo orders arrive every few seconds. Press Ctrl-C to stop.');
+  const shutdown = () => {
+    console.log('Stopping the demo.');
+    demo.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+} catch (error) {
+  console.error(`The demo could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

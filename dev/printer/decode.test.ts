@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { textToEscPos } from '../../src/shared/escpos';
+import { decodeEscPos, jobLines } from './decode';
+import type { DecodedItem, DecodedLine } from './decode';
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const LF = 0x0a;
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const bytes = (...parts: (number | string)[]) => new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? ascii(p) : [p])));
+
+const plain = { bold: false, doubleWidth: false, doubleHeight: false, inverse: false, italic: false, align: 'left' } as const;
+const line = (text: string, style: Partial<Omit<DecodedLine, 'kind' | 'text'>> = {}): DecodedLine => ({ kind: 'line', text, ...plain, ...style });
+const unknown = (...b: number[]): DecodedItem => ({
+  kind: 'unknown',
+  bytes: new Uint8Array(b),
+  shown: `<${b.map((x) => x.toString(16).toUpperCase().padStart(2, '0')).join(' ')}>`,
+});
+
+describe('decodeEscPos commands', () => {
+  const cases: { name: string; input: Uint8Array; expected: DecodedItem[] }[] = [
+    { name: 'plain text and line feed', input: bytes('Hello', LF), expected: [line('Hello')] },
+    { name: 'carriage return ignored', input: bytes('A\r', LF), expected: [line('A')] },
+    { name: 'initialize', input: bytes(ESC, 0x40), expected: [{ kind: 'init' }] },
+    { name: 'code table 0', input: bytes(ESC, 0x74, 0), expected: [{ kind: 'codeTable', table: 0 }] },
+    { name: 'bold on, then off', input: bytes(ESC, 0x45, 1, 'B', LF, ESC, 0x45, 0, 'N', LF), expected: [line('B', { bold: true }), line('N')] },
+    {
+      name: 'double size, then normal',
+      input: bytes(ESC, 0x21, 0x30, 'L', LF, ESC, 0x21, 0, 'N', LF),
+      expected: [line('L', { doubleWidth: true, doubleHeight: true }), line('N')],
+    },
+    { name: 'print mode bits one by one', input: bytes(ESC, 0x21, 0x18, 'H', LF), expected: [line('H', { bold: true, doubleHeight: true })] },
+    {
+      name: 'reverse and bold (a badge)',
+      input: bytes(GS, 0x42, 1, ESC, 0x45, 1, 'V', LF, ESC, 0x45, 0, GS, 0x42, 0, 'N', LF),
+      expected: [line('V', { inverse: true, bold: true }), line('N')],
+    },
+    { name: 'italic on, then off', input: bytes(ESC, 0x34, 'I', LF, ESC, 0x35, 'N', LF), expected: [line('I', { italic: true }), line('N')] },
+    {
+      name: 'justification',
+      input: bytes(ESC, 0x61, 1, 'C', LF, ESC, 0x61, 50, 'R', LF, ESC, 0x61, 0, 'L', LF),
+      expected: [line('C', { align: 'center' }), line('R', { align: 'right' }), line('L')],
+    },
+    { name: 'initialize clears every mode', input: bytes(ESC, 0x45, 1, GS, 0x42, 1, ESC, 0x40, 'X', LF), expected: [{ kind: 'init' }, line('X')] },
+    { name: 'feed n lines', input: bytes(ESC, 0x64, 2), expected: [line(''), line('')] },
+    { name: 'full cut', input: bytes(GS, 0x56, 0), expected: [{ kind: 'cut', partial: false }] },
+    { name: 'partial cut with feed', input: bytes(GS, 0x56, 66, 3), expected: [{ kind: 'cut', partial: true }] },
+    { name: 'text before a cut without a line feed', input: bytes('End', GS, 0x56, 0), expected: [line('End'), { kind: 'cut', partial: false }] },
+    { name: 'text left at the end of the data', input: bytes('Tail'), expected: [line('Tail')] },
+    { name: 'modes of a line are those at its first character', input: bytes('ab', ESC, 0x45, 1, 'cd', LF), expected: [line('abcd')] },
+  ];
+  it.each(cases)('$name', ({ input, expected }) => {
+    expect(decodeEscPos(input).items).toEqual(expected);
+  });
+});
+
+describe('decodeEscPos raster images', () => {
+  it('reads GS v 0 with its size, data and the alignment in force', () => {
+    const data = [0xff, 0x00, 0x81, 0x42, 0x0f, 0xf0];
+    const job = decodeEscPos(bytes(ESC, 0x61, 1, GS, 0x76, 0x30, 0, 2, 0, 3, 0, ...data, ESC, 0x40, 'T', LF));
+    expect(job.items).toEqual([
+      { kind: 'image', widthDots: 16, heightDots: 3, bits: new Uint8Array(data), scaleX: 1, scaleY: 1, align: 'center' },
+      { kind: 'init' },
+      line('T'),
+    ]);
+  });
+
+  it.each([
+    { m: 0, scaleX: 1, scaleY: 1 },
+    { m: 1, scaleX: 2, scaleY: 1 },
+    { m: 2, scaleX: 1, scaleY: 2 },
+    { m: 51, scaleX: 2, scaleY: 2 },
+  ])('mode $m prints dots $scaleX × $scaleY', ({ m, scaleX, scaleY }) => {
+    const [item] = decodeEscPos(bytes(GS, 0x76, 0x30, m, 1, 0, 1, 0, 0xaa)).items;
+    expect(item).toMatchObject({ kind: 'image', widthDots: 8, heightDots: 1, scaleX, scaleY });
+  });
+
+  it('keeps an image cut short as unknown bytes, summarized when long', () => {
+    const input = bytes(GS, 0x76, 0x30, 0, 72, 0, 100, 0, ...new Array<number>(40).fill(0xff));
+    const [item, ...rest] = decodeEscPos(input).items;
+    expect(rest).toEqual([]);
+    expect(item).toEqual({ kind: 'unknown', bytes: input, shown: '<1D 76 30 00 48 00 64 00 FF FF FF FF FF FF FF FF … +32 bytes>' });
+  });
+});
+
+describe('decodeEscPos unknown bytes', () => {
+  const cases: { name: string; input: Uint8Array; expected: DecodedItem[] }[] = [
+    { name: 'an unknown ESC command', input: bytes(ESC, 0x7a, 'A', LF), expected: [unknown(ESC, 0x7a), line('A')] },
+    { name: 'a control byte inside a line', input: bytes('A', 0x07, 'B', LF), expected: [unknown(0x07), line('AB')] },
+    { name: 'bytes above ASCII', input: bytes('caf', 0xe9, LF), expected: [unknown(0xe9), line('caf')] },
+    { name: 'neighbouring unknown bytes as one run', input: bytes(0x00, GS, 0x99, 0xff), expected: [unknown(0x00, GS, 0x99, 0xff)] },
+    { name: 'a command cut short at the end', input: bytes('A', LF, ESC, 0x45), expected: [line('A'), unknown(ESC, 0x45)] },
+    { name: 'a lone ESC at the end', input: bytes(ESC), expected: [unknown(ESC)] },
+    { name: 'a justification value no printer knows', input: bytes(ESC, 0x61, 7), expected: [unknown(ESC, 0x61, 7)] },
+  ];
+  it.each(cases)('$name', ({ input, expected }) => {
+    expect(decodeEscPos(input).items).toEqual(expected);
+  });
+
+  it('never throws, and keeps every byte outside text and commands', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 400 }), (input) => {
+        const job = decodeEscPos(input);
+        expect(job.byteLength).toBe(input.length);
+        const text = jobLines(job).reduce((sum, l) => sum + l.text.length, 0);
+        const kept = job.items.reduce((sum, item) => sum + (item.kind === 'unknown' ? item.bytes.length : 0), 0);
+        expect(text + kept).toBeLessThanOrEqual(input.length);
+      }),
+    );
+  });
+
+  it('gives back the lines of plain text the encoder wrote', () => {
+    const plainLine = fc.stringMatching(/^[A-Za-z0-9 ,.$:()-]{0,48}$/).filter((s) => s !== '---');
+    fc.assert(
+      fc.property(fc.array(plainLine, { minLength: 1, maxLength: 12 }), (lines) => {
+        const decoded = jobLines(decodeEscPos(textToEscPos(lines.join('\n'), { paperSize: '80mm' })));
+        expect(decoded.map((l) => l.text)).toEqual([...lines, '', '', '']);
+        expect(decoded.every((l) => !l.bold && !l.inverse && !l.italic && !l.doubleWidth)).toBe(true);
+      }),
+    );
+  });
+});
