@@ -6,7 +6,7 @@ import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startVirtualPrinter } from '../dev/printer/server';
+import { startVirtualPrinter } from '../dev/printer/index';
 import { createNodeThermalPrinter } from '../native/index';
 import {
   createRuleFromPreset,

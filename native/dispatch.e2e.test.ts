@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startVirtualPrinter } from '../dev/printer/server';
+import { startVirtualPrinter } from '../dev/printer/index';
 import { defaultReceiptChrome, encodeBluetoothAddress, encodeWifiAddress, normalizeRule, textToEscPos } from '../src/shared/index';
 import type { Order, PrinterRule, RestaurantInfo } from '../src/shared/index';
 import { pickReceiptLogo } from '../src/station/device-bridge';

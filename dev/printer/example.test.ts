@@ -1,60 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { textToEscPos } from '../../src/shared/escpos';
+import { generateReceiptText, SAMPLE_PICKUP_ORDER, textToEscPos } from '../../src/shared/index';
 import { decodeEscPos, jobLines } from './decode';
 
 // The pickup sample order on a full receipt at CONFIRMED, 80 mm paper, branding
-// "restaurant_powered_by" with no restaurant known and no receipt chrome, written out
-// line by line as the receipt generator gives it (date, time and e-mail fixed here).
+// "restaurant_powered_by" with no restaurant known and no receipt chrome.
+const TICKET = generateReceiptText(SAMPLE_PICKUP_ORDER, {
+  ticketType: 'full',
+  printStatus: 'CONFIRMED',
+  format: '80mm',
+  receiptBranding: 'restaurant_powered_by',
+});
 const sp = (n: number) => ' '.repeat(n);
-const TICKET = [
-  '^Sample Restaurant',
-  '~123 Main Street',
-  '~Springfield, IL, 62701',
-  '~+1 (555) 010-0200',
-  '~orders@sample-restaurant.test',
-  '---',
-  '^RECEIPT',
-  '*Pickup',
-  '^#1042',
-  '~Jan 6, 2026 3:05 PM',
-  '---',
-  'Customer: Sam R.',
-  'Phone: +1 (555) 123-4567',
-  '---',
-  `#2x Chicken Shawarma${sp(23)}$25.98`,
-  '  Size: Large (+$2.00)',
-  '  Sauce: Garlic',
-  '  Note: No onions',
-  `#1x Fries${sp(35)}$4.99`,
-  '---',
-  `Items subtotal${sp(28)}$30.97`,
-  `Tax (8%)${sp(35)}$2.48`,
-  `Platform convenience fee${sp(19)}$2.00`,
-  `Tip${sp(34)}$3.00 (10%)`,
-  `Discount${sp(33)}-$10.00`,
-  `Promo code${sp(29)}WELCOME10`,
-  `#Total${sp(37)}$28.45`,
-  '---',
-  'Order note: Extra napkins please',
-  '---',
-  '~Thank you for ordering from Sample Restaurant',
-  '~Powered by Pelmora',
-].join('\n');
 
 const DASHES = '-'.repeat(48);
 type Style = '' | 'bold' | 'badge';
+type Shown = [unknown, Style];
 // What the paper shows: each line's text (centered lines trimmed of their centering) and style.
-const EXPECTED: [string, Style][] = [
+const EXPECTED: Shown[] = [
   ['Sample Restaurant', 'bold'],
   ['123 Main Street', ''],
   ['Springfield, IL, 62701', ''],
   ['+1 (555) 010-0200', ''],
-  ['orders@sample-restaurant.test', ''],
+  [expect.stringMatching(/^[^\s@]+@[^\s@]+$/), ''],
   [DASHES, ''],
   ['RECEIPT', 'bold'],
   ['Pickup', 'badge'],
   ['#1042', 'bold'],
-  ['Jan 6, 2026 3:05 PM', ''],
+  // The date and time the order was placed, e.g. Jan 6, 2026 3:05 PM.
+  [expect.stringMatching(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/), ''],
   [DASHES, ''],
   ['Customer: Sam R.', ''],
   ['Phone: +1 (555) 123-4567', ''],
@@ -88,7 +61,7 @@ describe('the worked example receipt on the virtual printer', () => {
   it('decodes back into its lines and styles, centred by spaces within the paper width', () => {
     const job = decodeEscPos(textToEscPos(TICKET, { paperSize: '80mm', copies: 1 }));
     const lines = jobLines(job);
-    const shown = lines.map((l, i): [string, Style] => [
+    const shown = lines.map((l, i): Shown => [
       CENTERED.has(i) ? l.text.trim() : l.text,
       l.inverse && l.bold ? 'badge' : l.bold ? 'bold' : '',
     ]);

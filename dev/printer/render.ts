@@ -132,7 +132,7 @@ async function imagePng(image: DecodedImage): Promise<Buffer | undefined> {
 }
 
 async function layout(items: DecodedItem[], paperChars: number): Promise<Layout> {
-  const svg: string[] = [];
+  const svg: Shape[] = [];
   const images: Layout['images'] = [];
   const paperWidth = paperChars * CHAR_WIDTH_PX;
   let y = MARGIN_PX;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ESC_POS_COMMANDS, textToEscPos, toBase64 } from './escpos';
+import { ESC_POS_COMMANDS, printableText, textToEscPos, toBase64 } from './escpos';
 import { generateReceiptText } from './receipt';
 import { SAMPLE_PICKUP_ORDER } from './samples';
 
@@ -77,6 +77,23 @@ describe('textToEscPos', () => {
           }
         },
       ),
+    );
+  });
+});
+
+describe('printableText', () => {
+  it('shows a text as the printer prints it', () => {
+    expect(printableText('Caf\u00e9 \u2014 \u201cok\u201d\u2026 \u{1F600}?\x1b[2J')).toBe('Caf? - "ok"... ????[2J');
+  });
+
+  it('agrees with the bytes of a plain line', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 47 }).filter((t) => !/[\n\r]/.test(t)), (text) => {
+        const line = `.${text}`;
+        expect(bytesOf(line).slice(INIT.length + CODE_TABLE_0.length, -(1 + TAIL_FEED.length + FULL_CUT.length))).toEqual(
+          ascii(printableText(line)),
+        );
+      }),
     );
   });
 });

@@ -67,6 +67,20 @@ const BYTE_FOR_UNIT: Uint8Array = (() => {
   return table;
 })();
 
+/** A line's text as the printer shows it: look-alikes for typographic marks, "?" for the rest. */
+export function printableText(text: string): string {
+  let out = '';
+  let start = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    const byte = BYTE_FOR_UNIT[unit] ?? QUESTION;
+    if (byte === unit) continue;
+    out += text.slice(start, i) + (unit === ELLIPSIS ? '...' : String.fromCharCode(byte));
+    start = i + 1;
+  }
+  return start === 0 ? text : out + text.slice(start);
+}
+
 /** A growable byte buffer; tickets are a few kilobytes, so it rarely grows. */
 class ByteWriter {
   private buf: Uint8Array;
@@ -223,4 +237,5 @@ export const EscPos = {
   presentReceiptLines,
   textToEscPos,
   toBase64,
+  printableText,
 };

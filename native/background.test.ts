@@ -1,0 +1,255 @@
+// Background auto-print with a stream the test drives: when the stream is held, which
+// events start the task, the order the tasks run in, and how refusal and stopping end it.
+import { describe, expect, it } from 'vitest';
+import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
+import type { NativeStreamEvent } from '../src/station/ports';
+import { createBackgroundAutoPrint } from './background';
+import type { AutoPrintTaskData, BackgroundAutoPrintOptions } from './background';
+import type { NativeOrderStream } from './order-stream';
+
+interface FakeStart {
+  url: string;
+  apiKey: string;
+  emit: (record: NativeStreamEvent) => void;
+  stopped: boolean;
+  refuse: () => void;
+}
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const config = (fields: Record<string, unknown> = {}) =>
+  JSON.stringify({ serverUrl: 'http://127.0.0.2:4100', restaurantId: 'rest_1', apiKey: 'key-one', printerRules: [], ...fields });
+
+function harness(options: Partial<BackgroundAutoPrintOptions> = {}) {
+  const starts: FakeStart[] = [];
+  const statuses: string[] = [];
+  const log: string[] = [];
+  const tasks: AutoPrintTaskData[] = [];
+  const stream = (emit: (record: NativeStreamEvent) => void): NativeOrderStream => {
+    let start: FakeStart | null = null;
+    let end: (() => void) | null = null;
+    return {
+      start(url, apiKey) {
+        return new Promise<void>((resolve, reject) => {
+          const current: FakeStart = {
+            url,
+            apiKey,
+            emit,
+            stopped: false,
+            refuse: () => {
+              current.stopped = true;
+              reject(new Error('STREAM_UNAUTHORIZED: That API key does not match this restaurant'));
+            },
+          };
+          start = current;
+          end = resolve;
+          starts.push(current);
+        });
+      },
+      stop() {
+        if (start) start.stopped = true;
+        end?.();
+      },
+      get running() {
+        return start !== null && !start.stopped;
+      },
+    };
+  };
+  const background = createBackgroundAutoPrint({
+    runTask: (task) => {
+      tasks.push(task);
+      return Promise.resolve();
+    },
+    setStationStatus: (text) => statuses.push(text),
+    log: (line) => log.push(line),
+    stream,
+    ...options,
+  });
+  const live = () => starts.filter((start) => !start.stopped);
+  return { background, starts, live, statuses, log, tasks };
+}
+
+const order = (orderId: string, status = 'CONFIRMED') => ({ orderId, status, data: { orderNumber: orderId } });
+
+describe('background auto-print', () => {
+  it.each([
+    { state: 'listening with a set-up configuration', listening: true, text: config(), screen: false, streams: true },
+    { state: 'not listening', listening: false, text: config(), screen: false, streams: false },
+    { state: 'a screen active', listening: true, text: config(), screen: true, streams: false },
+    { state: 'no API key', listening: true, text: config({ apiKey: '' }), screen: false, streams: false },
+    { state: 'no restaurant ID', listening: true, text: config({ restaurantId: '' }), screen: false, streams: false },
+    { state: 'a configuration that is not JSON', listening: true, text: '{not json', screen: false, streams: false },
+  ])('holds the stream only when it should: $state', ({ listening, text, screen, streams }) => {
+    const { background, live } = harness();
+    background.setScreenActive(screen);
+    background.syncConfig(text);
+    background.setListening(listening);
+    expect(background.streaming).toBe(streams);
+    expect(live()).toHaveLength(streams ? 1 : 0);
+  });
+
+  it('streams from the configuration address with its key', () => {
+    const { background, starts } = harness();
+    background.syncConfig(config({ restaurantId: 'rest 1/a' }));
+    background.setListening(true);
+    expect(starts.map(({ url, apiKey }) => ({ url, apiKey }))).toEqual([
+      { url: 'http://127.0.0.2:4100/api/print-station/order-stream?restaurantId=rest%201%2Fa', apiKey: 'key-one' },
+    ]);
+  });
+
+  it('starts the task only for order events, one at a time in arrival order', async () => {
+    const trace: string[] = [];
+    const gates = new Map<string, ReturnType<typeof deferred>>();
+    const { background, live, tasks } = harness({
+      runTask: async (task) => {
+        const id = (JSON.parse(task.data) as { orderId: string }).orderId;
+        tasks.push(task);
+        trace.push(`start ${id}`);
+        const gate = deferred();
+        gates.set(id, gate);
+        await gate.promise;
+        trace.push(`end ${id}`);
+      },
+    });
+    background.syncConfig(config());
+    background.setListening(true);
+    const [stream] = live();
+    const events: Array<{ event: string; data: unknown }> = [
+      { event: 'ORDER_CREATED', data: order('a') },
+      { event: 'heartbeat', data: order('x') },
+      { event: 'ORDER_STATUS_CHANGED', data: JSON.stringify(order('b', 'READY')) },
+      { event: 'message', data: order('y') },
+      { event: 'ORDER_CREATED', data: order('c') },
+    ];
+    for (const { event, data } of events) stream?.emit({ kind: 'event', event, data });
+    // Only the first task has started; the others wait for it.
+    await Promise.resolve();
+    expect(trace).toEqual(['start a']);
+    for (const id of ['a', 'b', 'c']) {
+      await waitFor(() => gates.has(id));
+      gates.get(id)?.resolve();
+    }
+    await background.idle();
+    expect(trace).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+    expect(tasks).toEqual([
+      { data: JSON.stringify(order('a')), event: 'ORDER_CREATED' },
+      { data: JSON.stringify(order('b', 'READY')), event: 'ORDER_STATUS_CHANGED' },
+      { data: JSON.stringify(order('c')), event: 'ORDER_CREATED' },
+    ]);
+  });
+
+  it('goes on with the next task when one fails', async () => {
+    const ran: string[] = [];
+    const { background, live, log } = harness({
+      runTask: (task) => {
+        ran.push(task.data);
+        return task.data.includes('bad') ? Promise.reject(new Error('disk full')) : Promise.resolve();
+      },
+    });
+    background.syncConfig(config());
+    background.setListening(true);
+    for (const id of ['bad', 'good']) live()[0]?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order(id) });
+    await background.idle();
+    expect(ran).toHaveLength(2);
+    expect(log).toEqual(['The auto-print task failed: disk full']);
+  });
+
+  it('shows the stream state as the station status', () => {
+    const { background, live, statuses } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    const stream = live()[0];
+    stream?.emit({ kind: 'open' });
+    stream?.emit({ kind: 'error', message: 'Order stream ended' });
+    stream?.emit({ kind: 'wait', message: 'Order stream ended. Reconnecting in 1 s' });
+    stream?.emit({ kind: 'open' });
+    expect(statuses).toEqual([
+      CONNECTION_STATION_STATUS.listening,
+      CONNECTION_STATION_STATUS.reconnecting,
+      CONNECTION_STATION_STATUS.listening,
+    ]);
+  });
+
+  it('restarts the stream when the configuration changes, and only then', () => {
+    const { background, starts, live } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    background.syncConfig(config());
+    background.setListening(true);
+    expect(starts).toHaveLength(1);
+    background.syncConfig(config({ apiKey: 'key-two', printerRules: [{ id: 'r1' }] }));
+    expect(starts).toHaveLength(2);
+    expect(starts[0]?.stopped).toBe(true);
+    expect(live().map((start) => start.apiKey)).toEqual(['key-two']);
+    background.syncConfig(config({ apiKey: '' }));
+    expect(live()).toEqual([]);
+    expect(background.streaming).toBe(false);
+  });
+
+  it('stops the stream while a screen is active and takes it up again after', () => {
+    const { background, starts, live } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    background.setScreenActive(true);
+    expect(live()).toEqual([]);
+    background.setScreenActive(false);
+    expect(live()).toHaveLength(1);
+    expect(starts).toHaveLength(2);
+  });
+
+  it('stops on a refused key until the configuration changes', async () => {
+    const { background, starts, live, statuses } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    starts[0]?.refuse();
+    await waitFor(() => !background.streaming);
+    expect(statuses).toEqual([CONNECTION_STATION_STATUS.keyRefused]);
+    // Listening again or a screen coming and going does not try the refused key again.
+    background.setListening(true);
+    background.setScreenActive(true);
+    background.setScreenActive(false);
+    background.syncConfig(config());
+    expect(starts).toHaveLength(1);
+    background.syncConfig(config({ apiKey: 'key-new' }));
+    expect(live().map((start) => start.apiKey)).toEqual(['key-new']);
+  });
+
+  it('on stop, lets the running task finish, drops the waiting ones and ignores later events', async () => {
+    const gate = deferred();
+    const ran: string[] = [];
+    const { background, live } = harness({
+      runTask: async (task) => {
+        ran.push(`start ${task.data}`);
+        await gate.promise;
+        ran.push(`end ${task.data}`);
+      },
+    });
+    background.syncConfig(config());
+    background.setListening(true);
+    const stream = live()[0];
+    for (const id of ['1', '2', '3']) stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: id });
+    await waitFor(() => ran.length === 1);
+    const stopped = background.stop();
+    expect(stream?.stopped).toBe(true);
+    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: '4' });
+    gate.resolve();
+    await stopped;
+    expect(ran).toEqual(['start 1', 'end 1']);
+    expect(background.streaming).toBe(false);
+    background.setListening(true);
+    expect(background.streaming).toBe(false);
+  });
+});
+
+/** Polls a condition on the event loop, failing after a bounded wait. */
+async function waitFor(ready: () => boolean, timeoutMs = 2000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!ready()) {
+    if (Date.now() > until) throw new Error('The condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
