@@ -55,7 +55,7 @@ const setUp = (fields: Record<string, unknown> = {}) => ({
   serverUrl: platform.url,
   restaurantId: 'rest_cli',
   apiKey: API_KEY,
-  printerRules: [{ id: 'r-kitchen', label: 'Kitchen', printerName: SIMULATED_PRINTER_ADDRESS, triggerStatus: 'confirmed', copies: 9 }],
+  printerRules: [{ id: 'r-kitchen', label: 'Kitchen', printerName: SIMULATED_PRINTER_ADDRESS, triggerStatus: '', copies: 9 }],
   wifiPrinters: [{ name: 'Pass', host: '127.0.0.1', port: 9100 }],
   ...fields,
 });
@@ -131,15 +131,15 @@ describe('config show', () => {
 
 describe('errors and help', () => {
   it.each([
-    { args: (file: string) => ['config', 'import', `${file}.missing`], line: /^Could not read .*station\.json\.missing$/ },
-    { args: () => ['config', 'import'], line: /^config import needs the configuration file$/ },
-    { args: () => ['config', 'remove'], line: /^Unknown command "config remove"\. Run "npm run station -- help"/ },
-    { args: () => ['serve'], line: /^Unknown command "serve"\./ },
-    { args: () => ['config', 'show', '--verbose'], line: /^Unknown option --verbose\./ },
-    { args: () => ['config', 'show', '--data-dir'], line: /^--data-dir needs a folder$/ },
-  ])('answers $line with one line and a non-zero exit', async ({ args, line }) => {
-    const file = await configFile(setUp());
-    const { code, out, err } = await run(...args(file), ...(args(file).includes('--data-dir') ? [] : ['--data-dir', dataDir]));
+    { args: ['config', 'import', 'absent.json'], line: /^Could not read .*absent\.json$/ },
+    { args: ['config', 'import'], line: /^config import needs the configuration file$/ },
+    { args: ['config', 'remove'], line: /^Unknown command "config remove"\. Run "npm run station -- help"/ },
+    { args: ['serve'], line: /^Unknown command "serve"\./ },
+    { args: ['config', 'show', '--verbose'], line: /^Unknown option --verbose\./ },
+    { args: ['config', 'show', '--data-dir'], line: /^--data-dir needs a folder$/ },
+  ])('answers $args with one line and a non-zero exit', async ({ args, line }) => {
+    const given = args.map((arg) => (arg.endsWith('.json') ? join(dir, arg) : arg));
+    const { code, out, err } = await run(...given, '--data-dir', dataDir);
     expect(code).not.toBe(0);
     expect(out).toEqual([]);
     expect(err).toHaveLength(1);

@@ -169,10 +169,12 @@ export function receiptOptionsFromRule(
 ): Required<ReceiptOptions> {
   const given = scalarText(context.printStatus);
   const orderStatus = scalarText(asRecord(context.order).status);
+  const paper = rule.paperSize;
+  // Rules arrive normalized; reading their fields once more keeps a hand-built rule honest.
   return {
-    ticketType: rule.ticketType,
-    receiptBranding: rule.receiptBranding,
-    format: rule.paperSize,
+    ticketType: rule.ticketType === 'full' ? 'full' : 'kitchen',
+    receiptBranding: normalizeReceiptBrandingMode(rule.receiptBranding),
+    format: paper === '58mm' || paper === 'a4' ? paper : '80mm',
     printStatus: given || orderStatus || rule.triggerStatus,
     restaurant: context.restaurant ?? null,
     receiptChrome: context.receiptChrome ?? null,

@@ -40,9 +40,13 @@ describe('normalizeReceiptChrome', () => {
     expect(normalizeReceiptChrome(value)).toEqual(expected);
   });
 
-  it('cuts a stored text to 120 code units', () => {
-    const chrome = normalizeReceiptChrome({ headerMessages: [{ text: 'x'.repeat(130) }] });
-    expect(chrome?.headerMessages[0]?.text).toBe('x'.repeat(120));
+  it.each([
+    { text: 'x'.repeat(130), kept: 'x'.repeat(120) },
+    { text: '\u{1F355}'.repeat(65), kept: '\u{1F355}'.repeat(60) },
+    { text: ` ${'y'.repeat(119)}z`, kept: ` ${'y'.repeat(119)}` },
+  ])('cuts a stored text to 120 code units', ({ text, kept }) => {
+    const chrome = normalizeReceiptChrome({ headerMessages: [{ text }] });
+    expect(chrome?.headerMessages[0]?.text).toBe(kept);
   });
 
   it('gives a complete chrome from any value, and normalizing twice changes nothing', () => {

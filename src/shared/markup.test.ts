@@ -126,8 +126,12 @@ describe('presentReceiptLines', () => {
   });
 
   it('measures in UTF-16 code units, so each emoji takes two', () => {
-    const lines = presentReceiptLines(`~${'\u{1F355}'.repeat(20)}`, '58mm');
-    expect(lines).toEqual([{ kind: 'center', text: '\u{1F355}'.repeat(16) }]);
+    expect(presentReceiptLines(`~${'\u{1F355}'.repeat(20)}`, '58mm')).toEqual([{ kind: 'center', text: '\u{1F355}'.repeat(16) }]);
+    expect(presentReceiptLines('\u{1F355}'.repeat(17), '58mm')).toEqual([
+      { kind: 'text', text: '\u{1F355}'.repeat(16) },
+      { kind: 'text', text: '\u{1F355}' },
+    ]);
+    expect(presentReceiptLines(`~${'\u{1F355}'.repeat(3)}`, '58mm')).toEqual([{ kind: 'center', text: `${' '.repeat(13)}${'\u{1F355}'.repeat(3)}${' '.repeat(13)}` }]);
   });
 
   const limit = (line: PresentedLine, width: number): number => (line.kind === 'centerLarge' ? width >> 1 : width);

@@ -44,6 +44,7 @@ describe('encodeWifiAddress and parsePrinterTarget', () => {
     { host: '', port: 9100, message: "Enter the printer's IP address or host name, for example 192.168.1.50" },
     { host: 'printer one', port: 9100, message: "Enter the printer's IP address or host name, for example 192.168.1.50" },
     { host: '192.168.1.300', port: 9100, message: "Enter the printer's IP address or host name, for example 192.168.1.50" },
+    { host: '192.168.1.50:9100', port: 9100, message: "Enter the printer's IP address or host name, for example 192.168.1.50" },
     { host: '192.168.1.50', port: 0, message: 'Enter a port from 1 to 65535 (usually 9100)' },
     { host: '192.168.1.50', port: Number.NaN, message: 'Enter a port from 1 to 65535 (usually 9100)' },
     { host: '192.168.1.50', port: 70000, message: 'Enter a port from 1 to 65535 (usually 9100)' },
@@ -110,6 +111,14 @@ describe('hosts, ports and Bluetooth addresses', () => {
     { host: ' printer.local ', valid: true },
     { host: '[::1]', valid: true },
     { host: '2001:db8::7', valid: true },
+    { host: '::ffff:192.168.1.50', valid: true },
+    { host: '1:2:3:4:5:6:7:8', valid: true },
+    { host: '192.168.1.50:9100', valid: false },
+    { host: '10.0.0.5:', valid: false },
+    { host: ':', valid: false },
+    { host: '1:2:3:4:5:6:7:8:9', valid: false },
+    { host: 'fe80::1::2', valid: false },
+    { host: '::ffff:192.168.1.300', valid: false },
     { host: '10.0.0', valid: false },
     { host: '10.0.0.256', valid: false },
     { host: '-printer', valid: false },
@@ -180,6 +189,11 @@ describe('normalizeWifiPrinters', () => {
       expected: [{ id: 'a', name: 'Wi-Fi 10.0.0.5:9100', host: '10.0.0.5', port: 9100 }],
     },
     {
+      name: 'an IPv6 host in brackets',
+      list: [{ id: 'wifi-3', name: 'Bar', host: ' [fe80::3] ', port: 9100 }],
+      expected: [{ id: 'wifi-3', name: 'Bar', host: 'fe80::3', port: 9100 }],
+    },
+    {
       name: 'a repeated id',
       list: [
         { id: 'wifi-1', host: '10.0.0.5' },
@@ -210,7 +224,7 @@ describe('normalizeWifiPrinters', () => {
         for (const p of once) {
           expect(Object.keys(p)).toEqual(['id', 'name', 'host', 'port']);
           expect(p.host).toBe(p.host.trim());
-          expect(parsePrinterTarget(encodeWifiAddress(p.host, p.port))?.transport).toBe('wifi');
+          expect(parsePrinterTarget(encodeWifiAddress(p.host, p.port))).toEqual({ transport: 'wifi', host: p.host, port: p.port });
         }
         expect(new Set(once.map((p) => p.id)).size).toBe(once.length);
         expect(normalizeWifiPrinters(once)).toEqual(once);

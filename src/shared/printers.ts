@@ -4,6 +4,7 @@
 //   "sim://..."             the practice printer on this phone
 //   "wifi://{host}:{port}"  a network printer (IPv6 hosts in brackets)
 //   "bt://{device}" or a bare device address as the native printer service lists it
+import { isRecord } from './values';
 
 /** The usual raw-printing port of network printers. */
 export const DEFAULT_WIFI_PORT = 9100;
@@ -19,7 +20,8 @@ const MAC_ADDRESS = /^[0-9a-f]{2}([:-])(?:[0-9a-f]{2}\1){4}[0-9a-f]{2}$/i;
 const IPV4_LIKE = /^[0-9.]+$/;
 const IPV4_OCTET = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
-const IPV6 = /^[0-9a-f:.]+$/i;
+const IPV6_GROUP = /^[0-9a-f]{1,4}$/i;
+const IPV6_GROUPS = 8;
 const MAX_PORT = 65535;
 
 export type PrinterTarget =
@@ -47,13 +49,35 @@ export interface ListedBluetoothPrinter {
 }
 
 function recordOf(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isRecord(value) ? value : null;
 }
 
+function isIpv4(host: string): boolean {
+  const octets = host.split('.');
+  return octets.length === 4 && octets.every((octet) => IPV4_OCTET.test(octet));
+}
+
+/**
+ * Eight hex groups, or fewer around one "::", the last two possibly written as an IPv4 address.
+ * A host typed together with its port ("192.168.1.50:9100") is therefore not taken for one.
+ */
 function isIpv6(host: string): boolean {
-  return host.includes(':') && IPV6.test(host) && host.split(':').length <= 9;
+  let groupsText = host;
+  let extraGroups = 0;
+  const tail = host.slice(host.lastIndexOf(':') + 1);
+  if (tail.includes('.')) {
+    if (!isIpv4(tail)) return false;
+    groupsText = host.slice(0, host.length - tail.length);
+    // "::ffff:1.2.3.4": the groups text now ends in "::" or in a group's colon.
+    if (!groupsText.endsWith('::')) groupsText = groupsText.slice(0, -1);
+    extraGroups = 2;
+  }
+  const halves = groupsText.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
+  if (!groups.every((group) => IPV6_GROUP.test(group))) return false;
+  const count = groups.length + extraGroups;
+  return halves.length === 2 ? count < IPV6_GROUPS : count === IPV6_GROUPS;
 }
 
 /** True for an IPv4 address, an IPv6 address (bare or in brackets) or a DNS host name. */
@@ -63,10 +87,7 @@ export function isValidPrinterHost(host: unknown): boolean {
   if (h === '') return false;
   if (h.startsWith('[') && h.endsWith(']')) return isIpv6(h.slice(1, -1));
   if (h.includes(':')) return isIpv6(h);
-  if (IPV4_LIKE.test(h)) {
-    const octets = h.split('.');
-    return octets.length === 4 && octets.every((octet) => IPV4_OCTET.test(octet));
-  }
+  if (IPV4_LIKE.test(h)) return isIpv4(h);
   const name = h.endsWith('.') ? h.slice(0, -1) : h;
   return name.length <= 253 && name.split('.').every((label) => HOST_LABEL.test(label));
 }
@@ -183,7 +204,9 @@ export function describePrinterTarget(address: unknown): string {
 export function normalizeWifiPrinter(raw: unknown): WifiPrinter | null {
   const r = recordOf(raw);
   if (r === null || typeof r.host !== 'string' || !isValidPrinterHost(r.host)) return null;
-  const host = r.host.trim();
+  // Brackets around an IPv6 host are part of the address form only, so the saved host equals the
+  // host that the printer's address parses back to.
+  const host = bareHost(r.host);
   const port = normalizeWifiPort(r.port) ?? DEFAULT_WIFI_PORT;
   const name = typeof r.name === 'string' && r.name.trim() !== '' ? r.name.trim() : `Wi-Fi ${hostAndPort(host, port)}`;
   const id = typeof r.id === 'string' ? r.id.trim() : typeof r.id === 'number' && Number.isFinite(r.id) ? String(r.id) : '';

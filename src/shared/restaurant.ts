@@ -37,3 +37,19 @@ export interface RestaurantInfo {
   /** Minutes, a single number or a range such as "30-45". */
   deliveryTime?: string;
 }
+
+function memberText(record: unknown, key: string): string {
+  if (typeof record !== 'object' || record === null) return '';
+  const value = (record as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The restaurant's address on one line: street, then city, state and postal code, joined
+ * by ", " with empty members skipped. Members are not trimmed, so one of blanks counts.
+ */
+export function formatRestaurantAddress(restaurant: RestaurantInfo | Record<string, unknown> | null | undefined): string {
+  const join = (parts: string[]) => parts.filter((part) => part !== '').join(', ');
+  const place = join([memberText(restaurant, 'city'), memberText(restaurant, 'state'), memberText(restaurant, 'zipCode')]);
+  return join([memberText(restaurant, 'street'), place]);
+}

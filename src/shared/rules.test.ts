@@ -331,4 +331,9 @@ describe('withPrinterAssigned', () => {
       expect(r).toEqual(r.id === changed ? { ...before, printerName: 'sim://practice', enabled: true } : before);
     });
   });
+
+  it('keeps every rule complete when the address is not text', () => {
+    const assigned = withPrinterAssigned({ printerRules: [rule({ id: 'a', printerName: '' })] }, 42 as unknown as string);
+    expect(assigned.printerRules).toEqual([{ ...rule({ id: 'a', printerName: '' }), enabled: true }]);
+  });
 });

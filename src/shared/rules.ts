@@ -2,6 +2,7 @@
 import { normalizeReceiptBrandingMode } from './branding';
 import type { ReceiptBrandingMode } from './branding';
 import { getSampleOrderForRule, resolveReceiptLayout, SAMPLE_DELIVERY_ORDER, SAMPLE_PICKUP_ORDER } from './samples';
+import { asRecord, isRecord, scalarNumber, scalarText } from './values';
 
 /** "kitchen": no prices or totals. "full": the customer receipt. */
 export type TicketType = 'kitchen' | 'full';
@@ -141,27 +142,6 @@ const MANUAL: OrderStatus = 'MANUAL';
 const CHECKOUT_DRAFT_STATUSES: ReadonlySet<string> = new Set(['PENDING_PAYMENT', 'ABANDONED']);
 const RULE_ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
-/** A plain object to read members from; anything else reads as an empty record. */
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-/** Text form of a scalar; objects, absent values and symbols read as empty text. */
-function scalarText(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    default:
-      return '';
-  }
-}
-
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -172,10 +152,7 @@ function isPaperSize(value: unknown): value is PaperSize {
 
 function copiesFrom(value: unknown): number {
   // Only scalars convert: Number() on arbitrary objects can throw or read arrays as numbers.
-  const n =
-    typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'bigint'
-      ? Number(value)
-      : Number.NaN;
+  const n = scalarNumber(value);
   if (n === 0 || Number.isNaN(n)) return MIN_COPIES;
   return Math.min(MAX_COPIES, Math.max(MIN_COPIES, n));
 }
@@ -314,10 +291,11 @@ export function withPrinterAssigned<C>(
   const rules = rulesFromConfig(config);
   const free = rules.findIndex((rule) => rule.printerName === '');
   const target = free >= 0 ? free : 0;
+  // Normalized again so that an address that is not text still leaves a complete rule.
   const printerRules = rules.map((rule, index) =>
-    index === target ? { ...rule, printerName: printerAddress, enabled: true } : rule,
+    index === target ? normalizeRule({ ...rule, printerName: printerAddress, enabled: true }) : rule,
   );
-  const base = typeof config === 'object' && config !== null && !Array.isArray(config) ? config : {};
+  const base = isRecord(config) ? config : {};
   return { ...base, printerRules } as C & { printerRules: PrinterRule[] };
 }
 

@@ -1,6 +1,7 @@
 // Which tickets print by themselves for one order event.
 import { eventSuppressesAutoPrint, isCheckoutDraftStatus, rulesForStatus } from './rules';
 import type { OrderStatus, PrinterRule } from './rules';
+import { isRecord } from './values';
 
 /**
  * The payload of "ORDER_CREATED" and "ORDER_STATUS_CHANGED", as `readOrderEvent` gives it. Every
@@ -32,9 +33,7 @@ export interface PrintedKeyLookup {
 }
 
 function recordOf(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isRecord(value) ? value : null;
 }
 
 /**

@@ -20,6 +20,7 @@ describe('normalizeServerUrl', () => {
     { input: 'https://192.168.1.50:443', expected: 'https://192.168.1.50' },
     { input: 'https://192.168.1.50:444h/api', expected: 'https://192.168.1.50:444' },
     { input: 'https://192.168.1.50:444H', expected: 'https://192.168.1.50:444' },
+    { input: 'http://[::1]:81h/x', expected: 'http://[::1]:81' },
     { input: 'localhost:81', expected: 'http://localhost:81' },
     { input: 'LOCALHOST:3000/x', expected: 'http://localhost:3000' },
     { input: 'localhost', expected: 'http://localhost' },

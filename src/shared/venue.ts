@@ -12,7 +12,7 @@ export interface HoursRow {
 }
 
 /** The week as the screen shows it, Monday first. */
-export const WEEKDAYS: ReadonlyArray<{ key: WeekdayKey; label: string }> = [
+export const HOURS_WEEKDAYS: ReadonlyArray<{ key: WeekdayKey; label: string }> = [
   { key: 'monday', label: 'Monday' },
   { key: 'tuesday', label: 'Tuesday' },
   { key: 'wednesday', label: 'Wednesday' },
@@ -130,7 +130,7 @@ export function restaurantHoursLines(restaurant: unknown, at?: Date | number): H
   const table = dayTable(restaurant.hours);
   if (!table) return [];
   const today = weekdayKeyForTimezone(restaurant.timezone, at);
-  return WEEKDAYS.map(({ key, label }) => {
+  return HOURS_WEEKDAYS.map(({ key, label }) => {
     const day = table.get(key);
     return {
       label,

@@ -1,12 +1,14 @@
 import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startNativeOrderStream } from './device-bridge';
 import { configurePlatform, resetPlatform } from './ports';
 import type { FetchLike } from './ports';
 import type { OrderStreamCallbacks } from './sse';
-import { connectOrderStream, streamSilentMessage } from './stream';
+import { connectFetchStream, connectOrderStream, streamSilentMessage } from './stream';
 import { createFakeNativeModule } from './testing';
 
 const URL_ = 'http://127.0.0.2:1/api/print-station/order-stream?restaurantId=r1';
@@ -128,12 +130,45 @@ describe('order stream over HTTP', () => {
     await expect(connectOrderStream(URL_, KEY, recorder(), new AbortController().signal)).rejects.toBe(failure);
   });
 
-  it('sends nothing when the signal has already fired', async () => {
+  it.each([
+    { name: 'connectOrderStream', connect: connectOrderStream },
+    { name: 'connectFetchStream', connect: connectFetchStream },
+  ])('$name sends nothing when the signal has already fired', async ({ connect }) => {
     const requests = stubFetch(() => new Response(body([]), { status: 200 }));
     const controller = new AbortController();
     controller.abort();
-    await connectOrderStream(URL_, KEY, recorder(), controller.signal);
+    const callbacks = recorder();
+    await connect(URL_, KEY, callbacks, controller.signal);
     expect(requests).toEqual([]);
+    expect(callbacks.log).toEqual([]);
+  });
+
+  it('lets go of every chunk it has read while the stream stays open', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const first = new WeakRef(bytesOf(': first\n\n'));
+    const chunks = [first.deref()!, ...Array.from({ length: 20 }, () => ': ping\n\n')];
+    let read = 0;
+    const readable = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const chunk = chunks[read];
+        if (chunk === undefined) return new Promise<void>(() => undefined);
+        chunks[read++] = '';
+        controller.enqueue(typeof chunk === 'string' ? bytesOf(chunk) : chunk);
+      },
+    });
+    stubFetch(() => new Response(readable, { status: 200 }));
+    const controller = new AbortController();
+    const done = connectOrderStream(URL_, KEY, { onEvent: () => undefined }, controller.signal);
+    while (read < chunks.length) await new Promise((resolve) => setImmediate(resolve));
+    // A WeakRef keeps its target for the rest of the job that read it, so collect in a fresh one.
+    await new Promise((resolve) => setImmediate(resolve));
+    gc();
+    await new Promise((resolve) => setImmediate(resolve));
+    const kept = first.deref() !== undefined;
+    controller.abort();
+    await done;
+    expect(kept).toBe(false);
   });
 
   it('ends quietly when aborted while a chunk is awaited, with no callback after', async () => {

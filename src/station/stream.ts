@@ -50,17 +50,14 @@ class Attempt {
   readonly controller = new AbortController();
   private timer: { handle: TimerHandle } | null = null;
   failure: Error | null = null;
-  private wake: (() => void) | null = null;
-  readonly ended: Promise<void>;
+  /** Wakes the waits in progress; each removes itself when its promise settles first. */
+  private readonly waiters = new Set<() => void>();
   private readonly timers = platform().timers;
 
   constructor(
     private readonly signal: AbortSignal,
     private readonly idleTimeoutMs: number,
   ) {
-    this.ended = new Promise<void>((resolve) => {
-      this.wake = resolve;
-    });
     signal.addEventListener('abort', this.onAbort, { once: true });
     this.touch();
   }
@@ -84,7 +81,8 @@ class Attempt {
   end(failure: Error | null): void {
     if (failure && !this.signal.aborted) this.failure ??= failure;
     this.controller.abort();
-    this.wake?.();
+    for (const wake of [...this.waiters]) wake();
+    this.waiters.clear();
     this.dispose();
   }
 
@@ -94,10 +92,32 @@ class Attempt {
     this.signal.removeEventListener('abort', this.onAbort);
   }
 
-  /** Waits for the promise unless the attempt ends first (then resolves to null). */
-  async race<T>(promise: Promise<T>): Promise<T | null> {
-    promise.catch(() => undefined);
-    return Promise.race([promise, this.ended.then(() => null)]);
+  /**
+   * Waits for the promise unless the attempt ends first (then resolves to null).
+   * Nothing is left behind once the promise settles: a wait chained onto one
+   * promise that lasts the whole attempt would keep every chunk ever read alive
+   * until the stream closes.
+   */
+  race<T>(promise: Promise<T>): Promise<T | null> {
+    if (this.over) {
+      promise.catch(() => undefined);
+      return Promise.resolve(null);
+    }
+    return new Promise<T | null>((resolve, reject) => {
+      const wake = () => resolve(null);
+      this.waiters.add(wake);
+      promise.then(
+        (value) => {
+          this.waiters.delete(wake);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.waiters.delete(wake);
+          // Passed on as it came: callers tell network failures and aborts apart by it.
+          reject(error as Error);
+        },
+      );
+    });
   }
 }
 
@@ -109,6 +129,7 @@ export async function connectFetchStream(
   signal: AbortSignal,
   options: OrderStreamOptions = {},
 ): Promise<void> {
+  if (signal.aborted) return;
   const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_STREAM_IDLE_TIMEOUT_MS;
   const maxPending = options.maxPendingChars ?? MAX_PENDING_EVENT_CHARS;
   const attempt = new Attempt(signal, idleTimeoutMs);

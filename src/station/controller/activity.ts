@@ -68,8 +68,27 @@ export interface PrintActivityHost {
   changed(): void;
 }
 
+/**
+ * The ticket lines keyed by order id, in a record without a prototype: an id
+ * such as "constructor" or "__proto__" is then just another order.
+ */
+function ticketLinesWith(
+  ticketPrints: ActivityState['ticketPrints'],
+  orderId: string,
+  lines: readonly TicketLine[],
+): ActivityState['ticketPrints'] {
+  const next = Object.assign(Object.create(null) as Record<string, readonly TicketLine[]>, ticketPrints);
+  next[orderId] = lines;
+  return next;
+}
+
 function emptyActivity(): ActivityState {
-  return { ticketPrints: {}, printHistory: [], simulatedTickets: [], printCount: 0 };
+  return {
+    ticketPrints: Object.create(null) as Record<string, readonly TicketLine[]>,
+    printHistory: [],
+    simulatedTickets: [],
+    printCount: 0,
+  };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -97,8 +116,11 @@ function nowIso(): string {
 export class PrintActivity {
   private activity: ActivityState = emptyActivity();
   private printedKeys = new Set<string>();
-  /** Keys added since the newest ledger load began; a load that arrives keeps them. */
-  private keysSinceLoad = new Set<string>();
+  /** For each ledger load under way, the keys added since it began; a load that arrives keeps them. */
+  private readonly keysDuringLoads = new Map<number, Set<string>>();
+  private loadsBegun = 0;
+  /** The newest load whose ledger is in use; an older one that arrives later is stale. */
+  private newestAppliedLoad = 0;
   private shownKeys = new Set<string>();
   private mergedOnce = false;
 
@@ -117,7 +139,9 @@ export class PrintActivity {
   reset(): void {
     this.activity = emptyActivity();
     this.printedKeys = new Set();
-    this.keysSinceLoad = new Set();
+    this.keysDuringLoads.clear();
+    // Loads begun before the reset belong to the earlier run.
+    this.newestAppliedLoad = this.loadsBegun;
     this.shownKeys = new Set();
     this.mergedOnce = false;
     this.host.changed();
@@ -125,20 +149,28 @@ export class PrintActivity {
 
   /**
    * Loads the printed-key ledger into the copy. Keys this controller added
-   * while the load was under way stay in the copy even when the stored ledger
+   * while any load was under way stay in the copy even when the stored ledger
    * read came before their write, so an in-flight job is never selected again.
+   * When loads overlap, one that began before the ledger in use was read is
+   * dropped on arrival.
    */
   async reloadPrintedKeys(load: () => Promise<Set<string>>): Promise<void> {
-    const since = new Set<string>();
-    this.keysSinceLoad = since;
-    const loaded = await load();
-    for (const key of since) loaded.add(key);
-    this.printedKeys = loaded;
+    const ticket = ++this.loadsBegun;
+    this.keysDuringLoads.set(ticket, new Set());
+    try {
+      const loaded = await load();
+      if (ticket <= this.newestAppliedLoad) return;
+      for (const keys of this.keysDuringLoads.values()) for (const key of keys) loaded.add(key);
+      this.printedKeys = loaded;
+      this.newestAppliedLoad = ticket;
+    } finally {
+      this.keysDuringLoads.delete(ticket);
+    }
   }
 
   private addPrintedKey(key: string): void {
     this.printedKeys.add(key);
-    this.keysSinceLoad.add(key);
+    for (const keys of this.keysDuringLoads.values()) keys.add(key);
   }
 
   showOutcome(outcome: PrintOutcome, options: ShowOutcomeOptions = {}): boolean {
@@ -146,6 +178,7 @@ export class PrintActivity {
     this.shownKeys.add(outcome.key);
     const { ticketPrints, printHistory, simulatedTickets, printCount } = this.activity;
     const line: TicketLine = { ok: outcome.success, text: outcome.text };
+    const earlier = Object.hasOwn(ticketPrints, outcome.orderId) ? ticketPrints[outcome.orderId] : undefined;
     const entry: PrintHistoryEntry = {
       orderNumber: outcome.orderNumber,
       success: outcome.success,
@@ -154,10 +187,11 @@ export class PrintActivity {
       time: new Date(outcome.time),
     };
     this.activity = {
-      ticketPrints: {
-        ...ticketPrints,
-        [outcome.orderId]: [line, ...(ticketPrints[outcome.orderId] ?? [])].slice(0, MAX_TICKET_LINES_PER_ORDER),
-      },
+      ticketPrints: ticketLinesWith(
+        ticketPrints,
+        outcome.orderId,
+        [line, ...(earlier ?? [])].slice(0, MAX_TICKET_LINES_PER_ORDER),
+      ),
       printHistory: [entry, ...printHistory].slice(0, MAX_PRINT_HISTORY),
       simulatedTickets,
       printCount: printCount + (outcome.success && options.countPrint !== false ? 1 : 0),
@@ -209,6 +243,9 @@ export class PrintActivity {
 
   private async printJob(job: PrintJob, config: StationConfig): Promise<void> {
     const { rule } = job;
+    // The jobs of one event were selected together, and an earlier job's print
+    // may have let a second delivery of the same event print this one already.
+    if (rule.reprintOnDuplicate !== true && this.printedKeys.has(job.key)) return;
     // Into the ledger before anything is printed, so a reconnect or the
     // background task never prints the job a second time.
     this.addPrintedKey(job.key);

@@ -167,10 +167,12 @@ export class LiveConnection {
     );
   }
 
-  /** Ends the current attempt for good (until the next connect). */
+  /** Ends the current attempt for good; the next connect starts afresh, back-off included. */
   close(): void {
     this.endAttempt();
     this.phase = { name: 'idle' };
+    this.detailText = undefined;
+    this.failures = 0;
   }
 
   /** Whether the attempt is the current one and still running: only then do its reports count. */

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { generateReceiptText, presentReceiptLines } from '../src/shared/index';
+import { checkFixture, longOrder, sampleLines } from './library.bench';
+
+describe('library benchmark fixtures', () => {
+  it('has both encoders print a sane sample receipt', () => {
+    expect(() => checkFixture()).not.toThrow();
+    expect(() => checkFixture(sampleLines().slice(0, 10))).toThrow(/benchmark fixture/);
+  });
+
+  it('makes the long ticket about ten times the short one', () => {
+    const count = (items: number) => presentReceiptLines(generateReceiptText(longOrder(items), { ticketType: 'full' })).length;
+    const ratio = count(200) / count(20);
+    expect(ratio).toBeGreaterThan(7);
+    expect(ratio).toBeLessThan(10);
+  });
+});

@@ -1,0 +1,141 @@
+// The ticket library on its hot paths.
+// (a) Composing and encoding the sample receipt (generate, present, encode to ESC/POS)
+//     against @point-of-sale/receipt-printer-encoder building the same presented lines with
+//     the same styles (bold, double size, inverse, cut). Goal: at least 3x the peer.
+// (b) presentReceiptLines on a 200-item ticket with long notes against a 20-item one, per
+//     presented line. Goal: the per-line cost ratio 200/20 at most 1.3 (linear work).
+import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { generateReceiptText, presentReceiptLines, SAMPLE_PICKUP_ORDER, textToEscPos } from '../src/shared/index';
+import type { Order, PresentedLine, ReceiptOptions } from '../src/shared/index';
+
+const OPTIONS: ReceiptOptions = { ticketType: 'full', printStatus: 'CONFIRMED', format: '80mm', receiptBranding: 'restaurant_powered_by' };
+const ORDER: Order = { ...SAMPLE_PICKUP_ORDER, createdAt: '2026-01-06T21:05:00.000Z' };
+
+let sink = 0;
+
+/** Runs `fn` for about `ms` milliseconds after a warm-up; gives operations per second. */
+function measure(fn: () => number, ms = 1500, warmup = 300): number {
+  const warmEnd = performance.now() + warmup;
+  while (performance.now() < warmEnd) sink += fn();
+  let ops = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < ms) {
+    for (let i = 0; i < 50; i += 1) sink += fn();
+    ops += 50;
+    now = performance.now();
+  }
+  return (ops * 1000) / (now - start);
+}
+
+function ours(): Uint8Array {
+  return textToEscPos(generateReceiptText(ORDER, OPTIONS), { paperSize: '80mm', copies: 1 });
+}
+
+function peer(lines: readonly PresentedLine[]): Uint8Array {
+  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: 48, newline: '\n' });
+  encoder.initialize().codepage('cp437');
+  for (const line of lines) {
+    switch (line.kind) {
+      case 'centerLarge':
+        encoder.size(2, 2).line(line.text).size(1, 1);
+        break;
+      case 'badge':
+        encoder.invert(true).bold(true).line(line.text).bold(false).invert(false);
+        break;
+      case 'centerBold':
+      case 'bold':
+        encoder.bold(true).line(line.text).bold(false);
+        break;
+      case 'styled':
+        encoder.bold(line.bold).italic(line.italic).line(line.text).italic(false).bold(false);
+        break;
+      default:
+        encoder.line(line.text);
+    }
+  }
+  return encoder.newline(3).cut('full').encode();
+}
+
+function contains(haystack: Uint8Array, needle: readonly number[]): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i += 1) {
+    for (let j = 0; j < needle.length; j += 1) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
+
+/** The presented lines of the sample receipt that both encoders print. */
+export function sampleLines(): PresentedLine[] {
+  return presentReceiptLines(generateReceiptText(ORDER, OPTIONS), '80mm');
+}
+
+// Both encoders must print the same ticket before their speed means anything.
+export function checkFixture(lines: readonly PresentedLine[] = sampleLines()): void {
+  const expectations: Array<[string, readonly number[]]> = [
+    ['the restaurant name', ascii('Sample Restaurant')],
+    ['the total row', ascii(`Total${' '.repeat(37)}$28.45`)],
+    ['the promo code row', ascii('WELCOME10')],
+    ['bold on', [0x1b, 0x45, 0x01]],
+    ['reverse on', [0x1d, 0x42, 0x01]],
+    ['a full cut', [0x1d, 0x56]],
+  ];
+  for (const [name, bytes] of [
+    ['ours', ours()],
+    ['peer', peer(lines)],
+  ] as const) {
+    for (const [what, needle] of expectations) {
+      if (!contains(bytes, needle)) throw new Error(`benchmark fixture: ${name} ticket lacks ${what}`);
+    }
+  }
+  if (lines.length !== 32) throw new Error(`benchmark fixture: the sample ticket has ${lines.length} lines, not 32`);
+}
+
+export function longOrder(items: number): Order {
+  const note = 'Please keep the sauce separate and add extra napkins, the order goes to a meeting room on the fourth floor ';
+  return {
+    orderNumber: '9001',
+    type: 'DELIVERY',
+    createdAt: '2026-01-06T21:05:00.000Z',
+    items: Array.from({ length: items }, (_, i) => ({
+      name: `Item number ${i + 1} with a fairly long descriptive name`,
+      quantity: 1 + (i % 4),
+      price: 499 + i,
+      instructions: note.repeat(3),
+      options: [{ groupName: 'Size', choiceName: 'Large', priceModifier: 150 }, 'No onions'],
+    })),
+    instructions: note.repeat(10),
+    deliveryInstructions: note.repeat(5),
+    subtotal: 100000,
+    total: 110000,
+    guestName: 'Sam R.',
+    address: { street: '742 Evergreen Terrace', city: 'Springfield' },
+  };
+}
+
+export async function run(): Promise<void> {
+  await Promise.resolve();
+  const lines = sampleLines();
+  checkFixture(lines);
+
+  const oursRate = measure(() => ours().length);
+  const peerRate = measure(() => peer(lines).length);
+  console.log(`(a) sample receipt, generate + present + encode: ${oursRate.toFixed(0)} tickets/s`);
+  console.log(`    peer encoder, same lines and styles:          ${peerRate.toFixed(0)} tickets/s`);
+  console.log(`    ratio ours/peer: ${(oursRate / peerRate).toFixed(2)}x (goal >= 3x)`);
+
+  const perLine = (items: number): { lines: number; nsPerLine: number } => {
+    const text = generateReceiptText(longOrder(items), { ...OPTIONS, format: '80mm' });
+    const count = presentReceiptLines(text, '80mm').length;
+    const rate = measure(() => presentReceiptLines(text, '80mm').length, 2000, 500);
+    return { lines: count, nsPerLine: 1e9 / rate / count };
+  };
+  const small = perLine(20);
+  const big = perLine(200);
+  console.log(`(b) presentReceiptLines, 20 items:  ${small.lines} lines, ${small.nsPerLine.toFixed(1)} ns/line`);
+  console.log(`    presentReceiptLines, 200 items: ${big.lines} lines, ${big.nsPerLine.toFixed(1)} ns/line`);
+  console.log(`    per-line ratio 200/20: ${(big.nsPerLine / small.nsPerLine).toFixed(2)} (goal <= 1.3)`);
+  if (sink === -1) console.log('');
+}

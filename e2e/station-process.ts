@@ -1,0 +1,161 @@
+// The station as a real child process for end-to-end tests and the soak and latency runs:
+// `bin/station.ts` started with Node and tsx from the repository root, its output kept
+// line by line, and every process it started stopped on request.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parsePrintOutcomes, PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/print-ledger';
+import type { PrintOutcome } from '../src/station/print-ledger';
+import { createNodeStore } from '../src/station/platform/node-store';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const STATION_ENTRY = join('bin', 'station.ts');
+const DEFAULT_WAIT_MS = 10_000;
+const KILL_AFTER_MS = 5_000;
+
+export interface StationProcess {
+  readonly pid: number;
+  readonly child: ChildProcess;
+  /** Every line written to standard output so far. */
+  readonly lines: string[];
+  readonly errLines: string[];
+  /** Resolves with the first line at or after `from` that matches; fails after a bounded wait. */
+  waitForLine(match: RegExp | string, options?: { from?: number; timeoutMs?: number }): Promise<string>;
+  /** Sends the signal and resolves with the exit code (null when killed by a signal). */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  readonly exited: Promise<number | null>;
+}
+
+const alive = new Set<StationProcess>();
+
+function lineReader(onLine: (line: string) => void): (chunk: Buffer) => void {
+  let rest = '';
+  return (chunk) => {
+    rest += chunk.toString('utf8');
+    const parts = rest.split('\n');
+    rest = parts.pop() ?? '';
+    parts.forEach(onLine);
+  };
+}
+
+function matches(line: string, match: RegExp | string): boolean {
+  return typeof match === 'string' ? line.includes(match) : match.test(line);
+}
+
+/** Starts `npm run station -- ARGS` as Node would run it, without npm in between. */
+export function spawnStation(args: string[], env: NodeJS.ProcessEnv = {}): StationProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', STATION_ENTRY, ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, NO_COLOR: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const errLines: string[] = [];
+  let waiters: Array<() => void> = [];
+  const wake = () => {
+    const ready = waiters;
+    waiters = [];
+    ready.forEach((fn) => fn());
+  };
+  child.stdout?.on('data', lineReader((line) => (lines.push(line), wake())));
+  child.stderr?.on('data', lineReader((line) => (errLines.push(line), wake())));
+  let exitCode: number | null | undefined;
+  const exited = new Promise<number | null>((resolve) => {
+    // 'close' comes after the exit and after the last output has been read.
+    child.once('close', (code) => {
+      exitCode = code;
+      alive.delete(station);
+      wake();
+      resolve(code);
+    });
+  });
+
+  const station: StationProcess = {
+    pid: child.pid ?? -1,
+    child,
+    lines,
+    errLines,
+    exited,
+    waitForLine(match, { from = 0, timeoutMs = DEFAULT_WAIT_MS } = {}) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          reject(new Error(`No station line matching ${String(match)} within ${timeoutMs} ms.\n${[...lines, ...errLines].join('\n')}`));
+        }, timeoutMs);
+        const check = () => {
+          const found = lines.slice(from).find((line) => matches(line, match));
+          if (found !== undefined) {
+            clearTimeout(timer);
+            resolve(found);
+          } else if (exitCode !== undefined) {
+            clearTimeout(timer);
+            reject(new Error(`The station exited (${String(exitCode)}) before ${String(match)}.\n${[...lines, ...errLines].join('\n')}`));
+          } else waiters.push(check);
+        };
+        check();
+      });
+    },
+    async stop(signal = 'SIGTERM') {
+      if (exitCode !== undefined) return exitCode;
+      child.kill(signal);
+      const timer = setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS);
+      const code = await exited;
+      clearTimeout(timer);
+      return code;
+    },
+  };
+  alive.add(station);
+  return station;
+}
+
+/** Stops every station process still running (for afterEach and afterAll). */
+export async function stopAllStations(): Promise<void> {
+  await Promise.all([...alive].map((station) => station.stop('SIGKILL')));
+}
+
+export interface CliResult {
+  code: number | null;
+  out: string[];
+  err: string[];
+}
+
+/** Runs a command of the station that ends by itself. */
+export async function runStationCli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<CliResult> {
+  const station = spawnStation(args, env);
+  const timer = setTimeout(() => void station.stop('SIGKILL'), 30_000);
+  const code = await station.exited;
+  clearTimeout(timer);
+  return { code, out: station.lines, err: station.errLines };
+}
+
+/** Writes a configuration file and imports it with `config import` in a real process. */
+export async function importConfig(dataDir: string, file: string, config: unknown): Promise<CliResult> {
+  await writeFile(file, JSON.stringify(config, null, 2));
+  return runStationCli(['config', 'import', file, '--data-dir', dataDir]);
+}
+
+/** The outcomes stored in the station's data folder, newest first. */
+export async function storedOutcomes(dataDir: string): Promise<PrintOutcome[]> {
+  return parsePrintOutcomes(await createNodeStore({ dataDir }).getItem(PRINT_OUTCOMES_STORAGE_KEY));
+}
+
+/** A loopback port where nothing listens (it was free a moment ago): a printer that is down. */
+export async function closedPort(host = '127.0.0.1'): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Waits until the condition holds, polling; fails after a bounded wait. */
+export async function waitUntil(ready: () => boolean | Promise<boolean>, what: string, timeoutMs = DEFAULT_WAIT_MS): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await ready())) {
+    if (Date.now() > until) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
