@@ -111,10 +111,10 @@ class Attempt {
           this.waiters.delete(wake);
           resolve(value);
         },
-        (error: unknown) => {
+        (error: Error) => {
           this.waiters.delete(wake);
           // Passed on as it came: callers tell network failures and aborts apart by it.
-          reject(error as Error);
+          reject(error);
         },
       );
     });

@@ -54,6 +54,14 @@ describe('showOutcome', () => {
     expect(activity.state.printCount).toBe(5);
   });
 
+  it.each(['constructor', '__proto__', 'toString'])('keeps the lines of an order whose id is "%s"', (orderId) => {
+    expect(activity.state.ticketPrints[orderId]).toBeUndefined();
+    activity.showOutcome(outcome('a', { orderId }));
+    activity.showOutcome(outcome('b', { orderId }));
+    expect(activity.state.ticketPrints[orderId]?.map((line) => line.text)).toEqual(['line b', 'line a']);
+    expect(activity.state.printHistory).toHaveLength(2);
+  });
+
   it.each([
     { options: {}, success: true, counted: 1, statuses: [['line a']] },
     { options: { countPrint: false }, success: true, counted: 0, statuses: [['line a']] },
@@ -90,6 +98,31 @@ describe('autoPrintOrderEvent', () => {
     expect([...activity.keys]).toEqual(['rule_sim:ord_7:CONFIRMED']);
     await activity.autoPrintOrderEvent(confirmed('ord_7'));
     expect(activity.state.printHistory).toHaveLength(1);
+  });
+
+  it.each([
+    { arrival: [0, 1], name: 'in the order they began' },
+    { arrival: [1, 0], name: 'the older one last' },
+  ])('keeps a job it printed while two ledger reloads overlapped, arriving $name', async ({ arrival }) => {
+    const finish: ((keys: Set<string>) => void)[] = [];
+    const pending = () => new Promise<Set<string>>((resolve) => finish.push(resolve));
+    const loads = [activity.reloadPrintedKeys(pending), activity.reloadPrintedKeys(pending)];
+    await activity.autoPrintOrderEvent(confirmed('ord_5'));
+    // Both reads came before the job's write; only the newer one holds a key of the background task.
+    const stored = [new Set<string>(), new Set(['rule_sim:ord_4:CONFIRMED'])];
+    for (const index of arrival) {
+      finish[index]?.(stored[index] ?? new Set());
+      await loads[index];
+      expect(activity.keys.has('rule_sim:ord_5:CONFIRMED')).toBe(true);
+    }
+    expect([...activity.keys].sort()).toEqual(['rule_sim:ord_4:CONFIRMED', 'rule_sim:ord_5:CONFIRMED']);
+  });
+
+  it('prints each job once when the same event comes again while its first job prints', async () => {
+    config = { ...config, printerRules: [SIM_RULE, { ...SIM_RULE, id: 'rule_sim_2', label: 'Pass 2' }] };
+    await Promise.all([activity.autoPrintOrderEvent(confirmed('ord_6')), activity.autoPrintOrderEvent(confirmed('ord_6'))]);
+    expect(activity.state.simulatedTickets.map((ticket) => ticket.ruleLabel).sort()).toEqual(['Pass', 'Pass 2']);
+    expect(activity.state.printHistory).toHaveLength(2);
   });
 
   it('prints again on every event for a rule that reprints duplicates', async () => {

@@ -220,6 +220,23 @@ describe('LiveConnection', () => {
     expect(current.signal.aborted).toBe(false);
   });
 
+  it('starts the back-off afresh after close', async () => {
+    connection.connect(SET_UP);
+    stream.last().fail(new Error('down'));
+    await settle();
+    test.timers.advance(1000);
+    stream.last().fail(new Error('down'));
+    await settle();
+    expect(connection.failureCount).toBe(2);
+    connection.close();
+    connection.connect(SET_UP);
+    stream.last().fail(new Error('down'));
+    await settle();
+    const before = stream.attempts.length;
+    test.timers.advance(1000);
+    expect(stream.attempts).toHaveLength(before + 1);
+  });
+
   it('a retry timer of a superseded attempt does not connect', async () => {
     connection.connect(SET_UP);
     stream.last().fail(new Error('down'));
