@@ -63,6 +63,14 @@ describe('showOutcome', () => {
   });
 
   it.each([
+    { stored: { error: 'Paper out', ruleLabel: 'Pass' }, entry: { error: 'Paper out', ruleLabel: 'Pass' } },
+    { stored: { error: { code: 7 }, ruleLabel: 42 }, entry: { error: null, ruleLabel: undefined } },
+  ])('reads a stored error and rule label only as texts: $stored', ({ stored, entry }) => {
+    activity.showOutcome(outcome('a', { success: false, ...(stored as Partial<PrintOutcome>) }));
+    expect(activity.state.printHistory[0]).toMatchObject(entry);
+  });
+
+  it.each([
     { options: {}, success: true, counted: 1, statuses: [['line a']] },
     { options: { countPrint: false }, success: true, counted: 0, statuses: [['line a']] },
     { options: { touchStationStatus: false }, success: true, counted: 1, statuses: [] },

@@ -179,11 +179,14 @@ export class PrintActivity {
     const { ticketPrints, printHistory, simulatedTickets, printCount } = this.activity;
     const line: TicketLine = { ok: outcome.success, text: outcome.text };
     const earlier = Object.hasOwn(ticketPrints, outcome.orderId) ? ticketPrints[outcome.orderId] : undefined;
+    // Stored outcomes are checked on load for their other members only.
+    const error: unknown = outcome.error;
+    const ruleLabel: unknown = outcome.ruleLabel;
     const entry: PrintHistoryEntry = {
       orderNumber: outcome.orderNumber,
       success: outcome.success,
-      error: outcome.error ?? null,
-      ruleLabel: outcome.ruleLabel,
+      error: typeof error === 'string' ? error : null,
+      ruleLabel: typeof ruleLabel === 'string' ? ruleLabel : undefined,
       time: new Date(outcome.time),
     };
     this.activity = {

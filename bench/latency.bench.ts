@@ -1,0 +1,196 @@
+// Latency from an order event leaving the platform to the last byte of its ticket at the
+// printer, over a burst of events, through the headless station (a real process) and, as
+// the peer, through a bare forwarder (a process of a few lines that reads the same stream
+// and writes fixed bytes to the same printer, one ticket after another as a network
+// printer takes them). Both are measured in the same run against the same platform and
+// printer.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startPlatform } from '../dev/platform/server';
+import type { DevPlatform } from '../dev/platform/server';
+import { jobLines } from '../dev/printer/decode';
+import { startVirtualPrinter } from '../dev/printer/server';
+import type { ReceivedJob } from '../dev/printer/server';
+import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
+import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
+import { importConfig, spawnStation } from '../e2e/station-process';
+
+const BURST = 200;
+const WARM_UP = 10;
+const WAIT_MS = 60_000;
+const GOAL_P99_RATIO = 2;
+
+// The peer: read the stream, and for every order event send the same bytes to the printer,
+// one connection after another.
+const FORWARDER = `
+import net from 'node:net';
+const { STREAM_URL, API_KEY, PRINTER_HOST, PRINTER_PORT, TICKET_B64 } = process.env;
+const ticket = Buffer.from(TICKET_B64, 'base64');
+const send = () => new Promise((done, fail) => {
+  const socket = net.connect(Number(PRINTER_PORT), PRINTER_HOST, () => socket.end(ticket));
+  socket.on('close', done);
+  socket.on('error', fail);
+});
+const response = await fetch(STREAM_URL, { headers: { accept: 'text/event-stream', 'x-print-station-key': API_KEY } });
+console.log('ready');
+const decoder = new TextDecoder();
+let queue = Promise.resolve();
+let buffer = '';
+for await (const chunk of response.body) {
+  buffer += decoder.decode(chunk, { stream: true });
+  const blocks = buffer.split('\\n\\n');
+  buffer = blocks.pop();
+  for (const block of blocks) if (/^event: ORDER_/m.test(block)) queue = queue.then(send);
+}
+`;
+
+interface Arrival {
+  at: number;
+  job: ReceivedJob;
+}
+
+const orderNumber = (i: number) => `L${100000 + i}`;
+
+function order(i: number) {
+  return {
+    orderId: `lat-${i}`,
+    orderNumber: orderNumber(i),
+    status: 'CONFIRMED',
+    type: 'PICKUP',
+    createdAt: '2026-03-14T17:05:00.000Z',
+    guestName: 'Latency Guest',
+    items: [
+      { name: 'Pad thai', quantity: 2, price: 1250 },
+      { name: 'Iced tea', quantity: 1, price: 400 },
+    ],
+    subtotal: 2900,
+    total: 2900,
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank] ?? NaN;
+}
+
+function ticketOrderNumber(job: ReceivedJob): string | null {
+  for (const line of jobLines(job.decoded)) {
+    const found = /#(L\d{6})\b/.exec(line.text);
+    if (found?.[1]) return found[1];
+  }
+  return null;
+}
+
+/**
+ * Publishes `count` order events starting at `first`, all at once, and gives each one's
+ * latency to its ticket. `matchByOrder` reads the order number from the ticket; otherwise
+ * tickets are matched to events in arrival order.
+ */
+async function burst(
+  platform: DevPlatform,
+  arrivals: Arrival[],
+  first: number,
+  count: number,
+  matchByOrder: boolean,
+): Promise<number[]> {
+  const from = arrivals.length;
+  const sentAt: number[] = [];
+  for (let k = 0; k < count; k += 1) {
+    const full = order(first + k);
+    platform.setOrder(full.orderId, full);
+  }
+  for (let k = 0; k < count; k += 1) {
+    const full = order(first + k);
+    sentAt.push(performance.now());
+    platform.publish('ORDER_CREATED', { orderId: full.orderId, status: 'CONFIRMED', data: { orderId: full.orderId, orderNumber: full.orderNumber }, autoPrintReceipt: true });
+  }
+  const until = Date.now() + WAIT_MS;
+  while (arrivals.length - from < count) {
+    if (Date.now() > until) throw new Error(`only ${arrivals.length - from} of ${count} tickets arrived within ${WAIT_MS / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const mine = arrivals.slice(from, from + count);
+  return mine.map((arrival, k) => {
+    const index = matchByOrder ? Number(ticketOrderNumber(arrival.job)?.slice(1)) - 100000 - first : k;
+    const sent = sentAt[index];
+    if (sent === undefined) throw new Error(`a ticket that belongs to no event of the burst (${String(index)})`);
+    return arrival.at - sent;
+  });
+}
+
+function summary(latencies: number[]) {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'station-latency-'));
+  const arrivals: Arrival[] = [];
+  const platform = await startPlatform({ host: '127.0.0.2', port: 0, restaurantId: 'rest_latency' });
+  const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, onJob: (job) => arrivals.push({ at: performance.now(), job }) });
+  const station = { process: null as ReturnType<typeof spawnStation> | null };
+  const forwarder = { process: null as ReturnType<typeof spawn> | null };
+  try {
+    const rule = normalizeRule({
+      id: 'lat-kitchen',
+      label: 'Kitchen',
+      enabled: true,
+      ticketType: 'kitchen',
+      paperSize: '80mm',
+      triggerStatus: 'CONFIRMED',
+      receiptBranding: 'none',
+      printerName: encodeWifiAddress(printer.host, printer.port),
+    });
+    const dataDir = join(dir, 'data');
+    const imported = await importConfig(dataDir, join(dir, 'station.json'), {
+      serverUrl: platform.url,
+      restaurantId: platform.restaurantId,
+      apiKey: platform.apiKey,
+      printerRules: [rule],
+      wifiPrinters: [],
+    });
+    if (imported.code !== 0) throw new Error(`config import failed: ${imported.err.join(' ')}`);
+
+    station.process = spawnStation(['start', '--data-dir', dataDir]);
+    await station.process.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`, { timeoutMs: 20_000 });
+    await platform.waitForStreams(1);
+    await burst(platform, arrivals, 0, WARM_UP, true);
+    const stationLatencies = await burst(platform, arrivals, WARM_UP, BURST, true);
+    const ticket = arrivals[arrivals.length - 1]?.job.bytes ?? Buffer.alloc(0);
+    await station.process.stop('SIGTERM');
+    station.process = null;
+    await waitForNoStreams(platform);
+
+    const streamUrl = `${platform.url}/api/print-station/order-stream?restaurantId=${platform.restaurantId}`;
+    forwarder.process = spawn(process.execPath, ['--input-type=module', '-e', FORWARDER], {
+      env: { ...process.env, STREAM_URL: streamUrl, API_KEY: platform.apiKey, PRINTER_HOST: printer.host, PRINTER_PORT: String(printer.port), TICKET_B64: ticket.toString('base64') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await platform.waitForStreams(1, 20_000);
+    const first = WARM_UP + BURST;
+    await burst(platform, arrivals, first, WARM_UP, false);
+    const peerLatencies = await burst(platform, arrivals, first + WARM_UP, BURST, false);
+
+    const ours = summary(stationLatencies);
+    const peer = summary(peerLatencies);
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(`order event to the ticket's last byte, burst of ${BURST} events, ${ticket.length}-byte tickets`);
+    console.log(`  headless station: p50 ${ms(ours.p50)}, p99 ${ms(ours.p99)}`);
+    console.log(`  bare forwarder:   p50 ${ms(peer.p50)}, p99 ${ms(peer.p99)}`);
+    console.log(`  ratio: p50 ${(ours.p50 / peer.p50).toFixed(2)}, p99 ${(ours.p99 / peer.p99).toFixed(2)} (goal at p99 ≤ ${GOAL_P99_RATIO})`);
+  } finally {
+    await station.process?.stop('SIGKILL');
+    forwarder.process?.kill('SIGKILL');
+    await platform.close();
+    await printer.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function waitForNoStreams(platform: DevPlatform): Promise<void> {
+  const until = Date.now() + 5000;
+  while (platform.openStreams > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+}
