@@ -131,7 +131,9 @@ describe('isStationConfigured', () => {
     { restaurantId: 'r1', apiKey: 'k', expected: true },
     { restaurantId: '', apiKey: 'k', expected: false },
     { restaurantId: 'r1', apiKey: '', expected: false },
+    { restaurantId: undefined, apiKey: 'k', expected: false },
+    { restaurantId: 'r1', apiKey: null, expected: false },
   ])('$restaurantId / $apiKey: $expected', ({ restaurantId, apiKey, expected }) => {
-    expect(isStationConfigured({ restaurantId, apiKey })).toBe(expected);
+    expect(isStationConfigured({ restaurantId, apiKey } as { restaurantId: string; apiKey: string })).toBe(expected);
   });
 });

@@ -35,7 +35,8 @@ export const DEFAULT_CONFIG: Readonly<StationConfig> = Object.freeze(defaultConf
 
 /** Set up once both the restaurant ID and the API key are non-empty. */
 export function isStationConfigured(config: Pick<StationConfig, 'restaurantId' | 'apiKey'>): boolean {
-  return config.restaurantId !== '' && config.apiKey !== '';
+  const filled = (value: unknown) => typeof value === 'string' && value !== '';
+  return filled(config.restaurantId) && filled(config.apiKey);
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

@@ -20,6 +20,8 @@ describe('isLocalDevServerUrl', () => {
     { input: '[::1]:81', expected: false },
     { input: 'https://orders.example.com', expected: false },
     { input: '', expected: false },
+    { input: 127001, expected: false },
+    { input: { host: 'localhost' }, expected: false },
   ])('$input: $expected', ({ input, expected }) => {
     expect(isLocalDevServerUrl(input)).toBe(expected);
   });
@@ -34,6 +36,8 @@ describe('serverUrlForBuild', () => {
     { input: '192.168.1.50:abc', expected: PRODUCTION_SERVER_URL },
     { input: '   ', expected: PRODUCTION_SERVER_URL },
     { input: null, expected: PRODUCTION_SERVER_URL },
+    { input: 8080, expected: PRODUCTION_SERVER_URL },
+    { input: ['https://orders.example.com'], expected: PRODUCTION_SERVER_URL },
     { input: 'ftp://orders.example.com', expected: PRODUCTION_SERVER_URL },
     { input: '[::1]:81', expected: 'http://[::1]:81' },
     { input: '  192.168.1.50:81/orders?x=1 ', expected: 'https://192.168.1.50:81' },

@@ -9,15 +9,20 @@ const LOCAL_DEV_MARKERS = ['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2', '0.
 const NETWORK_FAILURE_MARKERS = ['network request failed', 'failed to fetch', 'network error', 'could not connect', 'timed out'];
 const NETWORK_HINT = '. Check the server URL and that this phone is online.';
 
+/** The text itself; anything that is not text counts as empty, as an absent value does. */
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** A plain substring test, so any longer address containing a marker counts too. */
-export function isLocalDevServerUrl(text: string | null | undefined): boolean {
-  const lower = (text ?? '').toLowerCase();
+export function isLocalDevServerUrl(text: unknown): boolean {
+  const lower = asText(text).toLowerCase();
   return LOCAL_DEV_MARKERS.some((marker) => lower.includes(marker));
 }
 
 /** The address the station uses for a saved or typed server text; never fails. */
-export function serverUrlForBuild(text: string | null | undefined): string {
-  const trimmed = (text ?? '').trim();
+export function serverUrlForBuild(text: unknown): string {
+  const trimmed = asText(text).trim();
   if (trimmed === '' || isLocalDevServerUrl(trimmed)) return PRODUCTION_SERVER_URL;
   try {
     return normalizeServerUrl(trimmed);
@@ -27,7 +32,7 @@ export function serverUrlForBuild(text: string | null | undefined): string {
 }
 
 /** The address used before every request; the same rule as `serverUrlForBuild`. */
-export function resolveMobileServerUrl(text: string | null | undefined): string {
+export function resolveMobileServerUrl(text: unknown): string {
   return serverUrlForBuild(text);
 }
 

@@ -16,9 +16,10 @@ export const STREAM_UNAUTHORIZED_MESSAGE = 'That API key does not match this res
 export const STREAMING_NOT_SUPPORTED_MESSAGE = 'Streaming not supported';
 
 /**
- * With no byte for this long the stream counts as dead. The platform sends a
- * comment every 20 s, so a healthy stream never comes near it; proxies and NAT
- * boxes that drop a connection silently would otherwise leave it "connected".
+ * With no byte for this long the stream counts as dead. Print-station servers send a
+ * comment every 15 s or so (the development platform does), so a healthy stream never
+ * comes near it; proxies and NAT boxes that drop a connection silently would
+ * otherwise leave it "connected".
  */
 export const DEFAULT_STREAM_IDLE_TIMEOUT_MS = 45_000;
 /** A block that has not ended after this many characters is not an order event. */

@@ -139,6 +139,17 @@ describe('start-up', () => {
     expect(fetched).toEqual([]);
   });
 
+  it('keeps the defaults and stops the load when the configuration cannot be read', async () => {
+    store(stationConfig());
+    test.store.getItem = (key) =>
+      key === CONFIG_STORAGE_KEY ? Promise.reject(new Error('Storage is locked')) : Promise.resolve(null);
+    await started();
+    expect(ctx().config).toEqual(defaultConfig());
+    expect(ctx()).toMatchObject({ connectionStatus: 'disconnected', connectionDetail: CONNECTION_TEXTS.notSetUp, printers: [] });
+    expect(test.native?.callsOf('syncStationConfig')).toEqual([]);
+    expect(fetched).toEqual([]);
+  });
+
   it('with 30 stored outcomes shows the newest 20, counts none and leaves the station status alone', async () => {
     const outcomes = Array.from({ length: 30 }, (_, index) => ({
       key: `rule_kitchen:ord_${30 - index}:CONFIRMED`,
@@ -321,6 +332,16 @@ describe('settings and printers', () => {
     await expect(ctx().saveSettings({ ...config, restaurantId: 'rest_unknown' })).rejects.toThrow('Restaurant not found');
     expect(ctx().config).toBe(config);
     expect(test.store.data.get(CONFIG_STORAGE_KEY)).toBe(before);
+  });
+
+  it('saveSettings fails when the write fails, and the old record stays in effect', async () => {
+    await started();
+    const config = ctx().config;
+    test.store.failWrites('Storage is full');
+    await expect(ctx().saveSettings(stationConfig())).rejects.toThrow('Storage is full');
+    expect(ctx().config).toBe(config);
+    expect(test.store.data.has(CONFIG_STORAGE_KEY)).toBe(false);
+    expect(ctx().connectionDetail).toBe(CONNECTION_TEXTS.notSetUp);
   });
 
   it('saveSettings with a known restaurant saves the normalized record and connects', async () => {
