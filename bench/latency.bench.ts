@@ -20,6 +20,8 @@ import { importConfig, spawnStation } from '../e2e/station-process';
 
 const BURST = 200;
 const WARM_UP = 10;
+/** Events sent one at a time, each after the last one's ticket, for the cost of a single event. */
+const SINGLES = 20;
 const WAIT_MS = 60_000;
 const GOAL_P99_RATIO = 2;
 
@@ -121,6 +123,12 @@ async function burst(
   });
 }
 
+async function oneByOne(platform: DevPlatform, arrivals: Arrival[], first: number, count: number, matchByOrder: boolean): Promise<number[]> {
+  const latencies: number[] = [];
+  for (let k = 0; k < count; k += 1) latencies.push(...(await burst(platform, arrivals, first + k, 1, matchByOrder)));
+  return latencies;
+}
+
 function summary(latencies: number[]) {
   const sorted = [...latencies].sort((a, b) => a - b);
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
@@ -159,6 +167,7 @@ export async function run(): Promise<void> {
     await platform.waitForStreams(1);
     await burst(platform, arrivals, 0, WARM_UP, true);
     const stationLatencies = await burst(platform, arrivals, WARM_UP, BURST, true);
+    const stationSingles = await oneByOne(platform, arrivals, WARM_UP + BURST, SINGLES, true);
     const ticket = arrivals[arrivals.length - 1]?.job.bytes ?? Buffer.alloc(0);
     await station.process.stop('SIGTERM');
     station.process = null;
@@ -170,9 +179,10 @@ export async function run(): Promise<void> {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     await platform.waitForStreams(1, 20_000);
-    const first = WARM_UP + BURST;
+    const first = WARM_UP + BURST + SINGLES;
     await burst(platform, arrivals, first, WARM_UP, false);
     const peerLatencies = await burst(platform, arrivals, first + WARM_UP, BURST, false);
+    const peerSingles = await oneByOne(platform, arrivals, first + WARM_UP + BURST, SINGLES, false);
 
     const ours = summary(stationLatencies);
     const peer = summary(peerLatencies);
@@ -181,6 +191,9 @@ export async function run(): Promise<void> {
     console.log(`  headless station: p50 ${ms(ours.p50)}, p99 ${ms(ours.p99)}`);
     console.log(`  bare forwarder:   p50 ${ms(peer.p50)}, p99 ${ms(peer.p99)}`);
     console.log(`  ratio: p50 ${(ours.p50 / peer.p50).toFixed(2)}, p99 ${(ours.p99 / peer.p99).toFixed(2)} (goal at p99 ≤ ${GOAL_P99_RATIO})`);
+    const oursSingle = summary(stationSingles);
+    const peerSingle = summary(peerSingles);
+    console.log(`single events (${SINGLES}, one at a time): station p50 ${ms(oursSingle.p50)}, forwarder p50 ${ms(peerSingle.p50)}, ratio ${(oursSingle.p50 / peerSingle.p50).toFixed(2)}`);
   } finally {
     await station.process?.stop('SIGKILL');
     forwarder.process?.kill('SIGKILL');

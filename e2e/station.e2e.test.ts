@@ -1,7 +1,7 @@
 // The headless station end to end: `bin/station.ts` in real processes, configured with
 // `config import`, reading the development platform's order stream and printing to the
 // virtual printer over TCP.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -132,7 +132,8 @@ describe('the headless station', () => {
     publishStatus(101, 'READY');
     // Tasks run in arrival order, so once the receipt is in, the repeated event is handled.
     await waitForTicket(receipt);
-    await station.waitForLine('Station: Sent #101 to the printer · Counter receipt');
+    const line = await station.waitForLine('Station: Sent #101 to the printer · Counter receipt');
+    expect(line).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] Station: Sent #101/);
     expect({ kitchen: received(kitchen), receipt: received(receipt) }).toEqual({ kitchen: 1, receipt: 1 });
     expect(printer.jobs.every((job) => job.complete)).toBe(true);
     const outcomes = [await storedOutcome('r-kitchen:ord-e2e-101:CONFIRMED'), await storedOutcome('r-receipt:ord-e2e-101:READY')];
@@ -141,6 +142,11 @@ describe('the headless station', () => {
       { text: 'Sent #101 to the printer · Counter receipt', success: true },
     ]);
     expect((await storedOutcomes(dataDir)).filter((outcome) => outcome.orderId === 'ord-e2e-101')).toHaveLength(2);
+    // The key is in neither the output nor, in the clear, any file of the data folder.
+    expect([...station.lines, ...station.errLines].join('\n')).not.toContain(API_KEY);
+    const files = (await readdir(dataDir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect((await readFile(join(file.parentPath, file.name))).includes(API_KEY)).toBe(false);
   });
 
   it('stops cleanly on a signal, and after a restart prints nothing already printed', async () => {
@@ -191,6 +197,7 @@ describe('the headless station', () => {
     platform.dropConnections();
     await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.keyRefused}`, { from });
     expect(station.child.exitCode).toBeNull();
+    expect(station.lines.join('\n')).not.toMatch(/e2e-station-key-2041|rotated-key-7731/);
 
     const after = station.lines.length;
     const imported = await importConfig(dataDir, join(dir, 'rotated.json'), stationConfig('rotated-key-7731'));

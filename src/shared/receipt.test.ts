@@ -301,8 +301,18 @@ describe('formatCents', () => {
     { value: 'abc', expected: '0.00' },
     { value: 123456789, expected: '1234567.89' },
     { value: 1e21, expected: '10000000000000000000.00' },
+    { value: 2 ** 60, expected: '11529215046068469.76' },
+    { value: -(2 ** 62), expected: '-46116860184273879.04' },
   ])('$value', ({ value, expected }) => {
     expect(formatCents(value)).toBe(expected);
+  });
+
+  it('writes any number as plain digits with two decimals', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        expect(formatCents(value)).toMatch(/^-?[0-9]+\.[0-9]{2}$/);
+      }),
+    );
   });
 });
 
@@ -418,6 +428,7 @@ describe('buildScheduleLines', () => {
   it.each([
     { order: {}, expected: [] },
     { order: { scheduledFor: '' }, expected: [] },
+    { order: { scheduledFor: 1767808800000, type: 'DELIVERY' }, expected: [] },
     { order: { scheduledFor: 'soon', rescheduleCount: 2, originalScheduledFor: 'x' }, expected: [['scheduledFor', '']] },
     { order: { ...base, rescheduleCount: 0, originalScheduledFor: base.scheduledFor }, expected: [['scheduledFor', 'Mon, Mar 2, 9:00 AM']] },
   ])('gives only what parses: $order', ({ order, expected }) => {

@@ -46,12 +46,13 @@ export interface ScheduleRow {
 export function formatCents(value: unknown): string {
   const n = scalarNumber(value);
   if (!Number.isFinite(n)) return '0.00';
-  const cents = Math.round(Math.abs(n));
-  if (cents === 0) return '0.00';
-  const whole = Math.trunc(cents / 100);
-  const frac = cents - whole * 100;
-  // BigInt keeps very large whole amounts out of exponent notation.
-  return `${n < 0 ? '-' : ''}${BigInt(whole).toString()}.${frac < 10 ? '0' : ''}${frac}`;
+  const rounded = Math.round(Math.abs(n));
+  if (rounded === 0) return '0.00';
+  // Split the whole cents in BigInt: it keeps very large amounts out of exponent notation, and
+  // floating-point division would misplace the cents beyond 2^53.
+  const cents = BigInt(rounded);
+  const frac = cents % 100n;
+  return `${n < 0 ? '-' : ''}${(cents / 100n).toString()}.${frac < 10n ? '0' : ''}${frac.toString()}`;
 }
 
 function money(value: unknown): string {
@@ -345,7 +346,8 @@ function dueLabel(type: unknown): string {
 /** The schedule block of a scheduled order; the first row is the due time. */
 export function buildScheduleLines(order: unknown): ScheduleRow[] {
   const o = asRecord(order);
-  if (scalarText(o.scheduledFor) === '') return [];
+  // A due time that is not text is no due time at all.
+  if (typeof o.scheduledFor !== 'string' || o.scheduledFor === '') return [];
   const zone = trimmedText(o.timezone);
   const rows: ScheduleRow[] = [];
   const start = scheduleTime(o.scheduledFor, zone, true);

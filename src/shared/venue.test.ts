@@ -117,6 +117,7 @@ describe('restaurantDeliveryLines', () => {
     { record: { deliveryFee: 0, deliveryRadius: ' 2.5 ' }, expected: ['Pickup \u00b7 Free delivery', 'Delivers within 2.5 mi'] },
     { record: { deliveryFee: '50' }, expected: ['Pickup \u00b7 $0.50 delivery'] },
     { record: { deliveryFee: 'ask us' }, expected: ['Pickup \u00b7 Delivery'] },
+    { record: { deliveryFee: 2 ** 60, minOrder: '1e22' }, expected: ['Pickup \u00b7 $11529215046068469.76 delivery', 'Minimum order $100000000000000000000.00'] },
     { record: { hasDelivery: false, deliveryRadius: 5, minOrder: 250, deliveryTime: '20' }, expected: ['Pickup'] },
     { record: { hasPickup: false, hasDelivery: false }, expected: [] },
     { record: { hasPickup: 'false', minOrder: 'lots', deliveryTime: 25 }, expected: ['Pickup \u00b7 Free delivery'] },

@@ -1,6 +1,7 @@
 // Display texts for the Restaurant screen: the phone number in North American form, the
 // opening hours with today's row marked, and the pickup and delivery terms. Every
 // unreadable value leads to a fixed fallback; nothing here fails.
+import { formatCents } from './receipt';
 import { hasMember, isRecord, scalarText } from './values';
 
 export type WeekdayKey = 'monday' | 'tuesday' | 'wednesday' | 'thursday' | 'friday' | 'saturday' | 'sunday';
@@ -150,10 +151,7 @@ function readNumber(value: unknown): number {
 }
 
 function moneyText(cents: number): string {
-  const abs = Math.round(Math.abs(cents));
-  const whole = Math.trunc(abs / 100);
-  const frac = abs - whole * 100;
-  return `${cents < 0 && abs > 0 ? '-' : ''}$${BigInt(whole).toString()}.${frac < 10 ? '0' : ''}${frac}`;
+  return `$${formatCents(cents)}`;
 }
 
 function feeIsSet(fee: unknown): boolean {

@@ -8,6 +8,7 @@ import {
   fetchOrderPayload,
   fetchRestaurantInfo,
   formatRestaurantAddress,
+  REDIRECT_REFUSED_MESSAGE,
   requestTimedOutMessage,
   resolveOrderData,
 } from './api';
@@ -63,6 +64,20 @@ const hang: Route = (res) => {
   res.writeHead(200, { 'Content-Type': 'application/json' });
   res.write('{"name":');
 };
+
+describe('redirects', () => {
+  it.each([
+    ['restaurant', () => fetchRestaurantInfo(base, 'r-1', 'key-9')],
+    ['order', () => fetchOrderPayload(base, 'r-1', 'key-9', 'o-1')],
+  ])('never follows a redirect of the %s request, which would hand the key on', async (_name, request) => {
+    route = (res) => {
+      res.writeHead(302, { Location: `${base}/elsewhere` });
+      res.end();
+    };
+    await expect(request()).rejects.toThrow(REDIRECT_REFUSED_MESSAGE);
+    expect(seen.map((request) => request.url)).not.toContain('/elsewhere');
+  });
+});
 
 describe('fetchRestaurantInfo', () => {
   it('asks for the restaurant with the key header and an encoded ID', async () => {
@@ -167,6 +182,6 @@ describe('formatRestaurantAddress', () => {
     { info: {}, expected: '' },
     { info: null, expected: '' },
   ])('$info', ({ info, expected }) => {
-    expect(formatRestaurantAddress(info as never)).toBe(expected);
+    expect(formatRestaurantAddress(info)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@
 // hold up printing.
 
 import { buildPrintStationApiUrl } from '../shared/index';
+export { formatRestaurantAddress } from '../shared/index';
 import type { Order, PrinterRule, RestaurantInfo } from '../shared/index';
 import type { StationConfig } from './config';
 import { platform } from './ports';
@@ -34,7 +35,14 @@ export function orderFetchFailedMessage(status: number): string {
 
 export const NOT_AN_ORDER_MESSAGE = 'The server sent something that is not an order';
 
+export const REDIRECT_REFUSED_MESSAGE = 'The server sent the request to another address: check the server URL';
+
 class RequestTimeout extends Error {}
+
+/** A redirect that was not followed: a 3xx answer, or the browser's opaque one. */
+export function isRedirect(response: Pick<Response, 'status' | 'type'>): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,7 +67,13 @@ async function requestText(
     }, timeoutMs);
   });
   const exchange = (async () => {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    // The API key travels with the request, so it is never handed on to wherever a
+    // redirect points.
+    const response = await fetch(url, { ...init, redirect: 'manual', signal: controller.signal });
+    if (isRedirect(response)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new Error(REDIRECT_REFUSED_MESSAGE);
+    }
     const body = await response.text();
     return { status: response.status, ok: response.ok, body };
   })();
@@ -102,14 +116,6 @@ export async function fetchRestaurantInfo(
   }
   const message = isRecord(body) ? body.error : undefined;
   throw new Error(typeof message === 'string' && message !== '' ? message : restaurantLookupFailedMessage(reply.status));
-}
-
-/** "street, city, state, zip", skipping empty members (blanks count as present). */
-export function formatRestaurantAddress(info: RestaurantInfo | null | undefined): string {
-  const record: Record<string, unknown> = isRecord(info) ? info : {};
-  const text = (member: string) => (typeof record[member] === 'string' ? record[member] : '');
-  const join = (parts: string[]) => parts.filter((part) => part !== '').join(', ');
-  return join([text('street'), join([text('city'), text('state'), text('zipCode')])]);
 }
 
 /** The full order. A failure of the request itself is passed on unchanged. */

@@ -12,6 +12,7 @@ import { printOrderWithRule } from './dispatch';
 import { rememberPrintOutcome, ticketResultText } from './print-ledger';
 import { loadPrintedKeys, rememberPrintedKey } from './printed-keys';
 import { platform } from './ports';
+import { displayOrderNumber, orderIdTail } from './order-number';
 
 export const AUTO_PRINT_TASK_NAME = 'PrintStationAutoPrint';
 
@@ -21,7 +22,6 @@ export interface AutoPrintTaskData {
   event?: string | null;
 }
 
-const ORDER_ID_TAIL = 6;
 
 function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
   const text = taskData?.data;
@@ -31,14 +31,6 @@ function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
   } catch {
     return undefined;
   }
-}
-
-function displayOrderNumber(order: Order | null, orderId: string): string {
-  const number: unknown = order?.orderNumber;
-  if ((typeof number === 'string' && number !== '') || (typeof number === 'number' && Number.isFinite(number))) {
-    return String(number);
-  }
-  return orderId.slice(-ORDER_ID_TAIL);
 }
 
 function failureMessage(error: unknown): string {
@@ -70,7 +62,7 @@ async function printJob(job: PrintJob, config: StationConfig, restaurant: Restau
   try {
     order = await resolveOrderData(config, job.orderId, job.inlineData, job.rule);
   } catch (error) {
-    await recordOutcome(job, job.orderId.slice(-ORDER_ID_TAIL), false, failureMessage(error));
+    await recordOutcome(job, orderIdTail(job.orderId), false, failureMessage(error));
     return;
   }
 

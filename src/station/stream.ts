@@ -143,6 +143,8 @@ export async function connectFetchStream(
       platform().fetch(streamUrl, {
         method: 'GET',
         headers: { Accept: 'text/event-stream', 'x-print-station-key': apiKey },
+        // A redirect would carry the API key to another address: it fails the attempt instead.
+        redirect: 'manual',
         signal: attempt.controller.signal,
       }),
     );

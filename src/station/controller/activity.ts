@@ -19,12 +19,14 @@ import { platform } from '../ports';
 import { loadPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX, ticketResultText } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
 import { rememberPrintedKey } from '../printed-keys';
+import { displayOrderNumber, orderIdTail } from '../order-number';
+
+export { displayOrderNumber } from '../order-number';
 
 export const MAX_TICKET_LINES_PER_ORDER = 4;
 export const MAX_PRINT_HISTORY = 20;
 export const MAX_PRACTICE_TICKETS = 8;
 export const MERGE_INTERVAL_MS = 2000;
-const ORDER_ID_TAIL = 6;
 
 export interface TicketLine {
   ok: boolean;
@@ -93,15 +95,6 @@ function emptyActivity(): ActivityState {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The order number staff see: the order's own, else the end of its id. */
-export function displayOrderNumber(order: Order | null | undefined, orderId: string): string {
-  const number: unknown = order?.orderNumber;
-  if ((typeof number === 'string' && number !== '') || (typeof number === 'number' && Number.isFinite(number))) {
-    return String(number);
-  }
-  return orderId.slice(-ORDER_ID_TAIL);
 }
 
 function errorMessage(failure: unknown): string {
@@ -260,7 +253,7 @@ export class PrintActivity {
       // A platform answer that is not an order record prints from the event's own data.
       order = isRecord(resolved) ? resolved : job.inlineData;
     } catch (failure) {
-      const orderNumber = job.orderId.slice(-ORDER_ID_TAIL);
+      const orderNumber = orderIdTail(job.orderId);
       const error = errorMessage(failure);
       this.recordOutcome({
         key: job.key,

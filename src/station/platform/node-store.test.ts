@@ -40,6 +40,14 @@ describe('node key-value store', () => {
     expect(await store.getItem('printStationConfig')).toBeNull();
   });
 
+  it('lets stores that start together on a fresh folder agree on one key', async () => {
+    const stores = Array.from({ length: 8 }, () => createNodeStore({ dataDir }));
+    await Promise.all(stores.map((store, i) => store.setItem(`key${i}`, `value ${i}`)));
+    const later = createNodeStore({ dataDir });
+    for (let i = 0; i < stores.length; i += 1) expect(await later.getItem(`key${i}`)).toBe(`value ${i}`);
+    expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('keeps the API key out of every file in the data directory', async () => {
     const store = createNodeStore({ dataDir });
     await store.setItem('printStationConfig', CONFIG_TEXT);

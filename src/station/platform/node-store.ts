@@ -130,14 +130,21 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
     } catch (error) {
       if (!isCode(error, 'ENOENT')) throw error;
     }
+    // The key is written whole to a file of its own, then linked into place: linking
+    // fails when the name exists, so two stations starting together agree on one key and
+    // neither ever reads a half-written one.
     const fresh = randomBytes(KEY_BYTES);
+    const temp = `${keyPath}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await fs.writeFile(keyPath, fresh, { mode: FILE_MODE, flag: 'wx' });
+      await fs.writeFile(temp, fresh, { mode: FILE_MODE, flag: 'wx' });
+      await fs.link(temp, keyPath);
       return fresh;
     } catch (error) {
       // Another process created it first: use theirs.
       if (isCode(error, 'EEXIST')) return fs.readFile(keyPath);
       throw error;
+    } finally {
+      await fs.rm(temp, { force: true });
     }
   }
 
