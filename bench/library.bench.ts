@@ -126,16 +126,25 @@ export async function run(): Promise<void> {
   console.log(`    peer encoder, same lines and styles:          ${peerRate.toFixed(0)} tickets/s`);
   console.log(`    ratio ours/peer: ${(oursRate / peerRate).toFixed(2)}x (goal >= 3x)`);
 
-  const perLine = (items: number): { lines: number; nsPerLine: number } => {
+  // The two sizes are measured in alternating rounds and each keeps its median, so a
+  // passing load on the machine weighs on both alike.
+  const ticket = (items: number) => {
     const text = generateReceiptText(longOrder(items), { ...OPTIONS, format: '80mm' });
-    const count = presentReceiptLines(text, '80mm').length;
-    const rate = measure(() => presentReceiptLines(text, '80mm').length, 2000, 500);
-    return { lines: count, nsPerLine: 1e9 / rate / count };
+    return { text, lines: presentReceiptLines(text, '80mm').length, samples: [] as number[] };
   };
-  const small = perLine(20);
-  const big = perLine(200);
-  console.log(`(b) presentReceiptLines, 20 items:  ${small.lines} lines, ${small.nsPerLine.toFixed(1)} ns/line`);
-  console.log(`    presentReceiptLines, 200 items: ${big.lines} lines, ${big.nsPerLine.toFixed(1)} ns/line`);
-  console.log(`    per-line ratio 200/20: ${(big.nsPerLine / small.nsPerLine).toFixed(2)} (goal <= 1.3)`);
+  const small = ticket(20);
+  const big = ticket(200);
+  for (let round = 0; round < 7; round += 1) {
+    for (const size of [small, big]) {
+      const rate = measure(() => presentReceiptLines(size.text, '80mm').length, 400, round === 0 ? 500 : 50);
+      size.samples.push(1e9 / rate / size.lines);
+    }
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
+  const smallNs = median(small.samples);
+  const bigNs = median(big.samples);
+  console.log(`(b) presentReceiptLines, 20 items:  ${small.lines} lines, ${smallNs.toFixed(1)} ns/line`);
+  console.log(`    presentReceiptLines, 200 items: ${big.lines} lines, ${bigNs.toFixed(1)} ns/line`);
+  console.log(`    per-line ratio 200/20: ${(bigNs / smallNs).toFixed(2)} (goal <= 1.3)`);
   if (sink === -1) console.log('');
 }

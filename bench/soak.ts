@@ -214,6 +214,8 @@ async function main(): Promise<number> {
     console.log(show('first', measured[0]));
     console.log(show('middle', middle));
     console.log(show('last', measured[measured.length - 1]));
+    const trend = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1].map((share) => samples.find((sample) => sample.printed >= total * share) ?? samples[samples.length - 1]);
+    console.log(`  RSS at each tenth of the run (MB): ${trend.map((sample) => sample?.rssMb.toFixed(0) ?? '?').join(' ')}`);
     console.log(`  growth over the measured run (median of the last third minus the first): RSS ${rssGrowth.toFixed(1)} MB, fds ${fdGrowth}`);
     if (measured.length < 3) problems.push('too few samples to judge memory and descriptors');
     if (!(rssGrowth < RSS_GROWTH_LIMIT_MB)) problems.push(`memory grew by ${rssGrowth.toFixed(1)} MB (limit ${RSS_GROWTH_LIMIT_MB} MB)`);
