@@ -35,6 +35,8 @@ export async function imageToRaster(input: Uint8Array, dots: number): Promise<Ui
   if (!format || !BITMAP_FORMATS.has(format)) throw new ImageError(`is not a bitmap image (${format ?? 'unknown'})`);
   try {
     const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+      // Upright as viewers show it: a photo's EXIF orientation turns its pixels.
+      .rotate()
       .flatten({ background: '#ffffff' })
       .resize({ width: dots, height: HEAD_IMAGE_MAX_HEIGHT_DOTS, fit: 'inside' })
       .greyscale()

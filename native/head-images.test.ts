@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEAD_IMAGE_MAX_HEIGHT_DOTS, ImageError, imageToRaster } from './head-image';
 import { createHeadImageLoader, describeSource } from './head-images';
@@ -32,8 +33,11 @@ describe('imageToRaster', () => {
     { name: 'a wide image fills the line', width: 200, height: 50, dots: 384, rows: 96 },
     { name: 'a small image is scaled up to the line', width: 40, height: 20, dots: 576, rows: 240 },
     { name: 'a tall image is held to the height cap', width: 50, height: 500, dots: 576, rows: HEAD_IMAGE_MAX_HEIGHT_DOTS },
-  ])('$name, keeping its proportions', async ({ width, height, dots, rows }) => {
-    const raster = await imageToRaster(await boxPng(width, height), dots);
+    { name: 'a photo turned by its EXIF orientation prints upright', width: 200, height: 50, dots: 384, rows: 240, orientation: 6 },
+  ])('$name, keeping its proportions', async ({ width, height, dots, rows, orientation }) => {
+    const png = await boxPng(width, height);
+    const input = orientation ? await sharp(png).jpeg().withMetadata({ orientation }).toBuffer() : png;
+    const raster = await imageToRaster(input, dots);
     expect(rasterSize(raster)).toEqual({ rowBytes: dots / 8, rows });
   });
 

@@ -33,6 +33,14 @@ describe('importLogo', () => {
     expect(await store.resolve(reference)).toBe(kept);
   });
 
+  it('keeps a photo upright as its EXIF orientation shows it', async () => {
+    const picked = join(root, 'portrait.jpg');
+    await writeFile(picked, await sharp(await boxPng(40, 20)).jpeg().withMetadata({ orientation: 6 }).toBuffer());
+    const kept = await readFile(fileURLToPath(await store.importLogo(picked)));
+    const { width, height } = await sharp(kept).metadata();
+    expect({ width, height }).toEqual({ width: 20, height: 40 });
+  });
+
   it.each([
     { name: 'a missing file', make: () => Promise.resolve(join(root, 'nope.png')), message: 'could not be opened' },
     {
@@ -53,6 +61,15 @@ describe('importLogo', () => {
     },
   ])('refuses $name with a sentence for staff', async ({ make, message }) => {
     await expect(store.importLogo(await make())).rejects.toThrow(message);
+  });
+
+  it('says so in a sentence when the logos folder cannot be written', async () => {
+    const picked = join(root, 'picked.png');
+    await writeFile(picked, await boxPng(10, 10));
+    // A data directory that is a file: its logos folder can never be made.
+    await writeFile(join(root, 'blocked'), '');
+    const blocked = createLogoStore({ dataDir: join(root, 'blocked'), maxBytes: 200_000 });
+    await expect(blocked.importLogo(picked)).rejects.toThrow(`The logo could not be saved in ${blocked.folder}`);
   });
 });
 

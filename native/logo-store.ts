@@ -3,7 +3,7 @@
 // is a file address inside that folder. Only such references are ever read again, so a
 // reference from stored data can never make the service open any other file.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
@@ -39,7 +39,11 @@ export function createLogoStore(options: { dataDir: string; maxBytes: number; no
     if (size > options.maxBytes) {
       throw new LogoFileError(`The logo file is too large (at most ${Math.floor(options.maxBytes / 1_000_000) || 1} MB)`);
     }
-    return readFile(filePath);
+    try {
+      return await readFile(filePath);
+    } catch {
+      throw new LogoFileError(`The logo file ${basename(filePath)} could not be opened`);
+    }
   }
 
   return {
@@ -51,19 +55,26 @@ export function createLogoStore(options: { dataDir: string; maxBytes: number; no
       try {
         const format = (await sharp(input).metadata()).format;
         if (format === 'svg' || format === 'pdf') throw new Error('vector image');
+        // Turned upright first: the PNG copy keeps no EXIF orientation.
         png = await sharp(input)
+          .rotate()
           .resize({ width: KEPT_LOGO_MAX_SIDE, height: KEPT_LOGO_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
           .png()
           .toBuffer();
       } catch {
         throw new LogoFileError('The logo file is not an image this station can print (use a PNG or JPEG file)');
       }
-      await mkdir(folder, { recursive: true, mode: 0o700 });
       const name = `logo-${now()}-${randomBytes(4).toString('hex')}.png`;
       const target = join(folder, name);
       const temporary = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-      await writeFile(temporary, png, { mode: 0o600 });
-      await rename(temporary, target);
+      try {
+        await mkdir(folder, { recursive: true, mode: 0o700 });
+        await writeFile(temporary, png, { mode: 0o600 });
+        await rename(temporary, target);
+      } catch {
+        await rm(temporary, { force: true }).catch(() => undefined);
+        throw new LogoFileError(`The logo could not be saved in ${folder}`);
+      }
       return pathToFileURL(target).href;
     },
 

@@ -38,6 +38,12 @@ describe('sendToNetworkPrinter', () => {
   it.each<{ name: string; behaviour: SinkBehaviour; payload: Buffer; reason: string }>([
     { name: 'accepts and never reads', behaviour: { kind: 'never-read' }, payload: BIG, reason: 'did not answer in time' },
     { name: 'reads but never closes', behaviour: { kind: 'hold-open' }, payload: Buffer.from('ticket'), reason: 'did not answer in time' },
+    {
+      name: 'reads, keeps sending status bytes and never closes',
+      behaviour: { kind: 'chatty', everyMs: 50 },
+      payload: Buffer.from('ticket'),
+      reason: 'did not answer in time',
+    },
     { name: 'hangs up mid-ticket', behaviour: { kind: 'close-after', bytes: 1000 }, payload: BIG, reason: 'closed the connection early' },
   ])('fails when the printer $name, naming host and port', async ({ behaviour, payload, reason }) => {
     const printer = await sink(behaviour);

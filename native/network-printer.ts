@@ -67,11 +67,13 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
     let connected = false;
     let finished = false;
     let socket: Socket;
+    let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
     const fail = (message: string): void => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
+      clearTimeout(closeTimer);
       socket.destroy();
       reject(new PrinterSendError(message));
     };
@@ -79,6 +81,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
+      clearTimeout(closeTimer);
       resolve();
     };
 
@@ -104,6 +107,10 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
     });
     socket.on('finish', () => {
       finished = true;
+      // Every byte is out: the printer now has a fixed time to close its side. The idle
+      // timer would restart with every status byte a chatty printer sends, and so never end.
+      socket.setTimeout(0);
+      closeTimer = setTimeout(() => fail(`The printer at ${label} did not answer in time`), options.writeTimeoutMs);
     });
     // Printers answer status queries only; anything they send is read and dropped so
     // that their side never blocks.

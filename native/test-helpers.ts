@@ -12,6 +12,8 @@ export type SinkBehaviour =
   | { kind: 'never-read' }
   /** Reads everything but never closes its side. */
   | { kind: 'hold-open' }
+  /** Like hold-open, and sends a status byte every `everyMs`, as printers with status back do. */
+  | { kind: 'chatty'; everyMs: number }
   /** Hangs up after this many bytes. */
   | { kind: 'close-after'; bytes: number };
 
@@ -33,13 +35,16 @@ export async function startTcpSink(behaviour: SinkBehaviour = { kind: 'normal' }
   let open = 0;
   let maxOpen = 0;
   let waiters: Array<() => void> = [];
-  const server: Server = createServer({ allowHalfOpen: behaviour.kind === 'hold-open' }, (socket) => {
+  const holdsOpen = behaviour.kind === 'hold-open' || behaviour.kind === 'chatty';
+  const server: Server = createServer({ allowHalfOpen: holdsOpen }, (socket) => {
     sockets.add(socket);
     open++;
     maxOpen = Math.max(maxOpen, open);
     const chunks: Buffer[] = [];
     let received = 0;
+    const status = behaviour.kind === 'chatty' ? setInterval(() => socket.write(Uint8Array.of(0x12)), behaviour.everyMs) : undefined;
     socket.on('close', () => {
+      clearInterval(status);
       sockets.delete(socket);
       open--;
     });
@@ -55,7 +60,7 @@ export async function startTcpSink(behaviour: SinkBehaviour = { kind: 'normal' }
     });
     socket.on('end', () => {
       jobs.push(Buffer.concat(chunks));
-      if (behaviour.kind !== 'hold-open') socket.end();
+      if (!holdsOpen) socket.end();
       const ready = waiters;
       waiters = [];
       ready.forEach((notify) => notify());

@@ -14,7 +14,7 @@ A virtual network printer: receives ESC/POS jobs over TCP, like a receipt printe
 raw port, and saves what each paper would show as a PNG image.
 
 Options:
-  --host H        address to listen on (default ${DEFAULT_HOST})
+  --host H        loopback address to listen on (default ${DEFAULT_HOST})
   --port P        port to listen on (default ${DEFAULT_CLI_PORT}; 0 picks a free one)
   --paper SIZE    58mm (32 characters a line) or 80mm (48; the default)
   --out DIR       folder for the PNG images (default: a new folder in the temp dir)

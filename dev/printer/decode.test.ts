@@ -98,6 +98,13 @@ describe('decodeEscPos unknown bytes', () => {
     expect(decodeEscPos(input).items).toEqual(expected);
   });
 
+  it('reads a run of text far longer than any line without failing', () => {
+    const length = 3_000_000;
+    const input = Buffer.concat([Buffer.alloc(length, 'A'), bytes(LF, 'next', LF)]);
+    const lines = jobLines(decodeEscPos(input));
+    expect(lines.map((l) => l.text)).toEqual(['A'.repeat(length), 'next']);
+  });
+
   it('never throws, and keeps every byte outside text and commands', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 400 }), (input) => {

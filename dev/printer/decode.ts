@@ -88,6 +88,16 @@ export function showBytes(bytes: Uint8Array): string {
   return rest > 0 ? `<${head} … +${rest} bytes>` : `<${head}>`;
 }
 
+/** Bytes turned into text a slice at a time: spreading a long run as call arguments overflows the stack. */
+const TEXT_SLICE = 8192;
+function asciiText(bytes: Uint8Array, from: number, to: number): string {
+  let out = '';
+  for (let at = from; at < to; at += TEXT_SLICE) {
+    out += String.fromCharCode(...bytes.subarray(at, Math.min(to, at + TEXT_SLICE)));
+  }
+  return out;
+}
+
 interface Mode {
   bold: boolean;
   doubleWidth: boolean;
@@ -165,7 +175,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
       if (text.length === 0) lineMode = { ...mode };
       let j = i;
       while (j < n && (bytes[j] ?? 0) >= 0x20 && (bytes[j] ?? 0) <= 0x7e) j += 1;
-      text += String.fromCharCode(...bytes.subarray(i, j));
+      text += asciiText(bytes, i, j);
       i = j;
       continue;
     }

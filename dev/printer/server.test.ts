@@ -123,6 +123,12 @@ describe('virtual printer server', () => {
     expect(meta.width).toBe(paperWidthPx(32));
   });
 
+  it.each(['0.0.0.0', '192.168.1.50', '::', 'printer.example'])('refuses to listen on %s', async (host) => {
+    await expect(startVirtualPrinter({ host, port: 0 })).rejects.toThrow(
+      `The virtual printer listens only on loopback addresses (127.0.0.0/8 or ::1), not ${host}`,
+    );
+  });
+
   it('rejects a wait that is not met in time, and closes with a connection still open', async () => {
     const p = await printer();
     const socket = await connect(p);

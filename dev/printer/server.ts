@@ -8,6 +8,7 @@
 import net from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isLoopbackHost } from '../platform/server';
 import { decodeEscPos } from './decode';
 import type { DecodedJob } from './decode';
 import { renderJobPng } from './render';
@@ -74,6 +75,10 @@ interface Waiter {
 
 export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): Promise<VirtualPrinter> {
   const host = options.host ?? DEFAULT_HOST;
+  // Anyone who can reach the port can fill the output folder, so it stays on this computer.
+  if (!isLoopbackHost(host)) {
+    throw new Error(`The virtual printer listens only on loopback addresses (127.0.0.0/8 or ::1), not ${host}`);
+  }
   const paperChars = options.paperChars ?? DEFAULT_PAPER_CHARS;
   const outDir = options.outDir;
   let settings: BehaviourSettings = {
