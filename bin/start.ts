@@ -4,10 +4,16 @@
 import { fileURLToPath } from 'node:url';
 import { demoFolders, startDemo } from './demo';
 
-const root = fileURLToPath(new URL('../.data/demo/', import.meta.url));
+// The demo's folder and pace can be moved (tests do): PRINT_STATION_DEMO_DIR and
+// PRINT_STATION_DEMO_INTERVAL_MS.
+const root = process.env.PRINT_STATION_DEMO_DIR?.trim() || fileURLToPath(new URL('../.data/demo/', import.meta.url));
+const interval = Number(process.env.PRINT_STATION_DEMO_INTERVAL_MS);
 
 try {
-  const demo = await startDemo(demoFolders(root));
+  const demo = await startDemo({
+    ...demoFolders(root),
+    ...(Number.isInteger(interval) && interval > 0 ? { intervalMs: interval } : {}),
+  });
   console.log('Demo orders arrive every few seconds. Press Ctrl-C to stop.');
   const shutdown = () => {
     console.log('Stopping the demo.');

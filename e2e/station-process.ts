@@ -48,7 +48,12 @@ function matches(line: string, match: RegExp | string): boolean {
 
 /** Starts `npm run station -- ARGS` as Node would run it, without npm in between. */
 export function spawnStation(args: string[], env: NodeJS.ProcessEnv = {}): StationProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', STATION_ENTRY, ...args], {
+  return spawnScript(STATION_ENTRY, args, env);
+}
+
+/** Starts one of the repository's TypeScript entries (a path from its root) with Node and tsx. */
+export function spawnScript(entry: string, args: string[], env: NodeJS.ProcessEnv = {}): StationProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
     cwd: REPO_ROOT,
     env: { ...process.env, NO_COLOR: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
