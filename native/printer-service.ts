@@ -13,7 +13,7 @@ import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
 import { printJobParts } from './raster';
-import { createKeyedQueue } from './serial-queue';
+import { createKeyedQueue } from '../src/station/keyed-queue';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';

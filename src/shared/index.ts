@@ -1,7 +1,5 @@
 // The ticket and rule library: pure functions over plain values. Everything the station
 // runtime and the screens use from it is re-exported here.
-// Each module adds its own export lines below.
-export {};
 export * from './rules';
 export * from './selection';
 export * from './printers';

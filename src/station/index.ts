@@ -1,7 +1,16 @@
 // The station runtime's public interface.
-// Each module adds its own export lines below.
-export {};
 export * from './ports';
+export * from './config';
+export * from './settings';
+export * from './server-address';
+export * from './api';
+export * from './sse';
+export * from './stream';
+export * from './keyed-queue';
+export * from './printed-keys';
+export * from './print-ledger';
+export * from './order-number';
+export * from './device-bridge';
 export * from './dispatch';
 export * from './auto-print-task';
 export * from './controller/orders';
@@ -9,11 +18,3 @@ export * from './controller/connection';
 export * from './controller/activity';
 export * from './controller/controller';
 export * from './controller/provider';
-export * from './config';
-export * from './server-address';
-export * from './api';
-export * from './sse';
-export * from './stream';
-export * from './printed-keys';
-export * from './print-ledger';
-export * from './device-bridge';

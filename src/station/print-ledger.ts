@@ -3,7 +3,7 @@
 
 import type { PrinterRule } from '../shared/index';
 import { platform } from './ports';
-import { serializeOnKey } from './printed-keys';
+import { serializeOnKey } from './keyed-queue';
 
 export const PRINT_OUTCOMES_STORAGE_KEY = 'printStationPrintOutcomes';
 export const MAX_PRINT_OUTCOMES = 100;

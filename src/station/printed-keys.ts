@@ -3,36 +3,11 @@
 // task prints the same rule, order and status twice.
 
 import type { KeyValueStore } from './ports';
+import { serializeOnKey } from './keyed-queue';
 import { platform } from './ports';
 
 export const PRINTED_KEYS_STORAGE_KEY = 'printStationPrintedKeys';
 export const MAX_PRINTED_KEYS = 200;
-
-const queues = new WeakMap<KeyValueStore, Map<string, Promise<unknown>>>();
-
-/**
- * Runs read-change-write operations on one stored key one after another within
- * this process, so two overlapping remembers (foreground and background task)
- * cannot both read the old list and lose each other's entry.
- */
-export function serializeOnKey<T>(store: KeyValueStore, key: string, operation: () => Promise<T>): Promise<T> {
-  let byKey = queues.get(store);
-  if (!byKey) {
-    byKey = new Map();
-    queues.set(store, byKey);
-  }
-  const previous = byKey.get(key) ?? Promise.resolve();
-  const run = previous.then(operation, operation);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  byKey.set(key, tail);
-  void tail.then(() => {
-    if (byKey.get(key) === tail) byKey.delete(key);
-  });
-  return run;
-}
 
 /** The keys of a stored text: its text elements in order, each once; anything else is empty. */
 export function parsePrintedKeys(text: string | null): Set<string> {
