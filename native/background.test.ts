@@ -222,10 +222,11 @@ describe('background auto-print', () => {
     const gate = deferred();
     const ran: string[] = [];
     const { background, live } = harness({
-      runTask: async (task) => {
+      runTask: async (task, signal) => {
         ran.push(`start ${task.data}`);
         await gate.promise;
-        ran.push(`end ${task.data}`);
+        // The task is told to end after the job it is printing.
+        ran.push(`end ${task.data}${signal.aborted ? ' (stop asked)' : ''}`);
       },
     });
     background.syncConfig(config());
@@ -238,7 +239,7 @@ describe('background auto-print', () => {
     stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: '4' });
     gate.resolve();
     await stopped;
-    expect(ran).toEqual(['start 1', 'end 1']);
+    expect(ran).toEqual(['start 1', 'end 1 (stop asked)']);
     expect(background.streaming).toBe(false);
     background.setListening(true);
     expect(background.streaming).toBe(false);

@@ -18,8 +18,11 @@ export interface AutoPrintTaskData {
 }
 
 export interface BackgroundAutoPrintOptions {
-  /** The auto-print task; its completion is waited for before the next one starts. */
-  runTask: (task: AutoPrintTaskData) => Promise<void>;
+  /**
+   * The auto-print task; its completion is waited for before the next one starts. The
+   * signal fires on stop: the task then ends after the job it is printing.
+   */
+  runTask: (task: AutoPrintTaskData, signal: AbortSignal) => Promise<void>;
   setStationStatus: (text: string) => void;
   log?: (line: string) => void;
   /** The stream to hold (a fresh native stream by default). */
@@ -73,13 +76,14 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   let refusedFor: string | null = null;
   let stream: NativeOrderStream | null = null;
   let pending = 0;
+  const stopping = new AbortController();
   let chain: Promise<void> = Promise.resolve();
 
   function enqueue(task: AutoPrintTaskData): void {
     pending += 1;
     chain = chain.then(async () => {
       try {
-        if (!stopped) await options.runTask(task);
+        if (!stopped) await options.runTask(task, stopping.signal);
       } catch (error) {
         log(`The auto-print task failed: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
@@ -166,6 +170,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
     },
     async stop() {
       stopped = true;
+      stopping.abort();
       update();
       await chain;
     },

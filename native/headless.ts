@@ -30,7 +30,7 @@ export interface HeadlessStationOptions {
   /** With no byte for this long, the order stream is dropped and made again. */
   idleTimeoutMs?: number;
   /** The auto-print task (the runtime's by default). */
-  runTask?: (task: AutoPrintTaskData) => Promise<void>;
+  runTask?: (task: AutoPrintTaskData, signal: AbortSignal) => Promise<void>;
   printer?: Omit<NodeThermalPrinterOptions, 'dataDir' | 'log'>;
 }
 
@@ -86,7 +86,7 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
   const dataDir = store.dataDir;
   const printer = createNodeThermalPrinter({ ...options.printer, dataDir, log });
   const events = createNativeEventHub();
-  const runTask = options.runTask ?? ((task: AutoPrintTaskData) => autoPrintTask(task));
+  const runTask = options.runTask ?? ((task: AutoPrintTaskData, signal: AbortSignal) => autoPrintTask(task, { signal }));
   const background = createBackgroundAutoPrint({
     runTask,
     setStationStatus: (text) => printer.setStationStatus(text),

@@ -148,6 +148,21 @@ describe('autoPrintTask', () => {
     expect(apiRequests().map((request) => request.route)).toEqual(['restaurant', 'order', 'order']);
   });
 
+  it('ends after the job being printed once its signal fires, leaving later jobs printable', async () => {
+    const stop = new AbortController();
+    const module = test.nativeModule!;
+    const printWifi = module.printWifi!;
+    module.printWifi = async (...args) => {
+      stop.abort();
+      return printWifi(...args);
+    };
+
+    await autoPrintTask(readyEvent, { signal: stop.signal });
+
+    expect(timeline).toEqual([`key ${KITCHEN_KEY}`, 'print 192.168.1.60', `status ${SENT}`, `outcome ${SENT}`]);
+    expect(stored(PRINTED_KEYS_STORAGE_KEY)).toEqual([KITCHEN_KEY]);
+  });
+
   it('prints nothing on a second run of the same event', async () => {
     await autoPrintTask(readyEvent);
     const before = { timeline: [...timeline], requests: apiRequests().length };

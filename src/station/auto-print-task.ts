@@ -75,7 +75,12 @@ async function printJob(job: PrintJob, config: StationConfig, restaurant: Restau
   await recordOutcome(job, orderNumber, result.success, result.error ?? null);
 }
 
-async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined): Promise<void> {
+export interface AutoPrintTaskOptions {
+  /** Once it fires, the run ends after the job being printed; later jobs keep their keys out of the ledger. */
+  signal?: AbortSignal;
+}
+
+async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, signal: AbortSignal | undefined): Promise<void> {
   const event = parsePayload(taskData);
   if (event === undefined) return;
 
@@ -95,6 +100,7 @@ async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined): Pro
 
   // One job at a time: each print and its outcome are done before the next key is stored.
   for (const job of jobs) {
+    if (signal?.aborted) return;
     printedKeys.add(job.key);
     await printJob(job, config, restaurant);
   }
@@ -106,9 +112,9 @@ async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined): Pro
  * the ledger, so a later event can still print them) and never rejects, because the task
  * runner has no one to show an error to.
  */
-export async function autoPrintTask(taskData?: AutoPrintTaskData | null): Promise<void> {
+export async function autoPrintTask(taskData?: AutoPrintTaskData | null, options: AutoPrintTaskOptions = {}): Promise<void> {
   try {
-    await runAutoPrint(taskData);
+    await runAutoPrint(taskData, options.signal);
   } catch {
     // Ended early; what was stored so far stays stored.
   }
