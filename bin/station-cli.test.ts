@@ -133,6 +133,7 @@ describe('errors and help', () => {
   it.each([
     { args: ['config', 'import', 'absent.json'], line: /^Could not read .*absent\.json$/ },
     { args: ['config', 'import'], line: /^config import needs the configuration file$/ },
+    { args: ['config', 'import', 'a.json', 'b.json'], line: /^Unknown command "config import .*a\.json .*b\.json"\./ },
     { args: ['config', 'remove'], line: /^Unknown command "config remove"\. Run "npm run station -- help"/ },
     { args: ['serve'], line: /^Unknown command "serve"\./ },
     { args: ['config', 'show', '--verbose'], line: /^Unknown option --verbose\./ },

@@ -154,7 +154,7 @@ export async function runStationCommand(argv: string[], io: CliIo): Promise<numb
       await showConfig(io);
       return 0;
     }
-    if (first === 'config' && second === 'import') throw new CliError('config import needs the configuration file');
+    if (first === 'config' && second === 'import' && third === undefined) throw new CliError('config import needs the configuration file');
     throw new CliError(`Unknown command "${command.join(' ')}". Run "npm run station -- help" for the commands.`);
   } catch (error) {
     io.err(error instanceof CliError ? error.message : `The station stopped: ${error instanceof Error ? error.message : String(error)}`);

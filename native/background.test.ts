@@ -1,6 +1,6 @@
 // Background auto-print with a stream the test drives: when the stream is held, which
 // events start the task, the order the tasks run in, and how refusal and stopping end it.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
 import type { NativeStreamEvent } from '../src/station/ports';
 import { createBackgroundAutoPrint } from './background';
@@ -13,6 +13,8 @@ interface FakeStart {
   emit: (record: NativeStreamEvent) => void;
   stopped: boolean;
   refuse: () => void;
+  /** Ends the stream with a failure that is not a refused key. */
+  fail: (message: string) => void;
 }
 
 function deferred() {
@@ -44,6 +46,10 @@ function harness(options: Partial<BackgroundAutoPrintOptions> = {}) {
               current.stopped = true;
               reject(new Error('STREAM_UNAUTHORIZED: That API key does not match this restaurant'));
             },
+            fail: (message) => {
+              current.stopped = true;
+              reject(new Error(message));
+            },
           };
           start = current;
           end = resolve;
@@ -74,6 +80,10 @@ function harness(options: Partial<BackgroundAutoPrintOptions> = {}) {
 }
 
 const order = (orderId: string, status = 'CONFIRMED') => ({ orderId, status, data: { orderNumber: orderId } });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('background auto-print', () => {
   it.each([
@@ -216,6 +226,51 @@ describe('background auto-print', () => {
     expect(starts).toHaveLength(1);
     background.syncConfig(config({ apiKey: 'key-new' }));
     expect(live().map((start) => start.apiKey)).toEqual(['key-new']);
+  });
+
+  it('tries a refused configuration again when it comes back after another one, or is saved again', async () => {
+    const { background, starts, live } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    starts[0]?.refuse();
+    await waitFor(() => !background.streaming);
+    background.syncConfig(config({ apiKey: 'key-two' }));
+    expect(live().map((start) => start.apiKey)).toEqual(['key-two']);
+    background.syncConfig(config());
+    expect(live().map((start) => start.apiKey)).toEqual(['key-one']);
+    live()[0]?.refuse();
+    await waitFor(() => !background.streaming);
+    background.reconnect();
+    expect(live().map((start) => start.apiKey)).toEqual(['key-one']);
+    // A stream that is running goes on.
+    background.reconnect();
+    expect(starts).toHaveLength(4);
+  });
+
+  it('reports any other failure as offline and streams again after the back-off', async () => {
+    vi.useFakeTimers();
+    const { background, starts, live, statuses } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    starts[0]?.fail('socket hang up');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statuses).toEqual([CONNECTION_STATION_STATUS.offline]);
+    expect(background.streaming).toBe(false);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(live()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(live()).toHaveLength(1);
+    live()[0]?.fail('socket hang up');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(live()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(live()).toHaveLength(1);
+    // No retry is left behind once stopped.
+    live()[0]?.fail('socket hang up');
+    await vi.advanceTimersByTimeAsync(0);
+    await background.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(starts).toHaveLength(3);
   });
 
   it('on stop, lets the running task finish, drops the waiting ones and ignores later events', async () => {

@@ -2,10 +2,11 @@
 // up and no screen is active, the native side holds the order stream itself and starts the
 // auto-print task for every order event, one task at a time in arrival order, so that each
 // run's ledger writes are finished before the next run reads them.
-import { CONNECTION_STATION_STATUS, orderStreamUrl } from '../src/station/controller/connection';
+import { CONNECTION_STATION_STATUS, isKeyRefusedMessage, orderStreamUrl, retryDelayMs } from '../src/station/controller/connection';
 import { createNativeOrderStream } from './order-stream';
 import type { NativeOrderStream } from './order-stream';
-import type { NativeStreamEvent } from '../src/station/ports';
+import { platform } from '../src/station/ports';
+import type { NativeStreamEvent, TimerHandle } from '../src/station/ports';
 
 export const AUTO_PRINT_TASK_NAME = 'PrintStationAutoPrint';
 const ORDER_EVENTS = new Set(['ORDER_CREATED', 'ORDER_STATUS_CHANGED']);
@@ -57,6 +58,11 @@ export interface BackgroundAutoPrint {
   syncConfig(configText: string): void;
   /** A screen that prints in the foreground takes over; the background stream stops meanwhile. */
   setScreenActive(active: boolean): void;
+  /**
+   * Tries the configuration again after the platform refused its key, as a fresh save of
+   * the settings does; a stream that is running goes on.
+   */
+  reconnect(): void;
   /** Resolves once no task is running or waiting. */
   idle(): Promise<void>;
   /** Stops the stream, drops waiting tasks and lets the running one finish. */
@@ -71,10 +77,14 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   let stopped = false;
   let configText: string | null = null;
   // The configuration text the running stream was started from, and the last one whose
-  // key the platform refused: that one is not tried again until the configuration changes.
+  // key the platform refused: that one is not tried again until the configuration changes
+  // or is saved again.
   let streamingFor: string | null = null;
   let refusedFor: string | null = null;
   let stream: NativeOrderStream | null = null;
+  // A stream that failed for any reason other than a refused key is made again after the back-off.
+  let retry: TimerHandle = null;
+  let failures = 0;
   let pending = 0;
   const stopping = new AbortController();
   let chain: Promise<void> = Promise.resolve();
@@ -95,6 +105,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   function onRecord(record: NativeStreamEvent): void {
     switch (record.kind) {
       case 'open':
+        failures = 0;
         options.setStationStatus(CONNECTION_STATION_STATUS.listening);
         break;
       case 'wait':
@@ -121,7 +132,13 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
     });
   }
 
+  function cancelRetry(): void {
+    if (retry !== null) platform().timers.clearTimeout(retry);
+    retry = null;
+  }
+
   function update(): void {
+    cancelRetry();
     const wanted = !stopped && listening && !screenActive ? configText : null;
     const target = streamTargetOf(wanted);
     if (target === null) {
@@ -143,10 +160,21 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
         if (stream !== running) return;
         stream = null;
         streamingFor = null;
-        refusedFor = wanted;
-        // A refused key stops the station until the configuration changes.
-        options.setStationStatus(CONNECTION_STATION_STATUS.keyRefused);
-        log(error instanceof Error ? error.message : String(error));
+        const message = error instanceof Error ? error.message : String(error);
+        log(message);
+        if (isKeyRefusedMessage(message)) {
+          // A refused key stops the station until the settings change or are saved again.
+          refusedFor = wanted;
+          options.setStationStatus(CONNECTION_STATION_STATUS.keyRefused);
+          return;
+        }
+        options.setStationStatus(CONNECTION_STATION_STATUS.offline);
+        const delay = retryDelayMs(failures);
+        failures += 1;
+        retry = platform().timers.setTimeout(() => {
+          retry = null;
+          update();
+        }, delay);
       },
     );
   }
@@ -159,10 +187,15 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
     syncConfig(text) {
       if (typeof text !== 'string' || text === configText) return;
       configText = text;
+      refusedFor = null;
       update();
     },
     setScreenActive(active) {
       screenActive = active === true;
+      update();
+    },
+    reconnect() {
+      refusedFor = null;
       update();
     },
     async idle() {

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { PRODUCTION_SERVER_URL } from '../src/shared/index';
+import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
 import { CONFIG_STORAGE_KEY } from '../src/station/config';
 import { configurePlatform, resetPlatform } from '../src/station/ports';
 import { createNodeStore } from '../src/station/platform/node-store';
@@ -62,9 +63,12 @@ describe('headless station', () => {
       },
     });
     await storeConfig({ serverUrl: 'http://localhost:8787' });
-    await start();
-    const stored = JSON.parse((await store().getItem(CONFIG_STORAGE_KEY)) ?? '{}') as { serverUrl?: string };
+    const station = await start();
+    const text = await store().getItem(CONFIG_STORAGE_KEY);
+    const stored = JSON.parse(text ?? '{}') as { serverUrl?: string };
     expect(stored.serverUrl).toBe(PRODUCTION_SERVER_URL);
+    expect(station.printer.stationConfig()).toBe(text);
+    expect(station.printer.listening()).toBe(true);
     await waitFor(() => requested.length > 0, 'a stream request');
     expect(requested[0]).toBe(`${PRODUCTION_SERVER_URL}/api/print-station/order-stream?restaurantId=rest_headless`);
   });
@@ -99,6 +103,23 @@ describe('headless station', () => {
         { event: 'ORDER_STATUS_CHANGED', data: JSON.stringify({ ...payload, status: 'READY' }) },
       ]);
       expect(log.filter((line) => line === NOT_SET_UP_MESSAGE)).toHaveLength(1);
+    });
+
+    it('after a refused key, tries again when the very same configuration is stored again', async () => {
+      await storeConfig({ serverUrl: platform.url });
+      const station = await start();
+      await platform.waitForStreams(1);
+      platform.setApiKey('rotated-key-0002');
+      platform.dropConnections();
+      await waitFor(() => station.printer.stationStatus() === CONNECTION_STATION_STATUS.keyRefused, 'the refused key');
+      // Polling the unchanged configuration does not try the refused key again.
+      const refused = platform.requests.filter((request) => request.route === 'stream').length;
+      await station.reloadConfig();
+      expect(platform.requests.filter((request) => request.route === 'stream')).toHaveLength(refused);
+      platform.setApiKey('headless-key');
+      await storeConfig({ serverUrl: platform.url });
+      await platform.waitForStreams(1);
+      await waitFor(() => station.printer.stationStatus() === CONNECTION_STATION_STATUS.listening, 'listening again');
     });
 
     it('on stop, ends the stream and lets the running task finish, once however often it is called', async () => {

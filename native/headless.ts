@@ -2,12 +2,14 @@
 // and background auto-print) installed under the runtime, the stored configuration handed
 // to it, and the configuration watched so that an imported one is taken up without a
 // restart.
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { autoPrintTask } from '../src/station/auto-print-task';
-import { configToJson, isStationConfigured, loadConfig, saveConfig } from '../src/station/config';
+import { CONFIG_STORAGE_KEY, configToJson, isStationConfigured, loadConfig, saveConfig } from '../src/station/config';
 import { setStationListening, syncStationConfig } from '../src/station/device-bridge';
 import { configurePlatform, platform, PRINT_STATION_STREAM_EVENT } from '../src/station/ports';
 import type { ThermalPrinterModule } from '../src/station/ports';
-import { createNodeStore } from '../src/station/platform/node-store';
+import { createNodeStore, fileNameForKey } from '../src/station/platform/node-store';
 import { serverUrlForBuild } from '../src/station/server-address';
 import { createBackgroundAutoPrint } from './background';
 import type { AutoPrintTaskData, BackgroundAutoPrint } from './background';
@@ -97,23 +99,51 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
   configurePlatform({ store, nativeModule, nativeEvents: events });
 
   let lastText: string | null = null;
+  let lastStamp: string | null = null;
   let warnedNotSetUp = false;
 
+  // Every write of the configuration replaces its file, so a new stamp means it was saved
+  // again, even with the very same settings.
+  const configFile = join(dataDir, fileNameForKey(CONFIG_STORAGE_KEY));
+  async function storedStamp(): Promise<string | null> {
+    try {
+      const info = await stat(configFile);
+      return `${info.ino}:${info.mtimeMs}:${info.size}`;
+    } catch {
+      return null;
+    }
+  }
+
   async function reloadConfig(): Promise<void> {
+    const stamp = await storedStamp();
     const loaded = await loadConfig();
     const serverUrl = serverUrlForBuild(loaded.serverUrl);
     const config = serverUrl === loaded.serverUrl ? loaded : { ...loaded, serverUrl };
     const text = configToJson(config);
-    if (text === lastText) return;
+    const savedAgain = lastStamp !== null && stamp !== lastStamp;
+    lastStamp = stamp;
+    if (text === lastText) {
+      // Saving the same settings again is a fresh attempt, as in the app: a key the
+      // platform refused is tried once more.
+      if (savedAgain) background.reconnect();
+      return;
+    }
     lastText = text;
-    // A stored local development address gives way to the production server, and the
-    // rewritten record is kept.
-    if (config !== loaded) await saveConfig(config);
-    else syncStationConfig(text);
+    syncStationConfig(text);
     const setUp = isStationConfigured(config);
     setStationListening(setUp);
     if (!setUp && !warnedNotSetUp) log(NOT_SET_UP_MESSAGE);
     warnedNotSetUp = !setUp;
+    // A stored local development address gives way to the production server, and the
+    // rewritten record is kept (which hands the text to the native side once more). The
+    // station goes on with it even when it cannot be stored.
+    if (config !== loaded) {
+      try {
+        await saveConfig(config);
+      } catch (error) {
+        log(`The configuration could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   await reloadConfig();

@@ -7,9 +7,20 @@
 // directory is 0700 and every file 0600. Writes go to a temporary file that is
 // renamed over the old one, so a crash leaves either the old or the new value.
 // A file that cannot be opened or decrypted reads as absent.
+//
+// The value last read or written for each key is kept in memory with the identity of
+// its file (inode, size, modification time), and a read whose fresh `stat` shows the
+// same identity is answered from memory: a read then costs one `stat` instead of an
+// open, a read and a decryption. Any other process (the `config import` command,
+// another station) writes by rename, which gives the file a new inode, and a removed
+// file fails its `stat`, so both are read again. File systems stamp modification times
+// with a coarse clock, so two writes in place within one tick could leave the same
+// identity: each write here stamps its file with a time no clock tick produces, and a
+// file read too soon after its last change is not kept.
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { KeyValueStore } from '../ports';
@@ -27,6 +38,13 @@ const FORMAT_VERSION = 1;
 const HEADER_BYTES = 1 + IV_BYTES + TAG_BYTES;
 const SAFE_KEY = /^[A-Za-z0-9_-]{1,100}$/;
 const MAX_ENCODED_NAME = 180;
+/**
+ * A file changed less than this long before it was read may still change within the
+ * same clock tick of the file system without a new modification time, so what was read
+ * is not kept. Coarse file-system clocks tick every 1 to 10 ms.
+ */
+const SETTLE_NS = 50_000_000n;
+const NS_PER_MS = 1_000_000n;
 
 export interface NodeStoreOptions {
   /** Data directory; defaults to $PRINT_STATION_DATA_DIR, then a per-user directory. */
@@ -94,6 +112,37 @@ export function unseal(key: Buffer, name: string, bytes: Buffer): string | null 
   }
 }
 
+/** What tells one version of a file from another. */
+interface FileIdentity {
+  dev: bigint;
+  ino: bigint;
+  size: bigint;
+  mtimeNs: bigint;
+}
+
+interface CachedValue extends FileIdentity {
+  value: string | null;
+}
+
+function identityOf(info: FileIdentity): FileIdentity {
+  return { dev: info.dev, ino: info.ino, size: info.size, mtimeNs: info.mtimeNs };
+}
+
+function sameFile(a: FileIdentity, b: FileIdentity): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs;
+}
+
+/**
+ * A modification time for a file written now: the current time with a random sub-
+ * millisecond part. A write in place by anyone else gets the file system's clock tick,
+ * which this matches only by a one-in-a-million chance (a double holds the stamp to a
+ * fraction of a microsecond, so the part is drawn in whole microseconds).
+ */
+function writeStamp(nowMs: number): number {
+  const micros = 1 + randomBytes(4).readUInt32BE(0) % 999;
+  return (Math.floor(nowMs) + micros / 1000) / 1000;
+}
+
 /** Makes a rename durable; best effort, as not every file system can sync a directory. */
 async function syncDir(dir: string): Promise<void> {
   try {
@@ -113,6 +162,7 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
   const dataDir = options.dataDir ?? defaultDataDir();
   const secret = options.secret ?? process.env[STORE_KEY_ENV];
   let ready: Promise<Buffer> | null = null;
+  const cache = new Map<string, CachedValue>();
 
   async function prepareDir(): Promise<void> {
     await fs.mkdir(dataDir, { recursive: true, mode: DIR_MODE });
@@ -163,24 +213,54 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
     dataDir,
     async getItem(name) {
       const key = await prepare();
-      let bytes: Buffer;
+      const path = join(dataDir, fileNameForKey(name));
+      let info: FileIdentity;
       try {
-        bytes = await fs.readFile(join(dataDir, fileNameForKey(name)));
+        info = await fs.stat(path, { bigint: true });
+      } catch (error) {
+        cache.delete(name);
+        if (isCode(error, 'ENOENT')) return null;
+        throw error;
+      }
+      const kept = cache.get(name);
+      if (kept && sameFile(kept, info)) return kept.value;
+      cache.delete(name);
+      let handle: FileHandle;
+      try {
+        handle = await fs.open(path, 'r');
       } catch (error) {
         if (isCode(error, 'ENOENT')) return null;
         throw error;
       }
-      return unseal(key, name, bytes);
+      let bytes: Buffer;
+      let read: FileIdentity;
+      try {
+        // The identity of the very file read, so a replacement in between is read again next time.
+        read = identityOf(await handle.stat({ bigint: true }));
+        bytes = await handle.readFile();
+      } finally {
+        await handle.close();
+      }
+      const value = unseal(key, name, bytes);
+      if (BigInt(Date.now()) * NS_PER_MS - read.mtimeNs >= SETTLE_NS) cache.set(name, { ...read, value });
+      return value;
     },
     async setItem(name, value) {
       const key = await prepare();
       const target = join(dataDir, fileNameForKey(name));
       const temp = `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+      // Whatever happens below, the file may no longer be what was kept.
+      cache.delete(name);
       const handle = await fs.open(temp, 'wx', FILE_MODE);
+      let written: FileIdentity;
       try {
         try {
           await handle.writeFile(seal(key, name, value));
+          const stamp = writeStamp(Date.now());
+          await handle.utimes(stamp, stamp);
           await handle.sync();
+          // A rename keeps the inode, size and modification time.
+          written = identityOf(await handle.stat({ bigint: true }));
         } finally {
           await handle.close();
         }
@@ -189,10 +269,12 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
         await fs.rm(temp, { force: true });
         throw error;
       }
+      cache.set(name, { ...written, value });
       await syncDir(dataDir);
     },
     async removeItem(name) {
       await prepare();
+      cache.delete(name);
       await fs.rm(join(dataDir, fileNameForKey(name)), { force: true });
     },
   };
