@@ -9,7 +9,6 @@
 import {
   encodeWifiAddress,
   normalizeBluetoothPrinters,
-  normalizeRule,
   normalizeWifiPrinters,
   PrintStationRules,
   SIMULATED_PRINTER_ADDRESS,
@@ -32,6 +31,7 @@ import type { ConnectionStatus, StreamConnector } from './connection';
 import { LiveConnection } from './connection';
 import type { StationOrder } from './orders';
 import { applyOrderEvent } from './orders';
+import { prepareSettings } from '../settings';
 
 export type PrinterTransport = 'sim' | 'bluetooth' | 'wifi';
 
@@ -334,7 +334,8 @@ export class StationController {
   }
 
   async saveSettings(given: StationConfig): Promise<void> {
-    const record: StationConfig = { ...given, serverUrl: serverUrlForBuild(given.serverUrl) };
+    // The server address as the build uses it, every rule normalized, the Wi-Fi printers cleaned up.
+    const record = prepareSettings(given);
     if (isStationConfigured(record)) {
       // Fails with the platform's message; nothing is saved then.
       this.restaurant = await fetchRestaurantInfo(record.serverUrl, record.restaurantId, record.apiKey);
@@ -342,8 +343,6 @@ export class StationController {
       this.restaurant = undefined;
     }
     this.publish();
-    record.printerRules = Array.isArray(given.printerRules) ? given.printerRules.map((rule) => normalizeRule(rule)) : [];
-    record.wifiPrinters = normalizeWifiPrinters(given.wifiPrinters);
     await saveConfig(record);
     this.replaceConfig(record);
     await this.refreshPrintersInternal(record.wifiPrinters);
