@@ -209,6 +209,20 @@ describe('autoPrintTask', () => {
     expect(stored(PRINTED_KEYS_STORAGE_KEY)).toEqual([KITCHEN_KEY, PICKUP_KEY]);
   });
 
+  it('stores the first key and fetches its order while the restaurant request runs, and prints only after it', async () => {
+    dev.hangNext('restaurant');
+    const run = autoPrintTask(readyEvent);
+    await dev.waitForRequests('order', 1);
+    expect(timeline).toEqual([`key ${KITCHEN_KEY}`]);
+
+    test.timers.advance(DEFAULT_REQUEST_TIMEOUT_MS);
+    await run;
+
+    expect(timeline.slice(0, 3)).toEqual([`key ${KITCHEN_KEY}`, 'print 192.168.1.60', `status ${SENT}`]);
+    expect(printedTicket()).toContain('Sample Restaurant');
+    expect(stored(PRINTED_KEYS_STORAGE_KEY)).toEqual([KITCHEN_KEY, PICKUP_KEY]);
+  });
+
   it('stores a failed print as not sent, goes on with the next job and does not retry it', async () => {
     test.native!.fail('printWifi', 'Printer is out of paper');
     const notSent = 'Not sent #2207 \u00b7 Printer is out of paper';

@@ -53,7 +53,7 @@ async function recordOutcome(job: PrintJob, orderNumber: string, success: boolea
   });
 }
 
-async function printJob(job: PrintJob, config: StationConfig, restaurant: RestaurantInfo | null): Promise<void> {
+async function printJob(job: PrintJob, config: StationConfig, restaurantLookup: Promise<RestaurantInfo | null>): Promise<void> {
   // The key goes into the ledger before anything is printed, so that neither this task nor
   // the foreground prints the job a second time, even when the print fails midway.
   await rememberPrintedKey(job.key);
@@ -68,7 +68,7 @@ async function printJob(job: PrintJob, config: StationConfig, restaurant: Restau
 
   const result = await printOrderWithRule(order, job.rule, {
     printStatus: job.status,
-    restaurant,
+    restaurant: await restaurantLookup,
     receiptChrome: config.receiptChrome ?? null,
   });
   const orderNumber = displayOrderNumber(order, job.orderId);
@@ -91,18 +91,23 @@ async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, sign
   const jobs = selectAutoPrintJobs(config, event, printedKeys);
   if (jobs.length === 0) return;
 
-  let restaurant: RestaurantInfo | null = null;
-  try {
-    restaurant = await fetchRestaurantInfo(config.serverUrl, config.restaurantId, config.apiKey);
-  } catch {
+  // The restaurant record is asked for at once and comes in while the first job's key is
+  // stored and its order fetched; every print waits for it (or for its failure).
+  const restaurantLookup = fetchRestaurantInfo(config.serverUrl, config.restaurantId, config.apiKey).catch(
     // Tickets are composed without the restaurant record; branding falls back to its sample.
-  }
+    () => null,
+  );
 
-  // One job at a time: each print and its outcome are done before the next key is stored.
-  for (const job of jobs) {
-    if (signal?.aborted) return;
-    printedKeys.add(job.key);
-    await printJob(job, config, restaurant);
+  try {
+    // One job at a time: each print and its outcome are done before the next key is stored.
+    for (const job of jobs) {
+      if (signal?.aborted) return;
+      printedKeys.add(job.key);
+      await printJob(job, config, restaurantLookup);
+    }
+  } finally {
+    // A run that ends early still leaves no request of its own behind.
+    await restaurantLookup;
   }
 }
 

@@ -1,4 +1,4 @@
-import { promises as fsPromises } from 'node:fs';
+import { promises as fsPromises, readFileSync, writeFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,6 +132,82 @@ describe('node key-value store', () => {
     await expect(store.setItem('k', 'new')).rejects.toThrow('disk full');
     expect(await store.getItem('k')).toBe('old');
     expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('values kept in memory', () => {
+  const SECRET = 'c'.repeat(64);
+  const fileOf = (name: string) => join(dataDir, fileNameForKey(name));
+  // Synchronous, so that the change lands within the tick of the file system's clock
+  // in which the store wrote.
+  const flipLastBit = (path: string) => {
+    const bytes = readFileSync(path);
+    bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 1;
+    writeFileSync(path, bytes);
+  };
+
+  it('answers a read after a write without opening the file', async () => {
+    const store = createNodeStore({ dataDir });
+    await store.setItem('k', 'v1');
+    const open = vi.spyOn(fsPromises, 'open');
+    expect(await store.getItem('k')).toBe('v1');
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  // Each change is made behind the back of a store that has just written or read the key.
+  it.each<{ name: string; before?: () => Promise<Buffer>; change: (bytes?: Buffer) => unknown; expected: string | null }>([
+    {
+      name: "another store's write",
+      change: () => createNodeStore({ dataDir, secret: SECRET }).setItem('k', 'v2'),
+      expected: 'v2',
+    },
+    {
+      name: "another store's write of a value of the same length, twice",
+      change: async () => {
+        const other = createNodeStore({ dataDir, secret: SECRET });
+        await other.setItem('k', 'v3');
+        await other.setItem('k', 'v2');
+      },
+      expected: 'v2',
+    },
+    { name: 'the file removed', change: () => rm(fileOf('k')), expected: null },
+    { name: 'one bit flipped in place', change: () => flipLastBit(fileOf('k')), expected: null },
+    {
+      name: 'a value of the same length written in place',
+      before: async () => {
+        const elsewhere = join(root, 'elsewhere');
+        await createNodeStore({ dataDir: elsewhere, secret: SECRET }).setItem('k', 'v2');
+        return readFile(join(elsewhere, fileNameForKey('k')));
+      },
+      // Straight after the write, within the same tick of the file system's clock.
+      change: (bytes?: Buffer) => writeFileSync(fileOf('k'), bytes ?? ''),
+      expected: 'v2',
+    },
+    { name: 'the file emptied', change: () => writeFileSync(fileOf('k'), ''), expected: null },
+  ])('reads the file again after $name', async ({ before, change, expected }) => {
+    const bytes = await before?.();
+    const store = createNodeStore({ dataDir, secret: SECRET });
+    await store.setItem('k', 'v1');
+    await change(bytes);
+    expect(await store.getItem('k')).toBe(expected);
+    // A store that only ever read the key sees the next change too.
+    const reader = createNodeStore({ dataDir, secret: SECRET });
+    await reader.getItem('k');
+    await createNodeStore({ dataDir, secret: SECRET }).setItem('k', 'v4');
+    expect(await reader.getItem('k')).toBe('v4');
+    flipLastBit(fileOf('k'));
+    expect(await reader.getItem('k')).toBeNull();
+  });
+
+  it('forgets a removed key and a failed write', async () => {
+    const store = createNodeStore({ dataDir });
+    await store.setItem('k', 'v1');
+    await store.removeItem('k');
+    expect(await store.getItem('k')).toBeNull();
+    await store.setItem('k', 'v1');
+    vi.spyOn(fsPromises, 'rename').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.setItem('k', 'v2')).rejects.toThrow('disk full');
+    expect(await store.getItem('k')).toBe('v1');
   });
 });
 

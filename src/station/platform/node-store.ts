@@ -15,12 +15,14 @@
 // another station) writes by rename, which gives the file a new inode, and a removed
 // file fails its `stat`, so both are read again. File systems stamp modification times
 // with a coarse clock, so two writes in place within one tick could leave the same
-// identity: each write here stamps its file with a time no clock tick produces, and a
-// file read too soon after its last change is not kept.
+// identity: each write here stamps its file with a random sub-millisecond time that a
+// clock tick matches only by rare chance, and a file read too soon after its last change
+// is not kept.
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { closeSync, fstatSync, fsync, futimesSync, openSync, promises as fs, statSync, writeFileSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { KeyValueStore } from '../ports';
@@ -45,6 +47,8 @@ const MAX_ENCODED_NAME = 180;
  */
 const SETTLE_NS = 50_000_000n;
 const NS_PER_MS = 1_000_000n;
+
+const fsyncFd = promisify(fsync);
 
 export interface NodeStoreOptions {
   /** Data directory; defaults to $PRINT_STATION_DATA_DIR, then a per-user directory. */
@@ -139,18 +143,18 @@ function sameFile(a: FileIdentity, b: FileIdentity): boolean {
  * fraction of a microsecond, so the part is drawn in whole microseconds).
  */
 function writeStamp(nowMs: number): number {
-  const micros = 1 + randomBytes(4).readUInt32BE(0) % 999;
+  const micros = 1 + (randomBytes(4).readUInt32BE(0) % 999);
   return (Math.floor(nowMs) + micros / 1000) / 1000;
 }
 
 /** Makes a rename durable; best effort, as not every file system can sync a directory. */
 async function syncDir(dir: string): Promise<void> {
   try {
-    const handle = await fs.open(dir, 'r');
+    const fd = openSync(dir, 'r');
     try {
-      await handle.sync();
+      await fsyncFd(fd);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   } catch {
     // The value is in place either way.
@@ -214,17 +218,21 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
     async getItem(name) {
       const key = await prepare();
       const path = join(dataDir, fileNameForKey(name));
-      let info: FileIdentity;
-      try {
-        info = await fs.stat(path, { bigint: true });
-      } catch (error) {
-        cache.delete(name);
-        if (isCode(error, 'ENOENT')) return null;
-        throw error;
-      }
       const kept = cache.get(name);
-      if (kept && sameFile(kept, info)) return kept.value;
-      cache.delete(name);
+      if (kept) {
+        let info: FileIdentity;
+        try {
+          // A `stat` in the local data folder takes microseconds; made synchronously it saves
+          // the trip through the thread pool, which is most of what a kept read costs.
+          info = statSync(path, { bigint: true });
+        } catch (error) {
+          if (cache.get(name) === kept) cache.delete(name);
+          if (isCode(error, 'ENOENT')) return null;
+          throw error;
+        }
+        if (sameFile(kept, info)) return kept.value;
+        if (cache.get(name) === kept) cache.delete(name);
+      }
       let handle: FileHandle;
       try {
         handle = await fs.open(path, 'r');
@@ -251,18 +259,22 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
       const temp = `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
       // Whatever happens below, the file may no longer be what was kept.
       cache.delete(name);
-      const handle = await fs.open(temp, 'wx', FILE_MODE);
+      // The small steps (create, write, stamp, stat, close) are made synchronously: each
+      // takes microseconds in the local data folder, less than its trip through the thread
+      // pool would. The waits that take long, the syncs to disk and the rename, stay
+      // asynchronous.
+      const fd = openSync(temp, 'wx', FILE_MODE);
       let written: FileIdentity;
       try {
         try {
-          await handle.writeFile(seal(key, name, value));
+          writeFileSync(fd, seal(key, name, value));
           const stamp = writeStamp(Date.now());
-          await handle.utimes(stamp, stamp);
-          await handle.sync();
+          futimesSync(fd, stamp, stamp);
+          await fsyncFd(fd);
           // A rename keeps the inode, size and modification time.
-          written = identityOf(await handle.stat({ bigint: true }));
+          written = identityOf(fstatSync(fd, { bigint: true }));
         } finally {
-          await handle.close();
+          closeSync(fd);
         }
         await fs.rename(temp, target);
       } catch (error) {
