@@ -22,7 +22,6 @@ export interface AutoPrintTaskData {
   event?: string | null;
 }
 
-
 function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
   const text = taskData?.data;
   if (typeof text !== 'string' || text === '') return undefined;
