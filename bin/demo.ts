@@ -81,7 +81,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
   await rm(options.dataDir, { recursive: true, force: true });
   await mkdir(options.ticketsDir, { recursive: true });
 
-  const platform = await startPlatform({ host: '127.0.0.2', port: 0, demo: { intervalMs: options.intervalMs ?? 8000 } });
+  const platform = await startPlatform({ host: '127.0.0.2', port: 0, demo: { intervalMs: options.intervalMs ?? 8000, firstOrderMs: 1500 } });
   const printer = await startVirtualPrinter({
     host: '127.0.0.3',
     port: 0,

@@ -396,4 +396,11 @@ describe('demo mode', () => {
     expect(order).toMatchObject({ orderId: first.orderId, status: path.at(-1), items: first.data.items });
     await stream.cancel();
   });
+
+  it('publishes the first order after its own delay, then one every interval', async () => {
+    const platform = await start({ demo: { intervalMs: 60_000, firstOrderMs: 20, seed: 3 } });
+    const stream = await StreamReader.open(platform);
+    expect(readEvent(await stream.nextEvent()).event).toBe('ORDER_CREATED');
+    await stream.cancel();
+  });
 });

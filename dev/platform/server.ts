@@ -17,6 +17,8 @@ export interface DemoOptions {
   intervalMs?: number;
   /** Time between the status changes of one demo order (default a few seconds, shorter for short intervals). */
   stepMs?: number;
+  /** Time before the first demo order (default: one interval). */
+  firstOrderMs?: number;
   /** Seed of the demo's random source, for repeatable orders. */
   seed?: number;
 }
@@ -440,7 +442,10 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<DevP
         });
       });
     };
-    timers.add(setInterval(nextOrder, demoIntervalMs));
+    later(demo.firstOrderMs ?? demoIntervalMs, () => {
+      nextOrder();
+      timers.add(setInterval(nextOrder, demoIntervalMs));
+    });
   }
 
   let closing: Promise<void> | undefined;
