@@ -129,7 +129,7 @@ export async function run(): Promise<void> {
   // The two sizes are measured in alternating rounds and each keeps its median, so a
   // passing load on the machine weighs on both alike.
   const ticket = (items: number) => {
-    const text = generateReceiptText(longOrder(items), { ...OPTIONS, format: '80mm' });
+    const text = generateReceiptText(longOrder(items), OPTIONS);
     return { text, lines: presentReceiptLines(text, '80mm').length, samples: [] as number[] };
   };
   const small = ticket(20);

@@ -4,9 +4,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import {
   generateReceiptText,
+  PAPER_SIZES,
   presentReceiptLines,
   printableText,
+  RECEIPT_BRANDING_OPTIONS,
   textToEscPos,
+  TICKET_TYPES,
 } from '../src/shared/index';
 import type { PaperSize, PresentedLine, ReceiptBrandingMode, TicketType } from '../src/shared/index';
 
@@ -58,14 +61,19 @@ interface TicketArgs {
 
 class UsageError extends Error {}
 
+// The library's own lists, so the tool accepts exactly what a rule can hold.
 const CHOICES = {
-  '--paper': ['58mm', '80mm', 'a4'],
-  '--type': ['kitchen', 'full'],
-  '--branding': ['platform', 'restaurant_powered_by', 'none'],
+  '--paper': PAPER_SIZES,
+  '--type': TICKET_TYPES,
+  '--branding': RECEIPT_BRANDING_OPTIONS.map((option) => option.value),
 } as const;
 
-type ValueFlag = '--paper' | '--type' | '--status' | '--branding' | '--escpos';
-const VALUE_FLAGS: readonly string[] = ['--paper', '--type', '--status', '--branding', '--escpos'];
+const VALUE_FLAGS = ['--paper', '--type', '--status', '--branding', '--escpos'] as const;
+type ValueFlag = (typeof VALUE_FLAGS)[number];
+
+function isValueFlag(flag: string): flag is ValueFlag {
+  return (VALUE_FLAGS as readonly string[]).includes(flag);
+}
 
 function checked<F extends keyof typeof CHOICES>(flag: F, value: string): (typeof CHOICES)[F][number] {
   const allowed: readonly string[] = CHOICES[flag];
@@ -84,7 +92,7 @@ export function parseTicketArgs(argv: readonly string[]): TicketArgs {
     if (arg.startsWith('-') && arg !== '-') {
       const eq = arg.indexOf('=');
       const flag = eq > 0 ? arg.slice(0, eq) : arg;
-      if (!VALUE_FLAGS.includes(flag)) throw new UsageError(`Unknown option ${flag}`);
+      if (!isValueFlag(flag)) throw new UsageError(`Unknown option ${flag}`);
       let value: string | undefined;
       if (eq > 0) value = arg.slice(eq + 1);
       else {
@@ -92,7 +100,7 @@ export function parseTicketArgs(argv: readonly string[]): TicketArgs {
         i += 1;
       }
       if (value === undefined || value === '' || (eq < 0 && value.startsWith('--'))) throw new UsageError(`${flag} needs a value`);
-      switch (flag as ValueFlag) {
+      switch (flag) {
         case '--paper':
           args.paper = checked('--paper', value);
           break;
@@ -180,13 +188,15 @@ export function renderPresentedLines(lines: readonly PresentedLine[], tty: boole
   return out;
 }
 
+const HELP_HINT = 'Run "npm run ticket -- --help" for the options.';
+
 /** Runs the ticket preview; resolves with the exit code. */
 export async function runTicketCli(argv: readonly string[], io: TicketCliIo): Promise<number> {
   let args: TicketArgs;
   try {
     args = parseTicketArgs(argv);
   } catch (error) {
-    io.err(`${error instanceof Error ? error.message : 'Bad arguments'}. Run "npm run ticket -- --help" for the options.`);
+    io.err(`${error instanceof Error ? error.message : 'Bad arguments'}. ${HELP_HINT}`);
     return EXIT_USAGE;
   }
   if (args.help) {
@@ -194,7 +204,7 @@ export async function runTicketCli(argv: readonly string[], io: TicketCliIo): Pr
     return EXIT_OK;
   }
   if (args.orderFile === undefined) {
-    io.err('Give an order file (JSON). Run "npm run ticket -- --help" for the options.');
+    io.err(`Give an order file (JSON). ${HELP_HINT}`);
     return EXIT_USAGE;
   }
   let raw: string;

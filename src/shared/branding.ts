@@ -2,7 +2,7 @@
 // nothing), the closing lines at its end, the options handed to the receipt text generator,
 // and HTML forms of both blocks for hosts that render tickets as HTML.
 import type { ReceiptChrome } from './chrome';
-import { encodeStyledLine } from './chrome';
+import { encodeStyledLines } from './chrome';
 import type { PaperSize, PrinterRule, TicketType } from './rules';
 import type { RestaurantInfo } from './restaurant';
 import { asRecord, isRecord, scalarText, trimmedText } from './values';
@@ -34,9 +34,11 @@ export const DEFAULT_PLATFORM_BRANDING: PlatformBranding = Object.freeze({
   logoUrl: 'https://pelmora.com/brand/pelmora-logo.svg',
 });
 
+const SAMPLE_NAME = 'Sample Restaurant';
+
 /** Printed wherever the connected restaurant is not known yet. */
 export const SAMPLE_RESTAURANT_BRANDING: Readonly<RestaurantInfo> = Object.freeze({
-  name: 'Sample Restaurant',
+  name: SAMPLE_NAME,
   phone: '+1 (555) 010-0200',
   email: 'hello@sample-restaurant.example',
   street: '123 Main Street',
@@ -44,8 +46,6 @@ export const SAMPLE_RESTAURANT_BRANDING: Readonly<RestaurantInfo> = Object.freez
   state: 'IL',
   zipCode: '62701',
 });
-
-const SAMPLE_NAME = 'Sample Restaurant';
 
 export interface ReceiptBranding {
   mode: ReceiptBrandingMode;
@@ -72,7 +72,8 @@ export interface BrandingInput {
 }
 
 export interface ClosingInput extends BrandingInput {
-  chrome?: ReceiptChrome | null;
+  /** Read defensively, like the restaurant. */
+  chrome?: ReceiptChrome | Record<string, unknown> | null;
 }
 
 /** "restaurant_powered_by" and "none" as written; anything else is "platform". */
@@ -102,7 +103,8 @@ export function formatRestaurantAddressLines(restaurant?: unknown): string[] {
 }
 
 function brandedRestaurant(restaurant: unknown): Readonly<Record<string, unknown>> {
-  return trimmedText(asRecord(restaurant).name) ? asRecord(restaurant) : SAMPLE_RESTAURANT_BRANDING;
+  const r = asRecord(restaurant);
+  return trimmedText(r.name) ? r : SAMPLE_RESTAURANT_BRANDING;
 }
 
 /** The branding block at the top of a ticket, with the logo addresses that go with it. */
@@ -132,21 +134,10 @@ export function resolveReceiptBranding(input?: BrandingInput | null): ReceiptBra
   }
 }
 
-function footerLines(chrome: unknown): string[] {
-  const footers = asRecord(chrome).footerMessages;
-  if (!Array.isArray(footers)) return [];
-  const lines: string[] = [];
-  for (const message of footers as unknown[]) {
-    const line = encodeStyledLine(message);
-    if (line !== '') lines.push(line);
-  }
-  return lines;
-}
-
 /** The end of a ticket: the restaurant's footer messages, or the default thank-you lines. */
 export function buildReceiptClosingLines(input?: ClosingInput | null): string[] {
   const r = asRecord(input);
-  const footers = footerLines(r.chrome);
+  const footers = encodeStyledLines(asRecord(r.chrome).footerMessages);
   if (footers.length > 0) return ['---', ...footers];
   const lines = ['---', `~Thank you for ordering from ${resolveRestaurantDisplayName(r.restaurant)}`];
   if (normalizeReceiptBrandingMode(r.mode) === 'restaurant_powered_by') {
@@ -255,7 +246,7 @@ export function buildReceiptClosingHtml(input?: (ClosingInput & { escape?: HtmlE
   const lines = buildReceiptClosingLines({
     mode: r.mode,
     restaurant: asRecord(r.restaurant),
-    chrome: isRecord(r.chrome) ? (r.chrome as unknown as ReceiptChrome) : null,
+    chrome: isRecord(r.chrome) ? r.chrome : null,
   }).filter((line) => line !== '---');
   if (lines.length === 0) return '';
   let inner = '';

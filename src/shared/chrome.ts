@@ -84,3 +84,14 @@ export function encodeStyledLine(line: unknown, align: unknown = 'center'): stri
   else if (align === 'center') letters += 'c';
   return `[${letters}]${text}`;
 }
+
+/** A list of messages as centered markup lines, empty messages left out; a non-list gives none. */
+export function encodeStyledLines(messages: unknown): string[] {
+  if (!Array.isArray(messages)) return [];
+  const lines: string[] = [];
+  for (const message of messages as unknown[]) {
+    const line = encodeStyledLine(message);
+    if (line !== '') lines.push(line);
+  }
+  return lines;
+}

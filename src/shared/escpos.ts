@@ -3,7 +3,7 @@
 // size, reverse, italic, line feed, full cut). Alignment is carried by spaces only.
 import { center, charsForPaper, classifyLine, presentReceiptLines, separator, wrapLine } from './markup';
 import type { PresentedLine } from './markup';
-import { scalarNumber } from './values';
+import { asRecord, scalarNumber } from './values';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -183,7 +183,7 @@ function writeLine(out: ByteWriter, line: PresentedLine): void {
 
 /** The ESC/POS bytes of a ticket: every copy complete with its own initialization and cut. */
 export function textToEscPos(ticketText: unknown, options: EscPosOptions | null = {}): Uint8Array {
-  const opts: EscPosOptions = typeof options === 'object' && options !== null ? options : {};
+  const opts: EscPosOptions = asRecord(options);
   const lines = presentReceiptLines(ticketText, opts.paperSize ?? '80mm');
   const copies = copyCount(opts.copies);
   const width = charsForPaper(opts.paperSize);

@@ -1,6 +1,6 @@
 // The order record as the platform sends it. The station only reads orders; every field is
 // optional, and each reader says what it prints when one is missing or of the wrong type.
-import { scalarText } from './values';
+import { hasMember, scalarText } from './values';
 
 /** How an order is fulfilled, upper case ("PICKUP", "DELIVERY", "DINE_IN", ...). */
 export type OrderType = string;
@@ -108,7 +108,7 @@ const PICKUP_CLASSES: ReadonlySet<string> = new Set(['pickup', 'takeout', 'carry
 /** The order-type badge text: "Pickup" for an absent type, unknown types with spaces for underscores. */
 export function formatOrderTypeLabel(type: unknown): string {
   const text = scalarText(type).trim().toUpperCase() || 'PICKUP';
-  const known = Object.prototype.hasOwnProperty.call(ORDER_TYPE_LABELS, text) ? ORDER_TYPE_LABELS[text] : undefined;
+  const known = hasMember(ORDER_TYPE_LABELS, text) ? ORDER_TYPE_LABELS[text] : undefined;
   return known ?? text.replaceAll('_', ' ');
 }
 

@@ -48,10 +48,6 @@ export interface ListedBluetoothPrinter {
   mac?: string;
 }
 
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return isRecord(value) ? value : null;
-}
-
 function isIpv4(host: string): boolean {
   const octets = host.split('.');
   return octets.length === 4 && octets.every((octet) => IPV4_OCTET.test(octet));
@@ -202,8 +198,9 @@ export function describePrinterTarget(address: unknown): string {
  * unusable port reads as the usual port; a missing name reads as "Wi-Fi {host}:{port}".
  */
 export function normalizeWifiPrinter(raw: unknown): WifiPrinter | null {
-  const r = recordOf(raw);
-  if (r === null || typeof r.host !== 'string' || !isValidPrinterHost(r.host)) return null;
+  if (!isRecord(raw)) return null;
+  const r = raw;
+  if (typeof r.host !== 'string' || !isValidPrinterHost(r.host)) return null;
   // Brackets around an IPv6 host are part of the address form only, so the saved host equals the
   // host that the printer's address parses back to.
   const host = bareHost(r.host);
@@ -225,7 +222,8 @@ export function normalizeWifiPrinters(list: unknown): WifiPrinter[] {
   for (const raw of list) {
     const printer = normalizeWifiPrinter(raw);
     if (printer === null) continue;
-    const address = encodeWifiAddress(printer.host, printer.port);
+    // Host and port are already checked, so they name the address without validating again.
+    const address = hostAndPort(printer.host, printer.port);
     if (seenAddresses.has(address)) continue;
     seenAddresses.add(address);
     printers.push(printer);
@@ -251,8 +249,9 @@ export function normalizeWifiPrinters(list: unknown): WifiPrinter[] {
 
 /** One Bluetooth printer entry from the native device list, or null when it has no address. */
 export function normalizeBluetoothPrinter(raw: unknown): ListedBluetoothPrinter | null {
-  const r = recordOf(raw);
-  if (r === null || typeof r.address !== 'string' || r.address.trim() === '') return null;
+  if (!isRecord(raw)) return null;
+  const r = raw;
+  if (typeof r.address !== 'string' || r.address.trim() === '') return null;
   const address = r.address.trim();
   const mac = normalizeBluetoothMac(r.mac) ?? normalizeBluetoothMac(address);
   const name = typeof r.name === 'string' && r.name.trim() !== '' ? r.name.trim() : address.replace(BT_PREFIX, '');

@@ -3,12 +3,13 @@
 // wrongly typed data.
 import { buildReceiptClosingLines, resolveReceiptBranding } from './branding';
 import type { ReceiptOptions } from './branding';
-import { encodeStyledLine } from './chrome';
+import { encodeStyledLines } from './chrome';
 import { charsForPaper, padColumns } from './markup';
 import { formatOrderTypeLabel } from './order';
 import type { ReceiptLayout } from './samples';
 import { resolveReceiptLayout } from './samples';
 import { asRecord, isGiven, isRecord, scalarNumber, scalarText, trimmedText } from './values';
+import { zoneFormatters } from './zones';
 
 export interface ReceiptContext {
   format: string;
@@ -55,7 +56,8 @@ export function formatCents(value: unknown): string {
   return `${n < 0 ? '-' : ''}${(cents / 100n).toString()}.${frac < 10n ? '0' : ''}${frac.toString()}`;
 }
 
-function money(value: unknown): string {
+/** Cents as staff read money: "$" and the amount with two decimals. */
+export function formatMoney(value: unknown): string {
   return `$${formatCents(value)}`;
 }
 
@@ -95,31 +97,17 @@ function localClock(date: Date): WallClock {
   };
 }
 
-const zoneFormatters = new Map<string, Intl.DateTimeFormat | null>();
-
-function zoneFormatter(zone: string): Intl.DateTimeFormat | null {
-  let formatter = zoneFormatters.get(zone);
-  if (formatter === undefined) {
-    try {
-      formatter = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        weekday: 'short',
-        year: 'numeric',
-        month: 'short',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: '2-digit',
-        hourCycle: 'h23',
-        era: 'short',
-      });
-    } catch {
-      // A zone name the time zone database does not know: the phone's zone is used instead.
-      formatter = null;
-    }
-    if (zoneFormatters.size < 64) zoneFormatters.set(zone, formatter);
-  }
-  return formatter;
-}
+// A zone name the time zone database does not know gives no formatter: the phone's zone is used.
+const zoneFormatter = zoneFormatters({
+  weekday: 'short',
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hourCycle: 'h23',
+  era: 'short',
+});
 
 function zonedClock(date: Date, zone: string): WallClock {
   const formatter = zone === '' ? null : zoneFormatter(zone);
@@ -248,11 +236,11 @@ export function buildReceiptTotalsLines(order: unknown): TotalsRow[] {
     let percent = '';
     if (typeof o.tipPercent === 'number' && Number.isFinite(o.tipPercent)) percent = ` (${String(o.tipPercent)}%)`;
     else if (subtotal > 0) percent = ` (${Math.floor((tip / subtotal) * 100 + 0.5)}%)`;
-    rows.push({ key: 'tip', label: 'Tip', amount: tip, displayAmount: `${money(tip)}${percent}` });
+    rows.push({ key: 'tip', label: 'Tip', amount: tip, displayAmount: `${formatMoney(tip)}${percent}` });
   }
   const discount = amountOf(o.discount);
   if (discount > 0) {
-    rows.push({ key: 'discount', label: 'Discount', amount: discount, displayAmount: `-${money(discount)}` });
+    rows.push({ key: 'discount', label: 'Discount', amount: discount, displayAmount: `-${formatMoney(discount)}` });
     const code = trimmedText(o.promoCode);
     if (code) rows.push({ key: 'promoCode', label: 'Promo code', promoCode: code, isPromoCode: true });
   }
@@ -296,7 +284,7 @@ export function formatItemModifierLines(item: unknown, showPrices = false): stri
     let line = group ? `${group}: ${choice}` : choice;
     if (showPrices) {
       const change = amountOf(entry.priceModifier);
-      if (change !== 0) line += ` (${change > 0 ? '+' : '-'}$${formatCents(Math.abs(change))})`;
+      if (change !== 0) line += ` (${change > 0 ? '+' : '-'}${formatMoney(Math.abs(change))})`;
     }
     lines.push(line);
   }
@@ -398,13 +386,7 @@ export function generateReceiptText(order: unknown, options?: ReceiptOptions | n
   const chrome = isRecord(opts.receiptChrome) ? opts.receiptChrome : null;
 
   for (const line of resolveReceiptBranding({ mode: opts.receiptBranding, restaurant }).headerTitleLines) lines.push(line);
-  const headers = chrome?.headerMessages;
-  if (Array.isArray(headers)) {
-    for (const message of headers as unknown[]) {
-      const line = encodeStyledLine(message);
-      if (line !== '') lines.push(line);
-    }
-  }
+  for (const line of encodeStyledLines(chrome?.headerMessages)) lines.push(line);
   if (lines.length > 0) lines.push('---');
 
   lines.push(`^${layout.headerTitle}`);
@@ -441,7 +423,7 @@ export function generateReceiptText(order: unknown, options?: ReceiptOptions | n
       const name = scalarText(item.name) || 'Item';
       const left = `${quantity}x ${name}`;
       if (layout.showPricing) {
-        lines.push(`#${padColumns(left, money(amountOf(item.price) * quantity), width)}`);
+        lines.push(`#${padColumns(left, formatMoney(amountOf(item.price) * quantity), width)}`);
       } else {
         lines.push(`#${left}`);
       }
@@ -460,7 +442,7 @@ export function generateReceiptText(order: unknown, options?: ReceiptOptions | n
           lines.push(padColumns('Promo code', row.promoCode, width));
           continue;
         }
-        const amount = row.displayAmount ?? (row.amount !== undefined ? money(row.amount) : '');
+        const amount = row.displayAmount ?? (row.amount !== undefined ? formatMoney(row.amount) : '');
         const line = padColumns(row.label, amount, width);
         lines.push(row.isTotal ? `#${line}` : line);
       }
@@ -475,7 +457,7 @@ export function generateReceiptText(order: unknown, options?: ReceiptOptions | n
     lines.push(`Delivery note: ${ctx.deliveryNote}`);
   }
 
-  for (const line of buildReceiptClosingLines({ mode: opts.receiptBranding, restaurant, chrome: chrome as never })) {
+  for (const line of buildReceiptClosingLines({ mode: opts.receiptBranding, restaurant, chrome })) {
     lines.push(line);
   }
   return lines.join('\n');

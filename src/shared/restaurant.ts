@@ -1,5 +1,6 @@
 // The restaurant record of the platform's restaurant request. Every member is optional and
 // readers treat a missing or wrongly typed member as empty, unless they say otherwise.
+import { asRecord } from './values';
 
 export interface RestaurantDayHours {
   open?: string;
@@ -39,8 +40,7 @@ export interface RestaurantInfo {
 }
 
 function memberText(record: unknown, key: string): string {
-  if (typeof record !== 'object' || record === null) return '';
-  const value = (record as Record<string, unknown>)[key];
+  const value = asRecord(record)[key];
   return typeof value === 'string' ? value : '';
 }
 

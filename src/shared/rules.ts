@@ -2,7 +2,7 @@
 import { normalizeReceiptBrandingMode } from './branding';
 import type { ReceiptBrandingMode } from './branding';
 import { getSampleOrderForRule, resolveReceiptLayout, SAMPLE_DELIVERY_ORDER, SAMPLE_PICKUP_ORDER } from './samples';
-import { asRecord, isRecord, scalarNumber, scalarText } from './values';
+import { asRecord, hasMember, isRecord, scalarNumber, scalarText } from './values';
 
 /** "kitchen": no prices or totals. "full": the customer receipt. */
 export type TicketType = 'kitchen' | 'full';
@@ -193,7 +193,7 @@ export function normalizeRule(raw: unknown): PrinterRule {
 }
 
 function isPresetKey(key: unknown): key is PresetKey {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(PRESETS, key);
+  return typeof key === 'string' && hasMember(PRESETS, key);
 }
 
 /** A new enabled rule without a printer, made from a preset; unknown keys use the custom values. */
@@ -260,23 +260,20 @@ export function eventOrderStatus(event: unknown): string {
 /** Enabled rules with a printer whose trigger equals the status exactly; none for empty or "MANUAL". */
 export function rulesForStatus(config: unknown, status: unknown): PrinterRule[] {
   if (typeof status !== 'string' || status === '' || status === MANUAL) return [];
-  return migratePrinterRules(config ?? {}).filter(
+  return migratePrinterRules(config).filter(
     (rule) => rule.enabled && rule.printerName !== '' && rule.triggerStatus === status,
   );
 }
 
 /** The platform asks stations not to print an event when it, or its data, says autoPrintReceipt: false. */
 export function eventSuppressesAutoPrint(event: unknown): boolean {
-  if (typeof event !== 'object' || event === null) return false;
-  const e = event as Record<string, unknown>;
-  if (e.autoPrintReceipt === false) return true;
-  const data = e.data;
-  return typeof data === 'object' && data !== null && (data as Record<string, unknown>).autoPrintReceipt === false;
+  const e = asRecord(event);
+  return e.autoPrintReceipt === false || asRecord(e.data).autoPrintReceipt === false;
 }
 
-/** The configuration's rules as the screens show them: migrated, then normalized once more. */
+/** The configuration's rules as the screens show them (migrated rules are already normalized). */
 export function rulesFromConfig(config: unknown): PrinterRule[] {
-  return migratePrinterRules(config).map((rule) => normalizeRule(rule));
+  return migratePrinterRules(config);
 }
 
 /**
@@ -311,18 +308,10 @@ export const PrintStationRules = {
   eventOrderStatus,
   rulesForStatus,
   eventSuppressesAutoPrint,
-  // The sample orders and the layout decision live with the ticket composition. Read lazily, so the
-  // object can be built whichever of the two modules loads first.
-  get SAMPLE_PICKUP_ORDER() {
-    return SAMPLE_PICKUP_ORDER;
-  },
-  get SAMPLE_DELIVERY_ORDER() {
-    return SAMPLE_DELIVERY_ORDER;
-  },
-  get getSampleOrderForRule() {
-    return getSampleOrderForRule;
-  },
-  get resolveReceiptLayout() {
-    return resolveReceiptLayout;
-  },
+  // The sample orders and the layout decision live with the ticket composition; that module needs
+  // only this one's types, so it has loaded by the time this object is built.
+  SAMPLE_PICKUP_ORDER,
+  SAMPLE_DELIVERY_ORDER,
+  getSampleOrderForRule,
+  resolveReceiptLayout,
 };

@@ -3,7 +3,7 @@
 import type { Order } from './order';
 import { isDeliveryOrderType } from './order';
 import type { PrinterRule } from './rules';
-import { asRecord, scalarText } from './values';
+import { asRecord, hasMember, scalarText } from './values';
 
 export interface ReceiptLayout {
   headerTitle: string;
@@ -60,7 +60,7 @@ export function resolveReceiptLayout(input: ReceiptLayoutInput | null | undefine
   const status = scalarText(r.printStatus) || 'CONFIRMED';
   const kitchen = r.ticketType === 'kitchen';
   const delivery = isDeliveryOrderType(r.orderType);
-  const row = Object.prototype.hasOwnProperty.call(STATUS_ROWS, status) ? (STATUS_ROWS[status] ?? DEFAULT_ROW) : DEFAULT_ROW;
+  const row = (hasMember(STATUS_ROWS, status) ? STATUS_ROWS[status] : undefined) ?? DEFAULT_ROW;
   const banner = status === 'READY' && delivery ? 'READY \u2014 DELIVERY' : row.banner;
   let name: boolean;
   let phone: boolean;

@@ -1,7 +1,7 @@
 // Which tickets print by themselves for one order event.
 import { eventSuppressesAutoPrint, isCheckoutDraftStatus, rulesForStatus } from './rules';
 import type { OrderStatus, PrinterRule } from './rules';
-import { isRecord } from './values';
+import { asRecord, isRecord } from './values';
 
 /**
  * The payload of "ORDER_CREATED" and "ORDER_STATUS_CHANGED", as `readOrderEvent` gives it. Every
@@ -32,10 +32,6 @@ export interface PrintedKeyLookup {
   has(key: string): boolean;
 }
 
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return isRecord(value) ? value : null;
-}
-
 /**
  * An id or status in its text form. Absent, empty text and zero count as missing; so do booleans
  * and objects, whose text forms name no order or status.
@@ -57,14 +53,13 @@ function offersMembership(keys: unknown): keys is PrintedKeyLookup {
  * gives the same jobs for the read event as for the raw payload.
  */
 export function readOrderEvent(raw: unknown): OrderEvent {
-  const { orderId, status, data, autoPrintReceipt, ...rest } = recordOf(raw) ?? {};
+  const { orderId, status, data, autoPrintReceipt, ...rest } = asRecord(raw);
   const event: OrderEvent = { ...rest };
   const id = presentText(orderId);
   if (id !== null) event.orderId = id;
   const code = presentText(status);
   if (code !== null) event.status = code;
-  const record = recordOf(data);
-  if (record !== null) event.data = record;
+  if (isRecord(data)) event.data = data;
   if (typeof autoPrintReceipt === 'boolean') event.autoPrintReceipt = autoPrintReceipt;
   return event;
 }
@@ -81,8 +76,8 @@ export function selectAutoPrintJobs(
   printedKeys?: PrintedKeyLookup | null,
 ): PrintJob[] {
   if (eventSuppressesAutoPrint(event)) return [];
-  const e = recordOf(event) ?? {};
-  const inlineData = recordOf(e.data) ?? {};
+  const e = asRecord(event);
+  const inlineData = asRecord(e.data);
 
   const status = presentText(e.status) ?? presentText(inlineData.status);
   const orderId = presentText(e.orderId) ?? presentText(inlineData.orderId);

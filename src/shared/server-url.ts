@@ -1,4 +1,5 @@
 // The platform server address as staff type it, turned into a clean origin.
+import { trimmedText } from './values';
 
 /** The platform's production server; the default server and the stand-in for development addresses. */
 export const PRODUCTION_SERVER_URL = 'https://print.pelmora.com';
@@ -18,7 +19,7 @@ const LOCALHOST_WITH_PORT = /^localhost:\d/i;
  * staff when the text is empty, does not parse, or uses a scheme other than http or https.
  */
 export function normalizeServerUrl(input: unknown): string {
-  const text = typeof input === 'string' ? input.trim() : '';
+  const text = trimmedText(input);
   if (text === '') throw new Error('Server URL is required');
 
   let candidate = text.replace(STRAY_PORT_LETTER, '$1');

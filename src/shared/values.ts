@@ -4,9 +4,7 @@
 
 /** A plain object to read members from; anything else (lists included) reads as an empty record. */
 export function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -39,7 +37,6 @@ export function scalarNumber(value: unknown): number {
       return value;
     case 'string':
     case 'boolean':
-      return Number(value);
     case 'bigint':
       return Number(value);
     default:

@@ -1,8 +1,9 @@
 // Display texts for the Restaurant screen: the phone number in North American form, the
 // opening hours with today's row marked, and the pickup and delivery terms. Every
 // unreadable value leads to a fixed fallback; nothing here fails.
-import { formatCents } from './receipt';
-import { hasMember, isRecord, scalarText } from './values';
+import { formatMoney } from './receipt';
+import { hasMember, isRecord, scalarText, trimmedText } from './values';
+import { zoneFormatters } from './zones';
 
 export type WeekdayKey = 'monday' | 'tuesday' | 'wednesday' | 'thursday' | 'friday' | 'saturday' | 'sunday';
 
@@ -47,20 +48,7 @@ export function formatDeliveryTime(value: unknown): string {
   return text;
 }
 
-const weekdayFormatters = new Map<string, Intl.DateTimeFormat | null>();
-
-function weekdayFormatter(zone: string): Intl.DateTimeFormat | null {
-  let formatter = weekdayFormatters.get(zone);
-  if (formatter === undefined) {
-    try {
-      formatter = new Intl.DateTimeFormat('en-US', { timeZone: zone, weekday: 'long' });
-    } catch {
-      formatter = null;
-    }
-    if (weekdayFormatters.size < 64) weekdayFormatters.set(zone, formatter);
-  }
-  return formatter;
-}
+const weekdayFormatter = zoneFormatters({ weekday: 'long' });
 
 function instantOf(at: unknown): Date {
   if (at instanceof Date && !Number.isNaN(at.getTime())) return at;
@@ -74,7 +62,7 @@ function instantOf(at: unknown): Date {
  */
 export function weekdayKeyForTimezone(timezone?: unknown, at?: Date | number): WeekdayKey {
   const date = instantOf(at);
-  const zone = typeof timezone === 'string' ? timezone.trim() : '';
+  const zone = trimmedText(timezone);
   const formatter = zone === '' ? null : weekdayFormatter(zone);
   if (formatter) {
     const name = formatter.format(date).toLowerCase();
@@ -150,10 +138,6 @@ function readNumber(value: unknown): number {
   return /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/.test(text) ? Number(text) : Number.NaN;
 }
 
-function moneyText(cents: number): string {
-  return `$${formatCents(cents)}`;
-}
-
 function feeIsSet(fee: unknown): boolean {
   return fee !== undefined && fee !== false && fee !== null && fee !== 0 && fee !== '';
 }
@@ -163,7 +147,7 @@ function deliveryPart(r: Record<string, unknown>): string {
   if (!feeIsSet(r.deliveryFee)) return 'Free delivery';
   const fee = readNumber(r.deliveryFee);
   // A fee that is set but unreadable has no amount to show; the service is still offered.
-  return Number.isFinite(fee) ? `${moneyText(fee)} delivery` : 'Delivery';
+  return Number.isFinite(fee) ? `${formatMoney(fee)} delivery` : 'Delivery';
 }
 
 const DELIVERY_MEMBERS = ['hasDelivery', 'hasPickup', 'deliveryFee', 'deliveryRadius', 'minOrder'];
@@ -186,7 +170,7 @@ export function restaurantDeliveryLines(restaurant: unknown): string[] | null {
     const radius = readNumber(r.deliveryRadius);
     if (radius > 0 && Number.isFinite(radius)) lines.push(`Delivers within ${String(radius)} mi`);
     const minimum = readNumber(r.minOrder);
-    if (minimum > 0 && Number.isFinite(minimum)) lines.push(`Minimum order ${moneyText(minimum)}`);
+    if (minimum > 0 && Number.isFinite(minimum)) lines.push(`Minimum order ${formatMoney(minimum)}`);
     if (typeof r.deliveryTime === 'string' && r.deliveryTime.trim() !== '') {
       lines.push(formatDeliveryTime(r.deliveryTime));
     }
