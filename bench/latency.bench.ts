@@ -9,14 +9,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startPlatform } from '../dev/platform/server';
+import { API_PATHS, startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
-import { jobLines } from '../dev/printer/decode';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob } from '../dev/printer/server';
 import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
-import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
-import { importConfig, spawnStation } from '../e2e/station-process';
+import { findOnTicket, importConfig, platformConfig, sampleOrder, startListeningStation } from '../e2e/station-process';
+import type { StationProcess } from '../e2e/station-process';
 
 const BURST = 200;
 const WARM_UP = 10;
@@ -56,35 +55,14 @@ interface Arrival {
 
 const orderNumber = (i: number) => `L${100000 + i}`;
 
-function order(i: number) {
-  return {
-    orderId: `lat-${i}`,
-    orderNumber: orderNumber(i),
-    status: 'CONFIRMED',
-    type: 'PICKUP',
-    createdAt: '2026-03-14T17:05:00.000Z',
-    guestName: 'Latency Guest',
-    items: [
-      { name: 'Pad thai', quantity: 2, price: 1250 },
-      { name: 'Iced tea', quantity: 1, price: 400 },
-    ],
-    subtotal: 2900,
-    total: 2900,
-  };
-}
+const order = (i: number) => sampleOrder(`lat-${i}`, orderNumber(i), 'Latency Guest');
 
 function percentile(sorted: number[], p: number): number {
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[rank] ?? NaN;
 }
 
-function ticketOrderNumber(job: ReceivedJob): string | null {
-  for (const line of jobLines(job.decoded)) {
-    const found = /#(L\d{6})\b/.exec(line.text);
-    if (found?.[1]) return found[1];
-  }
-  return null;
-}
+const ticketOrderNumber = (job: ReceivedJob) => findOnTicket(job, /#(L\d{6})\b/);
 
 /**
  * Publishes `count` order events starting at `first`, all at once, and gives each one's
@@ -139,7 +117,7 @@ export async function run(): Promise<void> {
   const arrivals: Arrival[] = [];
   const platform = await startPlatform({ host: '127.0.0.2', port: 0, restaurantId: 'rest_latency' });
   const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, onJob: (job) => arrivals.push({ at: performance.now(), job }) });
-  const station = { process: null as ReturnType<typeof spawnStation> | null };
+  const station = { process: null as StationProcess | null };
   const forwarder = { process: null as ReturnType<typeof spawn> | null };
   try {
     const rule = normalizeRule({
@@ -153,18 +131,10 @@ export async function run(): Promise<void> {
       printerName: encodeWifiAddress(printer.host, printer.port),
     });
     const dataDir = join(dir, 'data');
-    const imported = await importConfig(dataDir, join(dir, 'station.json'), {
-      serverUrl: platform.url,
-      restaurantId: platform.restaurantId,
-      apiKey: platform.apiKey,
-      printerRules: [rule],
-      wifiPrinters: [],
-    });
+    const imported = await importConfig(dataDir, join(dir, 'station.json'), platformConfig(platform, [rule]));
     if (imported.code !== 0) throw new Error(`config import failed: ${imported.err.join(' ')}`);
 
-    station.process = spawnStation(['start', '--data-dir', dataDir]);
-    await station.process.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`, { timeoutMs: 20_000 });
-    await platform.waitForStreams(1);
+    station.process = await startListeningStation(platform, dataDir, 20_000);
     await burst(platform, arrivals, 0, WARM_UP, true);
     const stationLatencies = await burst(platform, arrivals, WARM_UP, BURST, true);
     const stationSingles = await oneByOne(platform, arrivals, WARM_UP + BURST, SINGLES, true);
@@ -173,7 +143,7 @@ export async function run(): Promise<void> {
     station.process = null;
     await waitForNoStreams(platform);
 
-    const streamUrl = `${platform.url}/api/print-station/order-stream?restaurantId=${platform.restaurantId}`;
+    const streamUrl = `${platform.url}${API_PATHS.stream}?restaurantId=${platform.restaurantId}`;
     forwarder.process = spawn(process.execPath, ['--input-type=module', '-e', FORWARDER], {
       env: { ...process.env, STREAM_URL: streamUrl, API_KEY: platform.apiKey, PRINTER_HOST: printer.host, PRINTER_PORT: String(printer.port), TICKET_B64: ticket.toString('base64') },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -9,13 +9,11 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPlatform } from '../dev/platform/server';
-import { jobLines } from '../dev/printer/decode';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
 import type { PrinterRule } from '../src/shared/index';
-import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
-import { importConfig, spawnStation } from '../e2e/station-process';
+import { findOnTicket, importConfig, platformConfig, startListeningStation } from '../e2e/station-process';
 import type { StationProcess } from '../e2e/station-process';
 
 const ORDERS = Math.max(10, Number(process.env.SOAK_ORDERS) || 1000);
@@ -80,13 +78,7 @@ async function sampleProcess(pid: number, printed: number): Promise<Sample> {
   return { at: Date.now(), printed, rssMb: rssKb / 1024, fds };
 }
 
-function ticketOrderNumber(job: ReceivedJob): string | null {
-  for (const line of jobLines(job.decoded)) {
-    const found = /#(S\d{6})\b/.exec(line.text);
-    if (found?.[1]) return found[1];
-  }
-  return null;
-}
+const ticketOrderNumber = (job: ReceivedJob) => findOnTicket(job, /#(S\d{6})\b/);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -112,18 +104,10 @@ async function main(): Promise<number> {
       rules.push(normalizeRule({ id: `soak-rule-${index}`, enabled: true, copies: 1, ...fields, printerName: encodeWifiAddress(printer.host, printer.port) }));
     }
     const dataDir = join(dir, 'data');
-    const imported = await importConfig(dataDir, join(dir, 'station.json'), {
-      serverUrl: platform.url,
-      restaurantId: platform.restaurantId,
-      apiKey: platform.apiKey,
-      printerRules: rules,
-      wifiPrinters: [],
-    });
+    const imported = await importConfig(dataDir, join(dir, 'station.json'), platformConfig(platform, rules));
     if (imported.code !== 0) throw new Error(`config import failed: ${imported.err.join(' ')}`);
 
-    station = spawnStation(['start', '--data-dir', dataDir]);
-    await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`, { timeoutMs: 20_000 });
-    await platform.waitForStreams(1);
+    station = await startListeningStation(platform, dataDir, 20_000);
     const pid = station.pid;
 
     const printed = () => printers.reduce((sum, printer) => sum + printer.jobs.length, 0);

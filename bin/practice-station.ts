@@ -11,7 +11,9 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { API_KEY_ENV, DEFAULT_CLI_PORT } from '../dev/platform/cli';
 import { DEFAULT_RESTAURANT_ID, DEMO_API_KEY } from '../dev/platform/demo';
+import { DEFAULT_HOST } from '../dev/platform/server';
 import { createRuleFromPreset, presentReceiptLines, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
 import { createStationController } from '../src/station/controller/controller';
 import { configurePlatform } from '../src/station/ports';
@@ -21,9 +23,9 @@ let values;
 try {
   ({ values } = parseArgs({
     options: {
-      server: { type: 'string', default: 'http://127.0.0.2:8787' },
+      server: { type: 'string', default: `http://${DEFAULT_HOST}:${DEFAULT_CLI_PORT}` },
       'restaurant-id': { type: 'string', default: DEFAULT_RESTAURANT_ID },
-      'api-key': { type: 'string', default: process.env.PELMORA_DEV_API_KEY ?? DEMO_API_KEY },
+      'api-key': { type: 'string', default: process.env[API_KEY_ENV] ?? DEMO_API_KEY },
       status: { type: 'string', default: 'CONFIRMED' },
     },
   }));

@@ -3,6 +3,7 @@
 // them. Everything stays on this computer's loopback addresses.
 import { fileURLToPath } from 'node:url';
 import { demoFolders, startDemo } from './demo';
+import { stopOnSignal } from './station-cli';
 
 // The demo's folder and pace can be moved (tests do): PRINT_STATION_DEMO_DIR and
 // PRINT_STATION_DEMO_INTERVAL_MS.
@@ -15,15 +16,7 @@ try {
     ...(Number.isInteger(interval) && interval > 0 ? { intervalMs: interval } : {}),
   });
   console.log('Demo orders arrive every few seconds. Press Ctrl-C to stop.');
-  const shutdown = () => {
-    console.log('Stopping the demo.');
-    demo.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  stopOnSignal('Stopping the demo.', () => demo.stop());
 } catch (error) {
   console.error(`The demo could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -107,16 +107,14 @@ export function maskApiKey(key: string): string {
 
 async function importConfig(file: string, io: CliIo): Promise<void> {
   const config = await readConfigFile(file);
-  if (isStationConfigured(config)) {
-    try {
+  // A configuration that is set up is looked up on the platform first; nothing is stored
+  // when the lookup or the write fails.
+  try {
+    if (isStationConfigured(config)) {
       const restaurant = await fetchRestaurantInfo(config.serverUrl, config.restaurantId, config.apiKey);
       const name = typeof restaurant.name === 'string' && restaurant.name ? restaurant.name : config.restaurantId;
       io.out(`Connected to ${name}.`);
-    } catch (error) {
-      throw new CliError(`Not saved: ${error instanceof Error ? error.message : String(error)}`);
     }
-  }
-  try {
     await saveConfig(config);
   } catch (error) {
     throw new CliError(`Not saved: ${error instanceof Error ? error.message : String(error)}`);
@@ -176,4 +174,24 @@ export function isStartCommand(argv: string[]): boolean {
 export async function startStation(argv: string[], options: Omit<HeadlessStationOptions, 'dataDir'> = {}): Promise<HeadlessStation> {
   const { dataDir } = parseArgs(argv);
   return startHeadlessStation(dataDir === undefined ? options : { ...options, dataDir });
+}
+
+/**
+ * On SIGINT or SIGTERM, prints `notice` and runs `stop`, then exits with 0, or 1 when
+ * stopping fails. For the long-running entries (`npm run station -- start`, `npm start`).
+ */
+export function stopOnSignal(notice: string, stop: () => Promise<void>): void {
+  let stopping = false;
+  const shutdown = () => {
+    // A second signal (Ctrl-C, then a TERM from a supervisor) joins the shutdown under way.
+    if (stopping) return;
+    stopping = true;
+    console.log(notice);
+    stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
 }

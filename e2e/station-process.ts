@@ -8,6 +8,11 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DevPlatform } from '../dev/platform/server';
+import { jobLines } from '../dev/printer/decode';
+import type { ReceivedJob } from '../dev/printer/server';
+import type { Order, PrinterRule } from '../src/shared/index';
+import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
 import { parsePrintOutcomes, PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/print-ledger';
 import type { PrintOutcome } from '../src/station/print-ledger';
 import { createNodeStore } from '../src/station/platform/node-store';
@@ -116,6 +121,22 @@ export function spawnScript(entry: string, args: string[], env: NodeJS.ProcessEn
   return station;
 }
 
+/**
+ * Starts `start --data-dir DIR` and resolves once the station says it listens and the
+ * platform holds its stream; a station that gets neither far is killed.
+ */
+export async function startListeningStation(platform: DevPlatform, dataDir: string, timeoutMs?: number): Promise<StationProcess> {
+  const station = spawnStation(['start', '--data-dir', dataDir]);
+  try {
+    await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`, timeoutMs === undefined ? {} : { timeoutMs });
+    await platform.waitForStreams(1);
+  } catch (error) {
+    await station.stop('SIGKILL');
+    throw error;
+  }
+  return station;
+}
+
 /** Stops every station process still running (for afterEach and afterAll). */
 export async function stopAllStations(): Promise<void> {
   await Promise.all([...alive].map((station) => station.stop('SIGKILL')));
@@ -134,6 +155,38 @@ export async function runStationCli(args: string[], env: NodeJS.ProcessEnv = {})
   const code = await station.exited;
   clearTimeout(timer);
   return { code, out: station.lines, err: station.errLines };
+}
+
+/** A configuration for the platform's restaurant with these rules and no Wi-Fi printers. */
+export function platformConfig(platform: DevPlatform, printerRules: PrinterRule[], apiKey = platform.apiKey) {
+  return { serverUrl: platform.url, restaurantId: platform.restaurantId, apiKey, printerRules, wifiPrinters: [] };
+}
+
+/** A confirmed pickup order of two lines, 29.00 in all. */
+export function sampleOrder(orderId: string, orderNumber: string, guestName: string) {
+  return {
+    orderId,
+    orderNumber,
+    type: 'PICKUP',
+    status: 'CONFIRMED',
+    createdAt: '2026-03-14T17:05:00.000Z',
+    guestName,
+    items: [
+      { name: 'Pad thai', quantity: 2, price: 1250 },
+      { name: 'Iced tea', quantity: 1, price: 400 },
+    ],
+    subtotal: 2900,
+    total: 2900,
+  } satisfies Order;
+}
+
+/** The first group `pattern` captures on one of the ticket's printed lines (its order number, say). */
+export function findOnTicket(job: ReceivedJob, pattern: RegExp): string | null {
+  for (const line of jobLines(job.decoded)) {
+    const found = pattern.exec(line.text);
+    if (found?.[1]) return found[1];
+  }
+  return null;
 }
 
 /** Writes a configuration file and imports it with `config import` in a real process. */

@@ -15,7 +15,18 @@ import type { Order, PrinterRule, RestaurantInfo } from '../src/shared/index';
 import { fetchRestaurantInfo } from '../src/station/api';
 import type { PrintOutcome } from '../src/station/print-ledger';
 import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
-import { closedPort, importConfig, runStationCli, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process';
+import {
+  closedPort,
+  importConfig,
+  platformConfig,
+  runStationCli,
+  sampleOrder,
+  spawnStation,
+  startListeningStation,
+  stopAllStations,
+  storedOutcomes,
+  waitUntil,
+} from './station-process';
 import type { StationProcess } from './station-process';
 
 const API_KEY = 'e2e-station-key-2041';
@@ -28,23 +39,10 @@ let restaurant: RestaurantInfo;
 let rules: { kitchen: PrinterRule; receipt: PrinterRule; bar: PrinterRule };
 
 function stationConfig(apiKey = API_KEY) {
-  return { serverUrl: platform.url, restaurantId: platform.restaurantId, apiKey, printerRules: Object.values(rules), wifiPrinters: [] };
+  return platformConfig(platform, Object.values(rules), apiKey);
 }
 
-const order = (n: number): Order => ({
-  orderId: `ord-e2e-${n}`,
-  orderNumber: String(n),
-  type: 'PICKUP',
-  status: 'CONFIRMED',
-  createdAt: '2026-03-14T17:05:00.000Z',
-  guestName: 'Dana Reyes',
-  items: [
-    { name: 'Pad thai', quantity: 2, price: 1250 },
-    { name: 'Iced tea', quantity: 1, price: 400 },
-  ],
-  subtotal: 2900,
-  total: 2900,
-});
+const order = (n: number): Order => sampleOrder(`ord-e2e-${n}`, String(n), 'Dana Reyes');
 
 /** Publishes the order moving to a status, with the full order ready for the order request. */
 function publishStatus(n: number, status: string, event = 'ORDER_STATUS_CHANGED'): void {
@@ -81,11 +79,8 @@ async function waitForTicket(bytes: Buffer): Promise<void> {
 }
 
 /** Starts `start --data-dir` and waits until it listens on the platform's stream. */
-async function startStation(folder = dataDir): Promise<StationProcess> {
-  const station = spawnStation(['start', '--data-dir', folder]);
-  await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`);
-  await platform.waitForStreams(1);
-  return station;
+function startStation(): Promise<StationProcess> {
+  return startListeningStation(platform, dataDir);
 }
 
 beforeAll(async () => {

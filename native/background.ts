@@ -11,7 +11,6 @@ import type { NativeStreamEvent, TimerHandle } from '../src/station/ports';
 export const AUTO_PRINT_TASK_NAME = 'PrintStationAutoPrint';
 const ORDER_EVENTS = new Set(['ORDER_CREATED', 'ORDER_STATUS_CHANGED']);
 
-
 /** What the auto-print task is started with. */
 export interface AutoPrintTaskData {
   data: string;

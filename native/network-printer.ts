@@ -31,13 +31,17 @@ function errorCode(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
 }
 
+const noAnswer = (label: string) => `The printer at ${label} did not answer in time`;
+const closedEarly = (label: string) => `The printer at ${label} closed the connection early`;
+const unreachable = (label: string) => `The printer at ${label} could not be reached`;
+
 /** One sentence for staff about a failed connection or write. */
 export function describeSendFailure(label: string, code: string, connected: boolean): string {
   switch (code) {
     case 'ECONNREFUSED':
       return `The printer at ${label} refused the connection`;
     case 'ETIMEDOUT':
-      return `The printer at ${label} did not answer in time`;
+      return noAnswer(label);
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
       return `The printer at ${label} could not be found on the network`;
@@ -48,11 +52,9 @@ export function describeSendFailure(label: string, code: string, connected: bool
     case 'ECONNRESET':
     case 'EPIPE':
     case 'ECONNABORTED':
-      return `The printer at ${label} closed the connection early`;
+      return closedEarly(label);
     default:
-      return connected
-        ? `The printer at ${label} closed the connection early`
-        : `The printer at ${label} could not be reached`;
+      return connected ? closedEarly(label) : unreachable(label);
   }
 }
 
@@ -92,25 +94,25 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
       return;
     }
 
-    const connectTimer = setTimeout(() => fail(`The printer at ${label} did not answer in time`), options.connectTimeoutMs);
+    const connectTimer = setTimeout(() => fail(noAnswer(label)), options.connectTimeoutMs);
 
     socket.on('error', (error) => fail(describeSendFailure(label, errorCode(error), connected)));
-    socket.on('timeout', () => fail(`The printer at ${label} did not answer in time`));
+    socket.on('timeout', () => fail(noAnswer(label)));
     // The printer's end of stream before all our bytes were flushed means it hung up mid-ticket.
     socket.on('end', () => {
-      if (!finished) fail(`The printer at ${label} closed the connection early`);
+      if (!finished) fail(closedEarly(label));
     });
     socket.on('close', (hadError) => {
       if (hadError) return; // 'error' has already reported it
       if (finished) succeed();
-      else fail(`The printer at ${label} closed the connection early`);
+      else fail(closedEarly(label));
     });
     socket.on('finish', () => {
       finished = true;
       // Every byte is out: the printer now has a fixed time to close its side. The idle
       // timer would restart with every status byte a chatty printer sends, and so never end.
       socket.setTimeout(0);
-      closeTimer = setTimeout(() => fail(`The printer at ${label} did not answer in time`), options.writeTimeoutMs);
+      closeTimer = setTimeout(() => fail(noAnswer(label)), options.writeTimeoutMs);
     });
     // Printers answer status queries only; anything they send is read and dropped so
     // that their side never blocks.
@@ -139,6 +141,6 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
     };
     if (socket.connecting) socket.once('connect', start);
     else if (!socket.destroyed) start();
-    else fail(`The printer at ${label} could not be reached`);
+    else fail(unreachable(label));
   });
 }

@@ -1,11 +1,12 @@
 // Black-and-white raster images for thermal printers, and the assembly of a print job
 // from head images and the encoded ticket. Pure functions over bytes: no I/O here.
+import { ESC_POS_COMMANDS } from '../src/shared/index';
 
 const GS = 0x1d;
 const RASTER_COMMAND = [GS, 0x76, 0x30] as const; // GS v 0, print raster bit image
 const RASTER_MODE_NORMAL = 0x00;
 /** GS V 0, the full cut that ends every copy the ticket encoder makes. */
-export const FULL_CUT = Uint8Array.of(GS, 0x56, 0x00);
+export const FULL_CUT = Uint8Array.from(ESC_POS_COMMANDS.FULL_CUT);
 /** GS v 0 takes at most 2303 rows in one command (yL + yH * 256, yH up to 8). */
 const MAX_RASTER_ROWS = 2303;
 const MAX_RASTER_ROW_BYTES = 0xffff;

@@ -90,13 +90,7 @@ export async function startTcpSink(behaviour: SinkBehaviour = { kind: 'normal' }
 }
 
 /** A port on 127.0.0.1 where nothing listens (it was free a moment ago). */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+export { closedPort } from '../e2e/station-process';
 
 export interface HttpFixture {
   url: (path: string) => string;

@@ -23,9 +23,8 @@ const TAB = 0x09;
 
 export type Align = 'left' | 'center' | 'right';
 
-export interface DecodedLine {
-  kind: 'line';
-  text: string;
+/** The print modes a line of text is printed in. */
+interface Mode {
   bold: boolean;
   doubleWidth: boolean;
   doubleHeight: boolean;
@@ -33,6 +32,8 @@ export interface DecodedLine {
   italic: boolean;
   align: Align;
 }
+
+export type DecodedLine = { kind: 'line'; text: string } & Mode;
 
 export interface DecodedImage {
   kind: 'image';
@@ -96,15 +97,6 @@ function asciiText(bytes: Uint8Array, from: number, to: number): string {
     out += String.fromCharCode(...bytes.subarray(at, Math.min(to, at + TEXT_SLICE)));
   }
   return out;
-}
-
-interface Mode {
-  bold: boolean;
-  doubleWidth: boolean;
-  doubleHeight: boolean;
-  inverse: boolean;
-  italic: boolean;
-  align: Align;
 }
 
 const INITIAL_MODE: Readonly<Mode> = {
