@@ -9,6 +9,7 @@ import type { Order, PrinterRule, RestaurantInfo } from '../shared/index';
 import type { StationConfig } from './config';
 import { platform } from './ports';
 import { formatNetworkError, resolveMobileServerUrl } from './server-address';
+import { isRecord } from './values';
 
 export const RESTAURANT_PATH = '/api/print-station/restaurant';
 export const ORDER_PATH = '/api/print-station/order';
@@ -39,13 +40,16 @@ export const REDIRECT_REFUSED_MESSAGE = 'The server sent the request to another 
 
 class RequestTimeout extends Error {}
 
+/** A finished exchange: the status and the whole body as text. */
+interface Reply {
+  status: number;
+  ok: boolean;
+  body: string;
+}
+
 /** A redirect that was not followed: a 3xx answer, or the browser's opaque one. */
 export function isRedirect(response: Pick<Response, 'status' | 'type'>): boolean {
   return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -56,7 +60,7 @@ async function requestText(
   url: string,
   init: RequestInit,
   timeoutMs: number,
-): Promise<{ status: number; ok: boolean; body: string }> {
+): Promise<Reply> {
   const { fetch, timers } = platform();
   const controller = new AbortController();
   let handle: unknown;
@@ -93,7 +97,7 @@ export async function fetchRestaurantInfo(
   options: RequestOptions = {},
 ): Promise<RestaurantInfo> {
   const url = `${buildPrintStationApiUrl(resolveMobileServerUrl(serverText), RESTAURANT_PATH)}?restaurantId=${encodeURIComponent(restaurantId)}`;
-  let reply: Awaited<ReturnType<typeof requestText>>;
+  let reply: Reply;
   try {
     reply = await requestText(
       url,
@@ -108,7 +112,7 @@ export async function fetchRestaurantInfo(
     // A reply that is not a record has no member to show.
     return isRecord(value) ? value : {};
   }
-  let body: unknown = {};
+  let body: unknown;
   try {
     body = JSON.parse(reply.body);
   } catch {
@@ -127,7 +131,7 @@ export async function fetchOrderPayload(
   options: RequestOptions = {},
 ): Promise<Order> {
   const url = buildPrintStationApiUrl(resolveMobileServerUrl(serverText), ORDER_PATH);
-  let reply: Awaited<ReturnType<typeof requestText>>;
+  let reply: Reply;
   try {
     reply = await requestText(
       url,

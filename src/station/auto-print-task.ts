@@ -9,10 +9,11 @@ import { isStationConfigured, loadConfig } from './config';
 import type { StationConfig } from './config';
 import { setStationStatus } from './device-bridge';
 import { printOrderWithRule } from './dispatch';
-import { rememberPrintOutcome, ticketResultText } from './print-ledger';
+import { attemptOutcome, rememberPrintOutcome } from './print-ledger';
 import { loadPrintedKeys, rememberPrintedKey } from './printed-keys';
 import { platform } from './ports';
 import { displayOrderNumber, orderIdTail } from './order-number';
+import { errorMessage } from './values';
 
 export const AUTO_PRINT_TASK_NAME = 'PrintStationAutoPrint';
 
@@ -32,24 +33,14 @@ function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
   }
 }
 
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
-}
-
-async function recordOutcome(job: PrintJob, orderNumber: string, success: boolean, error: string | null): Promise<void> {
-  const text = ticketResultText(job.rule, orderNumber, success, error);
-  setStationStatus(text);
-  await rememberPrintOutcome({
-    key: job.key,
-    orderId: job.orderId,
-    orderNumber,
-    ruleLabel: job.rule.label,
-    success,
-    error,
-    text,
-    time: new Date(platform().clock.now()).toISOString(),
-  });
+async function recordOutcome(
+  job: PrintJob,
+  orderNumber: string,
+  result: { success: boolean; error?: string | null },
+): Promise<void> {
+  const outcome = attemptOutcome({ ...job, orderNumber }, result, platform().clock.now());
+  setStationStatus(outcome.text);
+  await rememberPrintOutcome(outcome);
 }
 
 async function printJob(job: PrintJob, config: StationConfig, restaurantLookup: Promise<RestaurantInfo | null>): Promise<void> {
@@ -61,7 +52,7 @@ async function printJob(job: PrintJob, config: StationConfig, restaurantLookup: 
   try {
     order = await resolveOrderData(config, job.orderId, job.inlineData, job.rule);
   } catch (error) {
-    await recordOutcome(job, orderIdTail(job.orderId), false, failureMessage(error));
+    await recordOutcome(job, orderIdTail(job.orderId), { success: false, error: errorMessage(error) });
     return;
   }
 
@@ -71,7 +62,7 @@ async function printJob(job: PrintJob, config: StationConfig, restaurantLookup: 
     receiptChrome: config.receiptChrome ?? null,
   });
   const orderNumber = displayOrderNumber(order, job.orderId);
-  await recordOutcome(job, orderNumber, result.success, result.error ?? null);
+  await recordOutcome(job, orderNumber, result);
 }
 
 export interface AutoPrintTaskOptions {

@@ -12,6 +12,7 @@ import {
 import type { PrinterRule, ReceiptChrome, WifiPrinter } from '../shared/index';
 import { syncStationConfig } from './device-bridge';
 import { platform } from './ports';
+import { isRecord } from './values';
 
 export const CONFIG_STORAGE_KEY = 'printStationConfig';
 
@@ -31,16 +32,10 @@ export function defaultConfig(): StationConfig {
   return { serverUrl: PRODUCTION_SERVER_URL, restaurantId: '', apiKey: '', printerRules: [], wifiPrinters: [] };
 }
 
-export const DEFAULT_CONFIG: Readonly<StationConfig> = Object.freeze(defaultConfig());
-
 /** Set up once both the restaurant ID and the API key are non-empty. */
 export function isStationConfigured(config: Pick<StationConfig, 'restaurantId' | 'apiKey'>): boolean {
   const filled = (value: unknown) => typeof value === 'string' && value !== '';
   return filled(config.restaurantId) && filled(config.apiKey);
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A connection member as text: a stored number becomes its digits, anything else not text the default. */
@@ -55,7 +50,7 @@ export function parseConfig(text: string | null): StationConfig {
   if (!text) return defaultConfig();
   try {
     const stored: unknown = JSON.parse(text);
-    if (!isPlainRecord(stored)) return defaultConfig();
+    if (!isRecord(stored)) return defaultConfig();
     const defaults = defaultConfig();
     const config: StationConfig = {
       ...defaults,

@@ -4,10 +4,12 @@
 // to a harmless default, printing and logo upload fail with a fixed message.
 // Native failures pass through unchanged.
 
+import { DEFAULT_WIFI_PORT } from '../shared/index';
 import type { AppInfo, BluetoothPrinter, ThermalPrinterModule } from './ports';
 import { PRINT_STATION_STREAM_EVENT, platform } from './ports';
 import type { OrderStreamCallbacks } from './sse';
 import { parsePayloadText } from './sse';
+import { isRecord } from './values';
 
 export const LOGO_UPLOAD_UNAVAILABLE = 'Logo upload is available on the Android app';
 export const WIFI_PRINT_UNAVAILABLE = 'Wi-Fi printing is not available on this device';
@@ -23,7 +25,6 @@ export interface PrintOptions {
 }
 
 export const DEFAULT_PRINT_OPTIONS: Readonly<PrintOptions> = Object.freeze({ dots: 576, sources: [] });
-const DEFAULT_WIFI_PORT = 9100;
 
 /** The members of a printer target that the bridge reads. */
 export interface BridgePrinterTarget {
@@ -36,10 +37,6 @@ export interface BridgePrinterTarget {
 
 function nativeModule(): ThermalPrinterModule | null {
   return platform().nativeModule;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Starts a call that nobody waits for; neither a throw nor a rejection reaches the caller. */
@@ -80,7 +77,7 @@ export async function listBluetoothPrinters(): Promise<BluetoothPrinter[]> {
 
 export function openBatterySettings(): void {
   const module = nativeModule();
-  if (module?.openBatterySettings) fireAndForget(() => module.openBatterySettings?.());
+  fireAndForget(() => module?.openBatterySettings?.());
 }
 
 /** The reference of the picked logo, or null when the user picked nothing. */
@@ -122,17 +119,17 @@ export async function printEscPosBase64(
 
 export function setStationListening(listening: boolean): void {
   const module = nativeModule();
-  if (module?.setListening) fireAndForget(() => module.setListening?.(listening));
+  fireAndForget(() => module?.setListening?.(listening));
 }
 
 export function setStationStatus(text: string): void {
   const module = nativeModule();
-  if (module?.setStationStatus) fireAndForget(() => module.setStationStatus?.(text));
+  fireAndForget(() => module?.setStationStatus?.(text));
 }
 
 export function syncStationConfig(configJson: string): void {
   const module = nativeModule();
-  if (module?.syncStationConfig) fireAndForget(() => module.syncStationConfig?.(configJson));
+  fireAndForget(() => module?.syncStationConfig?.(configJson));
 }
 
 /** Whether the native side can read the order stream itself. */
@@ -182,7 +179,7 @@ export async function startNativeOrderStream(
   const { nativeModule: module, nativeEvents } = platform();
   if (!module?.startOrderStream) throw new Error(NATIVE_STREAM_UNAVAILABLE);
   const stop = () => {
-    if (module.stopOrderStream) fireAndForget(() => module.stopOrderStream?.());
+    fireAndForget(() => module.stopOrderStream?.());
   };
   let subscription =
     nativeEvents?.addListener(PRINT_STATION_STREAM_EVENT, (payload) => {

@@ -14,6 +14,9 @@ import {
 } from '../shared/index';
 import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../shared/index';
 import { printEscPosBase64 } from './device-bridge';
+import type { PrintOptions } from './device-bridge';
+import { PRINT_FAILED_MESSAGE } from './print-ledger';
+import { errorMessage } from './values';
 
 export interface PrintResult {
   success: boolean;
@@ -23,10 +26,8 @@ export interface PrintResult {
   text: string;
 }
 
-export interface LogoJob {
-  dots: number;
-  sources: string[];
-}
+/** The head-logo instructions of one print: the paper's width in dots and the images, in order. */
+export type LogoJob = PrintOptions;
 
 export interface PrintContext {
   restaurant?: RestaurantInfo | null;
@@ -39,7 +40,6 @@ export const PLATFORM_LOGO_SOURCE = 'asset:pelmora-logo-dark.png';
 
 const DOTS_58MM = 384;
 const DOTS_WIDE = 576;
-const FALLBACK_FAILURE = 'Print failed';
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -81,9 +81,7 @@ export function logoJob(
 }
 
 function failureMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return FALLBACK_FAILURE;
+  return errorMessage(error) || PRINT_FAILED_MESSAGE;
 }
 
 interface TicketDelivery {

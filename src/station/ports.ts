@@ -127,21 +127,25 @@ export interface StationPlatform {
 
 let installed: Partial<StationPlatform> = {};
 let defaults: StationPlatform | null = null;
+/** The defaults with the installed services laid over them; made again after every change. */
+let current: StationPlatform | null = null;
 
 /** Replaces the given services; the others keep their current adapters. */
 export function configurePlatform(partial: Partial<StationPlatform>): void {
   const given = Object.fromEntries(Object.entries(partial).filter(([, value]) => value !== undefined));
   installed = { ...installed, ...given };
+  current = null;
 }
 
 /** Forgets every service installed with `configurePlatform`, and the defaults, which are made afresh (tests). */
 export function resetPlatform(): void {
   installed = {};
   defaults = null;
+  current = null;
 }
 
-/** The platform services in use. */
+/** The platform services in use: one object until the next change, so callers read it and never change it. */
 export function platform(): StationPlatform {
-  defaults ??= createDefaultPlatform();
-  return { ...defaults, ...installed };
+  current ??= { ...(defaults ??= createDefaultPlatform()), ...installed };
+  return current;
 }

@@ -4,11 +4,14 @@
 import type { PrinterRule } from '../shared/index';
 import { platform } from './ports';
 import { serializeOnKey } from './keyed-queue';
+import { isRecord, parseStoredList } from './values';
 
 export const PRINT_OUTCOMES_STORAGE_KEY = 'printStationPrintOutcomes';
 export const MAX_PRINT_OUTCOMES = 100;
 export const SIMULATED_ADDRESS_PREFIX = 'sim://';
 const SEPARATOR = ' \u00b7 ';
+/** The reason a failed print gives when it carries none. */
+export const PRINT_FAILED_MESSAGE = 'Print failed';
 
 /** The stored record of one print attempt. */
 export interface PrintOutcome {
@@ -24,15 +27,14 @@ export interface PrintOutcome {
 }
 
 export function isOutcome(value: unknown): value is PrintOutcome {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
   return (
-    typeof record.key === 'string' &&
-    typeof record.orderId === 'string' &&
-    typeof record.orderNumber === 'string' &&
-    typeof record.text === 'string' &&
-    typeof record.time === 'string' &&
-    typeof record.success === 'boolean'
+    isRecord(value) &&
+    typeof value.key === 'string' &&
+    typeof value.orderId === 'string' &&
+    typeof value.orderNumber === 'string' &&
+    typeof value.text === 'string' &&
+    typeof value.time === 'string' &&
+    typeof value.success === 'boolean'
   );
 }
 
@@ -43,7 +45,7 @@ export function ticketResultText(
   success: boolean,
   error?: string | null,
 ): string {
-  if (!success) return `Not sent #${orderNumber}${SEPARATOR}${error || 'Print failed'}`;
+  if (!success) return `Not sent #${orderNumber}${SEPARATOR}${error || PRINT_FAILED_MESSAGE}`;
   if (rule.printerName.startsWith(SIMULATED_ADDRESS_PREFIX)) {
     return `Practice ticket #${orderNumber} saved on this phone${SEPARATOR}${rule.label}`;
   }
@@ -51,14 +53,35 @@ export function ticketResultText(
 }
 
 export function parsePrintOutcomes(text: string | null): PrintOutcome[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(value) ? value.filter(isOutcome) : [];
+  return parseStoredList(text).filter(isOutcome);
+}
+
+/** One ticket's attempt: its key, its order and the rule it was printed with. */
+export interface PrintAttempt {
+  key: string;
+  orderId: string;
+  orderNumber: string;
+  rule: Pick<PrinterRule, 'label' | 'printerName'>;
+}
+
+/** The outcome of an attempt, with its result line; a missing error is stored as null. */
+export function attemptOutcome(
+  attempt: PrintAttempt,
+  result: { success: boolean; error?: string | null },
+  timeMs: number,
+): PrintOutcome {
+  const { key, orderId, orderNumber, rule } = attempt;
+  const error = result.error ?? null;
+  return {
+    key,
+    orderId,
+    orderNumber,
+    ruleLabel: rule.label,
+    success: result.success,
+    error,
+    text: ticketResultText(rule, orderNumber, result.success, error),
+    time: new Date(timeMs).toISOString(),
+  };
 }
 
 /** The stored outcomes that pass `isOutcome`, newest first. Never fails. */

@@ -5,21 +5,14 @@
 import type { KeyValueStore } from './ports';
 import { serializeOnKey } from './keyed-queue';
 import { platform } from './ports';
+import { parseStoredList } from './values';
 
 export const PRINTED_KEYS_STORAGE_KEY = 'printStationPrintedKeys';
 export const MAX_PRINTED_KEYS = 200;
 
 /** The keys of a stored text: its text elements in order, each once; anything else is empty. */
 export function parsePrintedKeys(text: string | null): Set<string> {
-  if (!text) return new Set();
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return new Set();
-  }
-  if (!Array.isArray(value)) return new Set();
-  return new Set(value.filter((entry): entry is string => typeof entry === 'string'));
+  return new Set(parseStoredList(text).filter((entry): entry is string => typeof entry === 'string'));
 }
 
 export async function loadPrintedKeys(): Promise<Set<string>> {

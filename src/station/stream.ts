@@ -3,14 +3,12 @@
 // a streaming HTTP request. It never reconnects; the live connection decides
 // what to do with how an attempt ended.
 
+import { API_KEY_HEADER } from './api';
 import { hasNativeOrderStream, startNativeOrderStream } from './device-bridge';
 import { platform } from './ports';
 import type { TimerHandle } from './ports';
 import { parseSseChunk, SseBuffer } from './sse';
 import type { OrderStreamCallbacks } from './sse';
-
-export type { OrderStreamCallbacks } from './sse';
-export { parseSseChunk } from './sse';
 
 export const STREAM_UNAUTHORIZED_MESSAGE = 'That API key does not match this restaurant';
 export const STREAMING_NOT_SUPPORTED_MESSAGE = 'Streaming not supported';
@@ -142,7 +140,7 @@ export async function connectFetchStream(
     const response = await attempt.race(
       platform().fetch(streamUrl, {
         method: 'GET',
-        headers: { Accept: 'text/event-stream', 'x-print-station-key': apiKey },
+        headers: { Accept: 'text/event-stream', [API_KEY_HEADER]: apiKey },
         // A redirect would carry the API key to another address: it fails the attempt instead.
         redirect: 'manual',
         signal: attempt.controller.signal,

@@ -16,12 +16,11 @@ import { printOrderWithRule } from '../dispatch';
 import type { PrintResult } from '../dispatch';
 import type { AppStateName } from '../ports';
 import { platform } from '../ports';
-import { loadPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX, ticketResultText } from '../print-ledger';
+import { attemptOutcome, loadPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
 import { rememberPrintedKey } from '../printed-keys';
 import { displayOrderNumber, orderIdTail } from '../order-number';
-
-export { displayOrderNumber } from '../order-number';
+import { errorMessage } from '../values';
 
 export const MAX_TICKET_LINES_PER_ORDER = 4;
 export const MAX_PRINT_HISTORY = 20;
@@ -91,19 +90,6 @@ function emptyActivity(): ActivityState {
     simulatedTickets: [],
     printCount: 0,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return typeof failure === 'string' ? failure : '';
-}
-
-function nowIso(): string {
-  return new Date(platform().clock.now()).toISOString();
 }
 
 export class PrintActivity {
@@ -249,22 +235,11 @@ export class PrintActivity {
 
     let order: Order;
     try {
-      const resolved: unknown = await resolveOrderData(config, job.orderId, job.inlineData, rule);
-      // A platform answer that is not an order record prints from the event's own data.
-      order = isRecord(resolved) ? resolved : job.inlineData;
+      // The full order, or the event's own data when the platform gives no order record.
+      order = await resolveOrderData(config, job.orderId, job.inlineData, rule);
     } catch (failure) {
-      const orderNumber = orderIdTail(job.orderId);
-      const error = errorMessage(failure);
-      this.recordOutcome({
-        key: job.key,
-        orderId: job.orderId,
-        orderNumber,
-        ruleLabel: rule.label,
-        success: false,
-        error,
-        text: ticketResultText(rule, orderNumber, false, error),
-        time: nowIso(),
-      });
+      const attempt = { ...job, orderNumber: orderIdTail(job.orderId) };
+      this.recordOutcome(attemptOutcome(attempt, { success: false, error: errorMessage(failure) }, platform().clock.now()));
       return;
     }
 
@@ -274,16 +249,7 @@ export class PrintActivity {
       receiptChrome: config.receiptChrome ?? null,
     });
     const orderNumber = displayOrderNumber(order, job.orderId);
-    this.recordOutcome({
-      key: job.key,
-      orderId: job.orderId,
-      orderNumber,
-      ruleLabel: rule.label,
-      success: result.success,
-      error: result.error ?? null,
-      text: ticketResultText(rule, orderNumber, result.success, result.error),
-      time: nowIso(),
-    });
+    this.recordOutcome(attemptOutcome({ ...job, orderNumber }, result, platform().clock.now()));
     if (result.success) this.keepPracticeTicket(rule, result, orderNumber);
   }
 }

@@ -16,6 +16,7 @@ import { platform } from '../ports';
 import { resolveMobileServerUrl } from '../server-address';
 import type { OrderStreamCallbacks } from '../sse';
 import { connectOrderStream } from '../stream';
+import { errorMessage } from '../values';
 
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -110,9 +111,7 @@ const STATUS_OF_PHASE: Record<Phase['name'], ConnectionStatus> = {
 };
 
 function failureMessage(failure: unknown): string {
-  if (failure instanceof Error && failure.message !== '') return failure.message;
-  if (typeof failure === 'string' && failure !== '') return failure;
-  return CONNECTION_TEXTS.noMessage;
+  return errorMessage(failure) || CONNECTION_TEXTS.noMessage;
 }
 
 export class LiveConnection {

@@ -21,17 +21,18 @@ import { listBluetoothPrinters, syncStationConfig } from '../device-bridge';
 import { printOrderWithRule, testPrintRule } from '../dispatch';
 import type { AppStateName, TimerHandle } from '../ports';
 import { platform } from '../ports';
-import { SIMULATED_ADDRESS_PREFIX, ticketResultText } from '../print-ledger';
-import type { PrintOutcome } from '../print-ledger';
+import { attemptOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import { loadPrintedKeys } from '../printed-keys';
 import { serverUrlForBuild } from '../server-address';
 import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
-import { displayOrderNumber, MERGE_INTERVAL_MS, PrintActivity } from './activity';
+import { MERGE_INTERVAL_MS, PrintActivity } from './activity';
 import type { ConnectionStatus, StreamConnector } from './connection';
 import { LiveConnection } from './connection';
 import type { StationOrder } from './orders';
 import { applyOrderEvent } from './orders';
+import { displayOrderNumber } from '../order-number';
 import { prepareSettings } from '../settings';
+import { errorMessage } from '../values';
 
 export type PrinterTransport = 'sim' | 'bluetooth' | 'wifi';
 
@@ -109,11 +110,6 @@ const ALERT_BUTTONS = [{ text: 'OK' }];
 export interface StationControllerOptions {
   /** The order stream client for each attempt (default `connectOrderStream`). */
   connectStream?: StreamConnector;
-}
-
-function errorMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return typeof failure === 'string' ? failure : '';
 }
 
 function alert(title: string, message: string): void {
@@ -419,17 +415,8 @@ export class StationController {
     });
     const orderNumber = displayOrderNumber(data, order.orderId);
     const now = platform().clock.now();
-    const outcome: PrintOutcome = {
-      key: `manual:${rule.id}:${order.orderId}:${now}`,
-      orderId: order.orderId,
-      orderNumber,
-      ruleLabel: rule.label,
-      success: result.success,
-      error: result.error ?? null,
-      text: ticketResultText(rule, orderNumber, result.success, result.error),
-      time: new Date(now).toISOString(),
-    };
-    this.activity.recordOutcome(outcome);
+    const key = `manual:${rule.id}:${order.orderId}:${now}`;
+    this.activity.recordOutcome(attemptOutcome({ key, orderId: order.orderId, orderNumber, rule }, result, now));
     if (result.success) this.activity.keepPracticeTicket(rule, result, orderNumber);
     else alert(STATION_ALERTS.printFailed, result.error || STATION_ALERTS.unknownError);
   }

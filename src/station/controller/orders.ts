@@ -2,7 +2,9 @@
 // started, newest first, each entry holding the order's fields merged from all
 // of its events. Pure: the live connection feeds it one event at a time.
 
+import { isCheckoutDraftStatus } from '../../shared/index';
 import type { Order } from '../../shared/index';
+import { isRecord } from '../values';
 
 export interface StationOrder {
   /** The order's id as it came on the stream. */
@@ -15,19 +17,12 @@ export interface StationOrder {
 
 export const MAX_LIVE_ORDERS = 50;
 export const LIVE_ORDER_EVENT_NAMES: readonly string[] = ['ORDER_CREATED', 'ORDER_STATUS_CHANGED'];
-const CHECKOUT_DRAFT_STATUSES: readonly string[] = ['PENDING_PAYMENT', 'ABANDONED'];
 
 export interface OrderEventEffect {
   /** The list after the event: the same array when nothing changed. */
   orders: StationOrder[];
   /** Whether the payload goes on to foreground auto-printing. */
   handOn: boolean;
-}
-
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 /** A non-empty id text; a finite number keeps its text form. */
@@ -54,13 +49,13 @@ export function applyOrderEvent(
   now: Date,
 ): OrderEventEffect {
   if (!LIVE_ORDER_EVENT_NAMES.includes(eventName)) return { orders, handOn: false };
-  const event = recordOf(payload) ?? {};
-  const data = recordOf(event.data);
+  const event = isRecord(payload) ? payload : {};
+  const data = isRecord(event.data) ? event.data : null;
   const orderId = idText(event.orderId) ?? idText(data?.orderId);
   // The order's own status first: it is the most recent word on the record.
   const status = statusText(data?.status) ?? statusText(event.status) ?? '';
 
-  if (orderId !== null && CHECKOUT_DRAFT_STATUSES.includes(status)) {
+  if (orderId !== null && isCheckoutDraftStatus(status)) {
     const kept = orders.filter((entry) => entry.orderId !== orderId);
     return { orders: kept.length === orders.length ? orders : kept, handOn: false };
   }
