@@ -1,8 +1,10 @@
 // Background auto-print with a stream the test drives: when the stream is held, which
 // events start the task, the order the tasks run in, and how refusal and stopping end it.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
 import type { NativeStreamEvent } from '../src/station/ports';
+import { configurePlatform, resetPlatform } from '../src/station/ports';
+import { createMemoryStore } from '../src/station/testing';
 import { createBackgroundAutoPrint } from './background';
 import type { AutoPrintTaskData, BackgroundAutoPrintOptions } from './background';
 import type { NativeOrderStream } from './order-stream';
@@ -81,8 +83,13 @@ function harness(options: Partial<BackgroundAutoPrintOptions> = {}) {
 
 const order = (orderId: string, status = 'CONFIRMED') => ({ orderId, status, data: { orderNumber: orderId } });
 
+beforeEach(() => {
+  configurePlatform({ store: createMemoryStore() });
+});
+
 afterEach(() => {
   vi.useRealTimers();
+  resetPlatform();
 });
 
 describe('background auto-print', () => {
@@ -137,7 +144,8 @@ describe('background auto-print', () => {
     ];
     for (const { event, data } of events) stream?.emit({ kind: 'event', event, data });
     // Only the first task has started; the others wait for it.
-    await Promise.resolve();
+    await waitFor(() => trace.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(trace).toEqual(['start a']);
     for (const id of ['a', 'b', 'c']) {
       await waitFor(() => gates.has(id));
@@ -165,7 +173,7 @@ describe('background auto-print', () => {
     for (const id of ['bad', 'good']) live()[0]?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order(id) });
     await background.idle();
     expect(ran).toHaveLength(2);
-    expect(log).toEqual(['The auto-print task failed: disk full']);
+    expect(log, log.join('\n')).toEqual(['The auto-print task failed: disk full']);
   });
 
   it('shows the stream state as the station status', () => {
@@ -273,31 +281,78 @@ describe('background auto-print', () => {
     expect(starts).toHaveLength(3);
   });
 
-  it('on stop, lets the running task finish, drops the waiting ones and ignores later events', async () => {
+  it('on stop, lets the waiting tasks run within the grace time, leaves the rest and ignores later events', async () => {
     const gate = deferred();
     const ran: string[] = [];
     const { background, live } = harness({
+      stopGraceMs: 50,
       runTask: async (task, signal) => {
-        ran.push(`start ${task.data}`);
-        await gate.promise;
+        const id = (JSON.parse(task.data) as { orderId: string }).orderId;
+        ran.push(`start ${id}`);
+        if (id === '2') await gate.promise;
         // The task is told to end after the job it is printing.
-        ran.push(`end ${task.data}${signal.aborted ? ' (stop asked)' : ''}`);
+        ran.push(`end ${id}${signal.aborted ? ' (stop asked)' : ''}`);
       },
     });
     background.syncConfig(config());
     background.setListening(true);
     const stream = live()[0];
-    for (const id of ['1', '2', '3']) stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: id });
-    await waitFor(() => ran.length === 1);
+    for (const id of ['1', '2', '3']) stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order(id) });
+    await waitFor(() => ran.includes('start 2'));
     const stopped = background.stop();
     expect(stream?.stopped).toBe(true);
-    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: '4' });
+    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('4') });
+    // Past the grace time the running task is told to stop; it ends after its job.
+    await new Promise((resolve) => setTimeout(resolve, 80));
     gate.resolve();
     await stopped;
-    expect(ran).toEqual(['start 1', 'end 1 (stop asked)']);
+    expect(ran).toEqual(['start 1', 'end 1', 'start 2', 'end 2 (stop asked)']);
+    // The task that finished its job is done; the one that never started waits for the next start.
+    expect(background.queue.waiting).toBe(1);
     expect(background.streaming).toBe(false);
     background.setListening(true);
     expect(background.streaming).toBe(false);
+  });
+
+  it('skips an order event whose data is not a JSON object, with one line', async () => {
+    const { background, live, tasks, log } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    for (const data of ['not json', '42', JSON.stringify(order('ok'))]) live()[0]?.emit({ kind: 'event', event: 'ORDER_CREATED', data });
+    await background.idle();
+    expect(tasks.map((task) => task.data)).toEqual([JSON.stringify(order('ok'))]);
+    expect(log).toEqual([
+      'Skipped an ORDER_CREATED event whose data is not a JSON object.',
+      'Skipped an ORDER_CREATED event whose data is not a JSON object.',
+    ]);
+  });
+
+  it('checks a refused key again after a while and takes the stream up once it is accepted', async () => {
+    vi.useFakeTimers();
+    let accepted = false;
+    const checked: string[] = [];
+    const { background, starts, live } = harness({
+      keyCheckMs: 60_000,
+      checkKey: (target) => {
+        checked.push(`${target.restaurantId} ${target.apiKey}`);
+        return accepted ? Promise.resolve({}) : Promise.reject(new Error('That API key does not match this restaurant'));
+      },
+    });
+    background.syncConfig(config());
+    background.setListening(true);
+    starts[0]?.refuse();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(checked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checked).toEqual(['rest_1 key-one']);
+    expect(live()).toEqual([]);
+    accepted = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(checked).toHaveLength(2);
+    expect(live().map((start) => start.apiKey)).toEqual(['key-one']);
+    // Once streaming again, no check is left behind.
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(checked).toHaveLength(2);
   });
 });
 

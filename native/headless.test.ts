@@ -128,6 +128,8 @@ describe('headless station', () => {
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
       const station = await start({
+        // The waiting task is left for the next start at once.
+        stopGraceMs: 0,
         runTask: async (task) => {
           ran.push(`start ${task.data}`);
           await gate;

@@ -4,15 +4,19 @@
 // restart.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { autoPrintTask } from '../src/station/auto-print-task';
+import { runAutoPrintTask } from '../src/station/auto-print-task';
 import { CONFIG_STORAGE_KEY, configToJson, isStationConfigured, loadConfig, saveConfig } from '../src/station/config';
 import { setStationListening, syncStationConfig } from '../src/station/device-bridge';
 import { configurePlatform, platform, PRINT_STATION_STREAM_EVENT } from '../src/station/ports';
 import type { ThermalPrinterModule } from '../src/station/ports';
 import { createNodeStore, fileNameForKey } from '../src/station/platform/node-store';
 import { serverUrlForBuild } from '../src/station/server-address';
+import { retryDelayMs } from '../src/station/controller/connection';
 import { createBackgroundAutoPrint } from './background';
-import type { AutoPrintTaskData, BackgroundAutoPrint } from './background';
+import type { BackgroundAutoPrint, BackgroundAutoPrintOptions } from './background';
+import { findDamagedData } from './data-check';
+import { lockDataFolder } from './data-lock';
+import type { DataFolderLock } from './data-lock';
 import { createNativeEventHub } from './events';
 import type { NativeEventHub } from './events';
 import { createNativeOrderStream } from './order-stream';
@@ -21,6 +25,19 @@ import type { NodeThermalPrinter, NodeThermalPrinterOptions } from './printer-se
 
 export const NOT_SET_UP_MESSAGE =
   'This station is not set up yet: add the restaurant ID and API key with `npm run station -- config import FILE`. Waiting for a configuration.';
+export const DAMAGED_CONFIG_MESSAGE =
+  'The stored configuration cannot be read, so this station is not set up: import it again with `npm run station -- config import FILE`. Waiting for a configuration.';
+
+/** Settings a test or a supervisor may give through the environment, in milliseconds. */
+export const STOP_GRACE_ENV = 'PRINT_STATION_STOP_GRACE_MS';
+export const KEY_CHECK_ENV = 'PRINT_STATION_KEY_CHECK_MS';
+export const STORAGE_RETRY_ENV = 'PRINT_STATION_STORAGE_RETRY_MS';
+
+function envMs(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (!text || !/^\d{1,9}$/.test(text)) return undefined;
+  return Number(text);
+}
 
 export interface HeadlessStationOptions {
   /** The station's data directory (configuration, ledgers, logos). */
@@ -32,8 +49,15 @@ export interface HeadlessStationOptions {
   /** With no byte for this long, the order stream is dropped and made again. */
   idleTimeoutMs?: number;
   /** The auto-print task (the runtime's by default). */
-  runTask?: (task: AutoPrintTaskData, signal: AbortSignal) => Promise<void>;
+  runTask?: BackgroundAutoPrintOptions['runTask'];
   printer?: Omit<NodeThermalPrinterOptions, 'dataDir' | 'log'>;
+  /** How long a stop lets waiting tasks run; default $PRINT_STATION_STOP_GRACE_MS, then 10 s. */
+  stopGraceMs?: number;
+  /** How often a refused key is checked again; default $PRINT_STATION_KEY_CHECK_MS, then 3 minutes. */
+  keyCheckMs?: number;
+  /** The longest wait between two tries of a failing store; default $PRINT_STATION_STORAGE_RETRY_MS, then 30 s. */
+  storageRetryMaxMs?: number;
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface NodeNativeModule extends NodeThermalPrinter {
@@ -83,20 +107,47 @@ export function createNodeNativeModule(
 }
 
 export async function startHeadlessStation(options: HeadlessStationOptions = {}): Promise<HeadlessStation> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const env = options.env ?? process.env;
+  const writeLine = options.log ?? ((line: string) => console.log(line));
   const store = createNodeStore(options.dataDir === undefined ? {} : { dataDir: options.dataDir });
   const dataDir = store.dataDir;
+  // One station per data folder; the key must open before anything else is done.
+  const lock: DataFolderLock = await lockDataFolder(dataDir);
+  let apiKey: string | null = null;
+  // The API key never reaches a line, whatever carries it (a header error, a platform message).
+  const log = (line: string) => writeLine(apiKey && apiKey.length >= 4 ? line.split(apiKey).join('[hidden]') : line);
+  try {
+    await store.open();
+    for (const damaged of await findDamagedData(store)) log(damaged.line);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
   const printer = createNodeThermalPrinter({ ...options.printer, dataDir, log });
   const events = createNativeEventHub();
-  const runTask = options.runTask ?? ((task: AutoPrintTaskData, signal: AbortSignal) => autoPrintTask(task, { signal }));
+  const runTask: BackgroundAutoPrintOptions['runTask'] =
+    options.runTask ?? ((task, signal, runOptions) => runAutoPrintTask(task, { signal, ...runOptions }));
+  const storageRetryMaxMs = options.storageRetryMaxMs ?? envMs(env, STORAGE_RETRY_ENV);
+  const stopGraceMs = options.stopGraceMs ?? envMs(env, STOP_GRACE_ENV);
+  const keyCheckMs = options.keyCheckMs ?? envMs(env, KEY_CHECK_ENV);
   const background = createBackgroundAutoPrint({
     runTask,
     setStationStatus: (text) => printer.setStationStatus(text),
     log: (line) => log(`[${new Date().toISOString()}] ${line}`),
     ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }),
+    ...(stopGraceMs === undefined ? {} : { stopGraceMs }),
+    ...(keyCheckMs === undefined ? {} : { keyCheckMs }),
+    ...(storageRetryMaxMs === undefined ? {} : { storageRetryDelayMs: (failures: number) => Math.min(storageRetryMaxMs, retryDelayMs(failures)) }),
   });
   const nativeModule = createNodeNativeModule(printer, events, background, options.idleTimeoutMs);
   configurePlatform({ store, nativeModule, nativeEvents: events });
+  try {
+    // What an earlier run left waiting prints before anything new.
+    await background.resume();
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
 
   let lastText: string | null = null;
   let lastStamp: string | null = null;
@@ -129,10 +180,14 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
       return;
     }
     lastText = text;
+    apiKey = config.apiKey || null;
     syncStationConfig(text);
     const setUp = isStationConfigured(config);
     setStationListening(setUp);
-    if (!setUp && !warnedNotSetUp) log(NOT_SET_UP_MESSAGE);
+    if (!setUp && !warnedNotSetUp) {
+      const damaged = (await findDamagedData(store, [CONFIG_STORAGE_KEY]).catch(() => [])).length > 0;
+      log(damaged ? DAMAGED_CONFIG_MESSAGE : NOT_SET_UP_MESSAGE);
+    }
     warnedNotSetUp = !setUp;
     // A stored local development address gives way to the production server, and the
     // rewritten record is kept (which hands the text to the native side once more). The
@@ -146,7 +201,13 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
     }
   }
 
-  await reloadConfig();
+  try {
+    await reloadConfig();
+  } catch (error) {
+    await background.stop();
+    await lock.release();
+    throw error;
+  }
   const { timers } = platform();
   let reloading = false;
   const poll = timers.setInterval(() => {
@@ -170,7 +231,11 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
       stopping ??= (async () => {
         timers.clearInterval(poll);
         nativeModule.stopOrderStream();
-        await background.stop();
+        try {
+          await background.stop();
+        } finally {
+          await lock.release();
+        }
       })();
       return stopping;
     },

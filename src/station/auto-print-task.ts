@@ -9,8 +9,9 @@ import { isStationConfigured, loadConfig } from './config';
 import type { StationConfig } from './config';
 import { setStationStatus } from './device-bridge';
 import { printOrderWithRule } from './dispatch';
-import { attemptOutcome, rememberPrintOutcome } from './print-ledger';
-import { loadPrintedKeys, rememberPrintedKey } from './printed-keys';
+import { attemptOutcome, readPrintOutcomes, rememberPrintOutcome } from './print-ledger';
+import type { PrintOutcome } from './print-ledger';
+import { readPrintedKeys, rememberPrintedKey } from './printed-keys';
 import { platform } from './ports';
 import { displayOrderNumber, orderIdTail } from './order-number';
 import { errorMessage } from './values';
@@ -23,6 +24,56 @@ export interface AutoPrintTaskData {
   event?: string | null;
 }
 
+/**
+ * An event whose earlier run may have been cut short (the station stopped or died, or its
+ * storage failed). Its jobs whose keys were stored after the event arrived, but whose
+ * outcome never was, are printed again: their print may never have happened.
+ */
+export interface AutoPrintRecovery {
+  /** When the event arrived, in milliseconds since the Unix epoch. */
+  since: number;
+  /** The newest key of the printed-key ledger when the event was kept, or null when it was empty. */
+  after: string | null;
+}
+
+export interface AutoPrintTaskOptions {
+  /** Once it fires, the run ends after the job being printed; later jobs keep their keys out of the ledger. */
+  signal?: AbortSignal;
+  recover?: AutoPrintRecovery;
+  /** Outcomes of an earlier run that printed but could not be stored: stored first. */
+  unstored?: readonly PrintOutcome[];
+}
+
+/** How one run ended. */
+export type AutoPrintRunResult =
+  /** Every selected job was handled, or there was nothing to do. */
+  | { status: 'done' }
+  /** The signal fired before every job was handled. */
+  | { status: 'stopped' }
+  /** The station's storage failed; the outcomes that were printed but not stored come along. */
+  | { status: 'storage-failed'; message: string; unstored: PrintOutcome[] }
+  /** Anything else went wrong; trying the same event again would fail the same way. */
+  | { status: 'failed'; message: string };
+
+/** A failure of the station's storage inside a run: the run ends and says so. */
+class StorageStop extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly unstored: PrintOutcome[] = [],
+  ) {
+    super(errorMessage(failure) || 'The station could not store its data');
+  }
+}
+
+/** Runs a step that reads or writes the store; its failure ends the run as a storage failure. */
+async function stored<T>(step: () => Promise<T>, unstored?: PrintOutcome[]): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new StorageStop(error, unstored);
+  }
+}
+
 function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
   const text = taskData?.data;
   if (typeof text !== 'string' || text === '') return undefined;
@@ -33,26 +84,22 @@ function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
   }
 }
 
-async function recordOutcome(
-  job: PrintJob,
-  orderNumber: string,
-  result: { success: boolean; error?: string | null },
-): Promise<void> {
-  const outcome = attemptOutcome({ ...job, orderNumber }, result, platform().clock.now());
+async function recordOutcome(outcome: PrintOutcome): Promise<void> {
   setStationStatus(outcome.text);
-  await rememberPrintOutcome(outcome);
+  await stored(() => rememberPrintOutcome(outcome), [outcome]);
 }
 
 async function printJob(job: PrintJob, config: StationConfig, restaurantLookup: Promise<RestaurantInfo | null>): Promise<void> {
   // The key goes into the ledger before anything is printed, so that neither this task nor
   // the foreground prints the job a second time, even when the print fails midway.
-  await rememberPrintedKey(job.key);
+  await stored(() => rememberPrintedKey(job.key));
 
+  const now = () => platform().clock.now();
   let order: Order;
   try {
     order = await resolveOrderData(config, job.orderId, job.inlineData, job.rule);
   } catch (error) {
-    await recordOutcome(job, orderIdTail(job.orderId), { success: false, error: errorMessage(error) });
+    await recordOutcome(attemptOutcome({ ...job, orderNumber: orderIdTail(job.orderId) }, { success: false, error: errorMessage(error) }, now()));
     return;
   }
 
@@ -61,25 +108,47 @@ async function printJob(job: PrintJob, config: StationConfig, restaurantLookup: 
     restaurant: await restaurantLookup,
     receiptChrome: config.receiptChrome ?? null,
   });
-  const orderNumber = displayOrderNumber(order, job.orderId);
-  await recordOutcome(job, orderNumber, result);
+  await recordOutcome(attemptOutcome({ ...job, orderNumber: displayOrderNumber(order, job.orderId) }, result, now()));
 }
 
-export interface AutoPrintTaskOptions {
-  /** Once it fires, the run ends after the job being printed; later jobs keep their keys out of the ledger. */
-  signal?: AbortSignal;
+/**
+ * The ledger as selection should see it for an event that is handled again: the keys
+ * stored after the event arrived (after its mark) that never got an outcome since are
+ * left out, so their jobs print again. A mark no longer in the ledger was trimmed away
+ * with everything older, so every key in it came later.
+ */
+async function ledgerForRecovery(printedKeys: Set<string>, recover: AutoPrintRecovery): Promise<Set<string>> {
+  const keys = [...printedKeys];
+  const mark = recover.after === null ? -1 : keys.indexOf(recover.after);
+  const later = keys.slice(mark + 1);
+  if (later.length === 0) return printedKeys;
+  const done = new Set(
+    (await stored(() => readPrintOutcomes())).filter((outcome) => Date.parse(outcome.time) >= recover.since).map((outcome) => outcome.key),
+  );
+  const seen = new Set(printedKeys);
+  for (const key of later) if (!done.has(key)) seen.delete(key);
+  return seen;
 }
 
-async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, signal: AbortSignal | undefined): Promise<void> {
+async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, options: AutoPrintTaskOptions): Promise<AutoPrintRunResult> {
+  const { signal, recover } = options;
   const event = parsePayload(taskData);
-  if (event === undefined) return;
+  if (event === undefined) return { status: 'done' };
 
-  const config = await loadConfig();
-  if (!isStationConfigured(config)) return;
+  const unstored = [...(options.unstored ?? [])];
+  while (unstored.length > 0) {
+    const [outcome] = unstored;
+    await stored(() => rememberPrintOutcome(outcome!), [...unstored]);
+    unstored.shift();
+  }
 
-  const printedKeys = await loadPrintedKeys();
+  const config = await stored(() => loadConfig());
+  if (!isStationConfigured(config)) return { status: 'done' };
+
+  const stamped = await stored(() => readPrintedKeys());
+  const printedKeys = recover ? await ledgerForRecovery(stamped, recover) : stamped;
   const jobs = selectAutoPrintJobs(config, event, printedKeys);
-  if (jobs.length === 0) return;
+  if (jobs.length === 0) return { status: 'done' };
 
   // The restaurant record is asked for at once and comes in while the first job's key is
   // stored and its order fetched; every print waits for it (or for its failure).
@@ -91,10 +160,11 @@ async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, sign
   try {
     // One job at a time: each print and its outcome are done before the next key is stored.
     for (const job of jobs) {
-      if (signal?.aborted) return;
+      if (signal?.aborted) return { status: 'stopped' };
       printedKeys.add(job.key);
       await printJob(job, config, restaurantLookup);
     }
+    return { status: 'done' };
   } finally {
     // A run that ends early still leaves no request of its own behind.
     await restaurantLookup;
@@ -102,15 +172,31 @@ async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, sign
 }
 
 /**
- * Handles one order event in the background. It completes once every selected job is
- * handled; a storage failure ends the run early (the unhandled jobs keep their keys out of
- * the ledger, so a later event can still print them) and never rejects, because the task
- * runner has no one to show an error to.
+ * Handles one order event in the background and says how the run ended. A failure of the
+ * station's storage ends the run early and comes back as "storage-failed": the jobs not
+ * handled keep their keys out of the ledger, and a ticket that printed but whose outcome
+ * could not be stored comes back with it, so that a later run (with `recover` and
+ * `unstored`) prints what was not printed and stores what was not stored; any other failure
+ * comes back as "failed". Never rejects.
+ */
+export async function runAutoPrintTask(
+  taskData?: AutoPrintTaskData | null,
+  options: AutoPrintTaskOptions = {},
+): Promise<AutoPrintRunResult> {
+  try {
+    return await runAutoPrint(taskData, options);
+  } catch (error) {
+    if (error instanceof StorageStop) return { status: 'storage-failed', message: error.message, unstored: error.unstored };
+    // Any other failure ends the run; what was stored so far stays stored.
+    return { status: 'failed', message: errorMessage(error) || 'The auto-print task failed' };
+  }
+}
+
+/**
+ * The task as the phone's background-task runner starts it. It completes once every
+ * selected job is handled or the run ended early, and never rejects: the runner has no one
+ * to show an error to.
  */
 export async function autoPrintTask(taskData?: AutoPrintTaskData | null, options: AutoPrintTaskOptions = {}): Promise<void> {
-  try {
-    await runAutoPrint(taskData, options.signal);
-  } catch {
-    // Ended early; what was stored so far stays stored.
-  }
+  await runAutoPrintTask(taskData, options);
 }

@@ -87,10 +87,15 @@ export function attemptOutcome(
 /** The stored outcomes that pass `isOutcome`, newest first. Never fails. */
 export async function loadPrintOutcomes(): Promise<PrintOutcome[]> {
   try {
-    return parsePrintOutcomes(await platform().store.getItem(PRINT_OUTCOMES_STORAGE_KEY));
+    return await readPrintOutcomes();
   } catch {
     return [];
   }
+}
+
+/** The stored outcomes, newest first, failing when the store cannot be read. */
+export async function readPrintOutcomes(): Promise<PrintOutcome[]> {
+  return parsePrintOutcomes(await platform().store.getItem(PRINT_OUTCOMES_STORAGE_KEY));
 }
 
 /** Members in their stored order; members left undefined are left out (a null error stays). */

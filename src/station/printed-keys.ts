@@ -17,10 +17,18 @@ export function parsePrintedKeys(text: string | null): Set<string> {
 
 export async function loadPrintedKeys(): Promise<Set<string>> {
   try {
-    return parsePrintedKeys(await platform().store.getItem(PRINTED_KEYS_STORAGE_KEY));
+    return await readPrintedKeys();
   } catch {
     return new Set();
   }
+}
+
+/**
+ * The stored ledger, failing when the store cannot be read. A reader that prints on its
+ * own uses this one: taking a failed read for an empty ledger would print every job again.
+ */
+export async function readPrintedKeys(): Promise<Set<string>> {
+  return parsePrintedKeys(await platform().store.getItem(PRINTED_KEYS_STORAGE_KEY));
 }
 
 async function writeKeys(store: KeyValueStore, keys: Iterable<string>): Promise<void> {

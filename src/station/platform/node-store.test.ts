@@ -3,7 +3,8 @@ import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodeStore, defaultDataDir, fileNameForKey, KEY_FILE_NAME, keyFromSecret } from './node-store';
+import { failureCode } from '../failures';
+import { createNodeStore, defaultDataDir, fileNameForKey, KEY_FILE_NAME, keyFromSecret, storageFailure } from './node-store';
 
 const API_KEY = 'psk_live_4f7b2c9e1d8a6053';
 const CONFIG_TEXT = JSON.stringify({ restaurantId: 'r-77', apiKey: API_KEY });
@@ -132,6 +133,60 @@ describe('node key-value store', () => {
     await expect(store.setItem('k', 'new')).rejects.toThrow('disk full');
     expect(await store.getItem('k')).toBe('old');
     expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('the key file and failures of the data folder', () => {
+  it.each([
+    { name: 'a line break appended', change: (key: Buffer) => Buffer.concat([key, Buffer.from('\n')]) },
+    { name: 'cut short', change: (key: Buffer) => key.subarray(0, 16) },
+    { name: 'emptied', change: () => Buffer.alloc(0) },
+  ])('never replaces a key file that was $name, and fails every operation with one sentence', async ({ change }) => {
+    await createNodeStore({ dataDir }).setItem('printStationConfig', CONFIG_TEXT);
+    const keyPath = join(dataDir, KEY_FILE_NAME);
+    const original = await readFile(keyPath);
+    const changed = change(original);
+    await writeFile(keyPath, changed);
+    const store = createNodeStore({ dataDir });
+    const sentence = `The key file ${keyPath} is damaged: it holds ${changed.length} bytes instead of 32.`;
+    await expect(store.open()).rejects.toThrow(sentence);
+    await expect(store.getItem('printStationConfig')).rejects.toThrow(sentence);
+    await expect(store.setItem('printStationConfig', '{}')).rejects.toThrow(sentence);
+    expect((await readFile(keyPath)).equals(changed)).toBe(true);
+    // Once the key file is put back, everything opens again.
+    await writeFile(keyPath, original);
+    expect(await createNodeStore({ dataDir }).getItem('printStationConfig')).toBe(CONFIG_TEXT);
+  });
+
+  it('tells a missing value from one whose file does not open', async () => {
+    const store = createNodeStore({ dataDir });
+    await store.setItem('good', 'v');
+    await store.setItem('bad', 'v');
+    await writeFile(store.fileOf('bad'), 'garbage');
+    expect([await store.inspect('good'), await store.inspect('bad'), await store.inspect('none')]).toEqual(['readable', 'damaged', 'absent']);
+    // The runtime's reading stays lenient.
+    expect(await store.getItem('bad')).toBeNull();
+  });
+
+  it.each([
+    { code: 'ENOSPC', sentence: "The disk holding the station's data is full" },
+    { code: 'EDQUOT', sentence: "The disk holding the station's data is full" },
+    { code: 'EROFS', sentence: "The station's data folder is read-only" },
+    { code: 'EACCES', sentence: 'The station may not write to its data folder' },
+    { code: 'ENOENT', sentence: "The station's data folder is missing" },
+    { code: 'EIO', sentence: "The disk holding the station's data reported an error" },
+    { code: 'EMFILE', sentence: "The station's data could not be written (too many open files)" },
+  ])('words a $code write failure for staff and marks it as a storage failure', ({ code, sentence }) => {
+    const failure = storageFailure(Object.assign(new Error(code === 'EMFILE' ? 'too many open files' : 'x'), { code }), 'write');
+    expect({ message: failure.message, code: failureCode(failure) }).toEqual({ message: sentence, code: 'storage-failed' });
+  });
+
+  it('fails a write into a folder it cannot use with a storage failure', async () => {
+    await writeFile(join(root, 'file'), 'not a folder');
+    const store = createNodeStore({ dataDir: join(root, 'file', 'data') });
+    const failure: unknown = await store.setItem('k', 'v').catch((error: unknown) => error);
+    expect(failureCode(failure)).toBe('storage-failed');
+    expect((failure as Error).message).toBe("The station's data folder is missing");
   });
 });
 

@@ -6,7 +6,10 @@
 // additional data, so a file copied under another name does not open), the
 // directory is 0700 and every file 0600. Writes go to a temporary file that is
 // renamed over the old one, so a crash leaves either the old or the new value.
-// A file that cannot be opened or decrypted reads as absent.
+// A file that cannot be opened or decrypted reads as absent (`inspect` tells it apart from
+// a missing one). The key file is made once and never replaced: a key file that was
+// changed fails every operation with one sentence instead. A failure of the data folder
+// itself (a full disk, a read-only folder) fails with a `storage-failed` sentence for staff.
 //
 // The value last read or written for each key is kept in memory with the identity of
 // its file (inode, size, modification time), and a read whose fresh `stat` shows the
@@ -25,6 +28,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { StationFailure } from '../failures';
 import type { KeyValueStore } from '../ports';
 
 export const DATA_DIR_ENV = 'PRINT_STATION_DATA_DIR';
@@ -49,6 +53,20 @@ const SETTLE_NS = 50_000_000n;
 const NS_PER_MS = 1_000_000n;
 
 const fsyncFd = promisify(fsync);
+
+/** What a stored value's file holds, as far as the store can tell. */
+export type StoredFileState = 'absent' | 'readable' | 'damaged';
+
+/** The Node store: the key-value port plus what only a store of files can tell. */
+export interface NodeStore extends KeyValueStore {
+  readonly dataDir: string;
+  /** The file that holds the value of a key. */
+  fileOf(name: string): string;
+  /** Whether a key's file is absent, opens under this store's key, or exists and does not. */
+  inspect(name: string): Promise<StoredFileState>;
+  /** Opens the store's key (reading or making the key file); fails with one sentence when it cannot. */
+  open(): Promise<void>;
+}
 
 export interface NodeStoreOptions {
   /** Data directory; defaults to $PRINT_STATION_DATA_DIR, then a per-user directory. */
@@ -91,6 +109,46 @@ export function keyFromSecret(secret: string): Buffer {
 
 function isCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
+
+/** Why the data folder could not be used, as staff read it. */
+function storageReason(error: unknown, action: 'read' | 'write'): string {
+  const raw: unknown = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code = typeof raw === 'string' ? raw : '';
+  switch (code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return "the disk holding the station's data is full";
+    case 'EROFS':
+      return "the station's data folder is read-only";
+    case 'EACCES':
+    case 'EPERM':
+      return action === 'read' ? 'the station may not read its data folder' : 'the station may not write to its data folder';
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return "the station's data folder is missing";
+    case 'EIO':
+      return "the disk holding the station's data reported an error";
+    default: {
+      const detail = error instanceof Error && error.message ? error.message : code || 'unknown error';
+      return `the station's data could not be ${action === 'read' ? 'read' : 'written'} (${detail})`;
+    }
+  }
+}
+
+/** A failure of the data folder, with one sentence for staff and the code that says so. */
+export function storageFailure(error: unknown, action: 'read' | 'write'): StationFailure {
+  if (error instanceof StationFailure) return error;
+  const reason = storageReason(error, action);
+  return new StationFailure(reason.charAt(0).toUpperCase() + reason.slice(1), 'storage-failed', { cause: error });
+}
+
+function damagedKeyMessage(path: string, size: number): string {
+  return `The key file ${path} is damaged: it holds ${size} bytes instead of ${KEY_BYTES}. Put back the key file that belongs to this data folder; the station does not replace it, as every stored value needs it`;
+}
+
+function unreadableKeyMessage(path: string, error: unknown): string {
+  return `The key file ${path} cannot be read (${storageReason(error, 'read')})`;
 }
 
 export function seal(key: Buffer, name: string, value: string): Buffer {
@@ -162,7 +220,7 @@ async function syncDir(dir: string): Promise<void> {
 }
 
 /** Creates the store. Nothing touches the disk until the first operation. */
-export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore & { dataDir: string } {
+export function createNodeStore(options: NodeStoreOptions = {}): NodeStore {
   const dataDir = options.dataDir ?? defaultDataDir();
   const secret = options.secret ?? process.env[STORE_KEY_ENV];
   let ready: Promise<Buffer> | null = null;
@@ -179,10 +237,12 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
     try {
       const bytes = await fs.readFile(keyPath);
       if (bytes.length === KEY_BYTES) return bytes;
-      // A damaged key file cannot open anything; replace it (old values then read as absent).
-      await fs.rm(keyPath, { force: true });
+      // Every stored value is sealed under this key: a key file that was changed is never
+      // replaced, or the configuration and the ledgers would be unreadable for good.
+      throw new StationFailure(damagedKeyMessage(keyPath, bytes.length), 'storage-failed');
     } catch (error) {
-      if (!isCode(error, 'ENOENT')) throw error;
+      if (error instanceof StationFailure) throw error;
+      if (!isCode(error, 'ENOENT')) throw new StationFailure(unreadableKeyMessage(keyPath, error), 'storage-failed', { cause: error });
     }
     // The key is written whole to a file of its own, then linked into place: linking
     // fails when the name exists, so two stations starting together agree on one key and
@@ -195,16 +255,20 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
       return fresh;
     } catch (error) {
       // Another process created it first: use theirs.
-      if (isCode(error, 'EEXIST')) return fs.readFile(keyPath);
-      throw error;
+      if (isCode(error, 'EEXIST')) return loadKeyFile();
+      throw storageFailure(error, 'write');
     } finally {
-      await fs.rm(temp, { force: true });
+      await fs.rm(temp, { force: true }).catch(() => undefined);
     }
   }
 
   function prepare(): Promise<Buffer> {
     ready ??= (async () => {
-      await prepareDir();
+      try {
+        await prepareDir();
+      } catch (error) {
+        throw storageFailure(error, 'write');
+      }
       return secret?.trim() ? keyFromSecret(secret) : loadKeyFile();
     })();
     ready.catch(() => {
@@ -213,49 +277,69 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
     return ready;
   }
 
+  const fileOf = (name: string) => join(dataDir, fileNameForKey(name));
+
+  /** The sealed bytes of a key's file and the identity of the very file read, or null when there is none. */
+  async function readFileOf(path: string): Promise<{ bytes: Buffer; read: FileIdentity } | null> {
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(path, 'r');
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) return null;
+      throw storageFailure(error, 'read');
+    }
+    try {
+      // The identity of the very file read, so a replacement in between is read again next time.
+      const read = identityOf(await handle.stat({ bigint: true }));
+      return { bytes: await handle.readFile(), read };
+    } catch (error) {
+      throw storageFailure(error, 'read');
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function getItem(name: string): Promise<string | null> {
+    const key = await prepare();
+    const path = fileOf(name);
+    const kept = cache.get(name);
+    if (kept) {
+      let info: FileIdentity;
+      try {
+        // A `stat` in the local data folder takes microseconds; made synchronously it saves
+        // the trip through the thread pool, which is most of what a kept read costs.
+        info = statSync(path, { bigint: true });
+      } catch (error) {
+        if (cache.get(name) === kept) cache.delete(name);
+        if (isCode(error, 'ENOENT')) return null;
+        throw storageFailure(error, 'read');
+      }
+      if (sameFile(kept, info)) return kept.value;
+      if (cache.get(name) === kept) cache.delete(name);
+    }
+    const file = await readFileOf(path);
+    if (file === null) return null;
+    const value = unseal(key, name, file.bytes);
+    if (BigInt(Date.now()) * NS_PER_MS - file.read.mtimeNs >= SETTLE_NS) cache.set(name, { ...file.read, value });
+    return value;
+  }
+
   return {
     dataDir,
-    async getItem(name) {
+    fileOf,
+    getItem,
+    async open() {
+      await prepare();
+    },
+    async inspect(name) {
       const key = await prepare();
-      const path = join(dataDir, fileNameForKey(name));
-      const kept = cache.get(name);
-      if (kept) {
-        let info: FileIdentity;
-        try {
-          // A `stat` in the local data folder takes microseconds; made synchronously it saves
-          // the trip through the thread pool, which is most of what a kept read costs.
-          info = statSync(path, { bigint: true });
-        } catch (error) {
-          if (cache.get(name) === kept) cache.delete(name);
-          if (isCode(error, 'ENOENT')) return null;
-          throw error;
-        }
-        if (sameFile(kept, info)) return kept.value;
-        if (cache.get(name) === kept) cache.delete(name);
-      }
-      let handle: FileHandle;
-      try {
-        handle = await fs.open(path, 'r');
-      } catch (error) {
-        if (isCode(error, 'ENOENT')) return null;
-        throw error;
-      }
-      let bytes: Buffer;
-      let read: FileIdentity;
-      try {
-        // The identity of the very file read, so a replacement in between is read again next time.
-        read = identityOf(await handle.stat({ bigint: true }));
-        bytes = await handle.readFile();
-      } finally {
-        await handle.close();
-      }
-      const value = unseal(key, name, bytes);
-      if (BigInt(Date.now()) * NS_PER_MS - read.mtimeNs >= SETTLE_NS) cache.set(name, { ...read, value });
-      return value;
+      const file = await readFileOf(fileOf(name));
+      if (file === null) return 'absent';
+      return unseal(key, name, file.bytes) === null ? 'damaged' : 'readable';
     },
     async setItem(name, value) {
       const key = await prepare();
-      const target = join(dataDir, fileNameForKey(name));
+      const target = fileOf(name);
       const temp = `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
       // Whatever happens below, the file may no longer be what was kept.
       cache.delete(name);
@@ -263,9 +347,9 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
       // takes microseconds in the local data folder, less than its trip through the thread
       // pool would. The waits that take long, the syncs to disk and the rename, stay
       // asynchronous.
-      const fd = openSync(temp, 'wx', FILE_MODE);
       let written: FileIdentity;
       try {
+        const fd = openSync(temp, 'wx', FILE_MODE);
         try {
           writeFileSync(fd, seal(key, name, value));
           const stamp = writeStamp(Date.now());
@@ -278,8 +362,8 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
         }
         await fs.rename(temp, target);
       } catch (error) {
-        await fs.rm(temp, { force: true });
-        throw error;
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+        throw storageFailure(error, 'write');
       }
       cache.set(name, { ...written, value });
       await syncDir(dataDir);
@@ -287,7 +371,11 @@ export function createNodeStore(options: NodeStoreOptions = {}): KeyValueStore &
     async removeItem(name) {
       await prepare();
       cache.delete(name);
-      await fs.rm(join(dataDir, fileNameForKey(name)), { force: true });
+      try {
+        await fs.rm(fileOf(name), { force: true });
+      } catch (error) {
+        throw storageFailure(error, 'write');
+      }
     },
   };
 }

@@ -1,0 +1,197 @@
+// The durable print queue with a store the test controls: what is in the inbox while a task
+// runs, what waits while the store refuses, what a restart takes up, and what a stop leaves.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AutoPrintRunResult } from '../src/station/auto-print-task';
+import { PRINTED_KEYS_STORAGE_KEY } from '../src/station/printed-keys';
+import type { PrintOutcome } from '../src/station/print-ledger';
+import { configurePlatform, resetPlatform } from '../src/station/ports';
+import { createMemoryStore } from '../src/station/testing';
+import type { MemoryStore } from '../src/station/testing';
+import { createPrintQueue, INBOX_STORAGE_KEY, parseInbox, storageTroubleStatus } from './print-queue';
+import type { PrintQueueOptions, RunTask } from './print-queue';
+
+let store: MemoryStore;
+let statuses: string[];
+let log: string[];
+
+interface Ran {
+  id: string;
+  recover?: { since: number; after: string | null };
+  unstored?: PrintOutcome[];
+  /** The events in the inbox while this one's task ran. */
+  inbox: string[];
+}
+
+const payload = (id: string) => JSON.stringify({ orderId: id, status: 'CONFIRMED' });
+const idOf = (data: string) => (JSON.parse(data) as { orderId: string }).orderId;
+const inboxIds = () => parseInbox(store.data.get(INBOX_STORAGE_KEY) ?? null).map((entry) => idOf(entry.data));
+
+function queueWith(results: (id: string, attempt: number) => AutoPrintRunResult | Promise<AutoPrintRunResult> = () => ({ status: 'done' }), options: Partial<PrintQueueOptions> = {}) {
+  const ran: Ran[] = [];
+  const attempts = new Map<string, number>();
+  const runTask: RunTask = async (task, _signal, runOptions) => {
+    const id = idOf(task.data ?? '');
+    const attempt = (attempts.get(id) ?? 0) + 1;
+    attempts.set(id, attempt);
+    ran.push({ id, ...runOptions, inbox: inboxIds() });
+    return results(id, attempt);
+  };
+  const queue = createPrintQueue({
+    runTask,
+    setStationStatus: (text) => statuses.push(text),
+    log: (line) => log.push(line),
+    retryDelayMs: () => 5,
+    ...options,
+  });
+  return { queue, ran };
+}
+
+async function until(ready: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; log: ${log.join(' | ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+beforeEach(() => {
+  store = createMemoryStore();
+  statuses = [];
+  log = [];
+  configurePlatform({ store });
+});
+
+afterEach(() => {
+  resetPlatform();
+});
+
+describe('the durable print queue', () => {
+  it('keeps each event in the inbox while its task runs, runs them in order and empties the inbox after', async () => {
+    store.data.set(PRINTED_KEYS_STORAGE_KEY, JSON.stringify(['r:old:CONFIRMED']));
+    const { queue, ran } = queueWith();
+    for (const id of ['a', 'b', 'c']) queue.add('ORDER_CREATED', payload(id));
+    await queue.idle();
+    expect(ran.map(({ id }) => id)).toEqual(['a', 'b', 'c']);
+    // Every task found its own event (and the ones after it) kept; none ran as a recovery.
+    for (const { id, inbox, recover } of ran) {
+      expect(inbox).toContain(id);
+      expect(recover).toBeUndefined();
+    }
+    expect(inboxIds()).toEqual([]);
+    expect(queue.waiting).toBe(0);
+  });
+
+  it('marks each kept event with the newest printed key of the moment', async () => {
+    store.data.set(PRINTED_KEYS_STORAGE_KEY, JSON.stringify(['r:1:CONFIRMED', 'r:2:CONFIRMED']));
+    let entries: ReturnType<typeof parseInbox> = [];
+    const { queue } = queueWith(() => {
+      entries = parseInbox(store.data.get(INBOX_STORAGE_KEY) ?? null);
+      return { status: 'done' };
+    });
+    queue.add('ORDER_CREATED', payload('a'));
+    await queue.idle();
+    expect(entries.map(({ event, after }) => ({ event, after }))).toEqual([{ event: 'ORDER_CREATED', after: 'r:2:CONFIRMED' }]);
+    expect(Number.isFinite(Date.parse(entries[0]?.receivedAt ?? ''))).toBe(true);
+  });
+
+  it('holds events in memory while the store refuses, says why, and prints them once it writes again', async () => {
+    store.failWrites("The disk holding the station's data is full");
+    const { queue, ran } = queueWith();
+    for (const id of ['a', 'b']) queue.add('ORDER_CREATED', payload(id));
+    await until(() => log.length > 0, 'the storage line');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ran).toEqual([]);
+    expect(statuses).toEqual([storageTroubleStatus("The disk holding the station's data is full")]);
+    expect(statuses[0]).toBe(
+      "Tickets cannot be recorded (the disk holding the station's data is full); they will print once the station can store them again.",
+    );
+    store.failWrites(null);
+    await queue.idle();
+    expect(ran.map(({ id }) => id)).toEqual(['a', 'b']);
+    expect(log.at(-1)).toBe('The station can store its data again; waiting orders print now.');
+    expect(inboxIds()).toEqual([]);
+  });
+
+  it('runs an event again as a recovery, with its unstored outcomes, after its task hit a storage failure', async () => {
+    const outcome = { key: 'r:a:CONFIRMED', orderId: 'a', orderNumber: 'a', success: true, text: 'Sent #a', time: '2026-01-15T12:00:00.000Z' };
+    const { queue, ran } = queueWith((id, attempt) =>
+      id === 'a' && attempt === 1 ? { status: 'storage-failed', message: 'The disk is full', unstored: [outcome] } : { status: 'done' },
+    );
+    queue.add('ORDER_CREATED', payload('a'));
+    queue.add('ORDER_CREATED', payload('b'));
+    await queue.idle();
+    expect(ran.map(({ id }) => id), JSON.stringify(ran)).toEqual(['a', 'a', 'b']);
+    expect(ran.map(({ id, recover, unstored }) => ({ id, recovering: recover !== undefined, unstored }))).toEqual([
+      { id: 'a', recovering: false, unstored: undefined },
+      { id: 'a', recovering: true, unstored: [outcome] },
+      { id: 'b', recovering: false, unstored: undefined },
+    ]);
+    expect(statuses).toEqual([storageTroubleStatus('The disk is full')]);
+  });
+
+  it('drops an event whose task failed otherwise, with a line, and goes on', async () => {
+    const { queue, ran } = queueWith((id) => (id === 'a' ? { status: 'failed', message: 'Unexpected token' } : { status: 'done' }));
+    queue.add('ORDER_CREATED', payload('a'));
+    queue.add('ORDER_CREATED', payload('b'));
+    await queue.idle();
+    expect(ran.map(({ id }) => id)).toEqual(['a', 'b']);
+    expect(log).toEqual(['The auto-print task failed: Unexpected token']);
+    expect(inboxIds()).toEqual([]);
+  });
+
+  it('on a stop, runs what it can within the grace time and leaves the rest for the next start, which takes it up first', async () => {
+    let release: () => void = () => undefined;
+    const first = queueWith(
+      (id) =>
+        id === 'b'
+          ? new Promise<AutoPrintRunResult>((resolve) => {
+              release = () => resolve({ status: 'stopped' });
+            })
+          : { status: 'done' },
+    );
+    for (const id of ['a', 'b', 'c', 'd']) first.queue.add('ORDER_CREATED', payload(id));
+    await until(() => first.ran.some(({ id }) => id === 'b'), 'the task of b');
+    const stopping = first.queue.stop(20);
+    // New events during a stop are not taken.
+    first.queue.add('ORDER_CREATED', payload('late'));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    release();
+    await stopping;
+    expect(first.ran.map(({ id }) => id)).toEqual(['a', 'b']);
+    expect(inboxIds()).toEqual(['b', 'c', 'd']);
+
+    const second = queueWith();
+    await second.queue.resume();
+    second.queue.add('ORDER_CREATED', payload('e'));
+    await second.queue.idle();
+    expect(second.ran.map(({ id, recover }) => `${id}${recover ? ' (recovering)' : ''}`)).toEqual([
+      'b (recovering)',
+      'c (recovering)',
+      'd (recovering)',
+      'e',
+    ]);
+    expect(log).toContain('3 order events left from the last run print first.');
+    expect(inboxIds()).toEqual([]);
+  });
+
+  it('keeps no more events in the inbox than its bound; the others wait for room and then print', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { queue, ran } = queueWith(
+      async (id) => {
+        if (id === 'a') await gate;
+        return { status: 'done' };
+      },
+      { maxEntries: 2 },
+    );
+    for (const id of ['a', 'b', 'c', 'd']) queue.add('ORDER_CREATED', payload(id));
+    await until(() => ran.length === 1, 'the first task');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(inboxIds()).toEqual(['a', 'b']);
+    expect(statuses).toEqual([storageTroubleStatus('More than 2 order events are waiting')]);
+    open();
+    await queue.idle();
+    expect(ran.map(({ id }) => id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(inboxIds()).toEqual([]);
+  });
+});

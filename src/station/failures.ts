@@ -1,0 +1,58 @@
+// Failures that keep their meaning when they travel. Every failure the station shows carries
+// one sentence for staff; a `StationFailure` also carries a `code` that says what kind of
+// failure it is. The code is a plain member, so it survives being copied into a record and
+// sent over a bridge (a WebSocket, React Native's bridge), where `instanceof` does not.
+
+/** What kind of failure a `StationFailure` is. */
+export type FailureCode =
+  /** The platform refused the API key. */
+  | 'key-refused'
+  /** A request, a printer or a stream did not answer within its bound. */
+  | 'timed-out'
+  /** The printer could not be reached, refused the connection or broke it off. */
+  | 'printer-unreachable'
+  /** The station's own storage could not be read or written. */
+  | 'storage-failed'
+  /** The network or the server could not be reached. */
+  | 'network';
+
+export const FAILURE_CODES: readonly FailureCode[] = ['key-refused', 'timed-out', 'printer-unreachable', 'storage-failed', 'network'];
+
+export class StationFailure extends Error {
+  override readonly name = 'StationFailure';
+
+  constructor(
+    message: string,
+    readonly code: FailureCode,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The failure code a value carries, whether it is an error of this process or a record that crossed a bridge. */
+export function failureCode(failure: unknown): FailureCode | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const code: unknown = (failure as { code?: unknown }).code;
+  return typeof code === 'string' && (FAILURE_CODES as readonly string[]).includes(code) ? (code as FailureCode) : undefined;
+}
+
+/** Whether the failure says the station's own storage failed. */
+export function isStorageFailure(failure: unknown): boolean {
+  return failureCode(failure) === 'storage-failed';
+}
+
+/** A failure as a plain record that any bridge can carry: its sentence and, when it has one, its code. */
+export function failureRecord(failure: unknown): { message: string; code?: FailureCode } {
+  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  const code = failureCode(failure);
+  return code === undefined ? { message } : { message, code };
+}
+
+/** A failure made again from a record that crossed a bridge: the same sentence and code. */
+export function failureFromRecord(record: unknown): Error {
+  const fields = typeof record === 'object' && record !== null ? (record as { message?: unknown }) : {};
+  const message = typeof fields.message === 'string' ? fields.message : '';
+  const code = failureCode(record);
+  return code === undefined ? new Error(message) : new StationFailure(message, code);
+}
