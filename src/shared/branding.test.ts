@@ -12,7 +12,7 @@ import {
   resolveRestaurantLogoUrl,
 } from './branding';
 import { normalizeReceiptChrome } from './chrome';
-import type { ReceiptChrome } from './chrome';
+import type { ReceiptChrome } from './types';
 import { normalizeRule } from './rules';
 
 const SAMPLE_LINES = ['^Sample Restaurant', '~123 Main Street', '~Springfield, IL, 62701', '~+1 (555) 010-0200', '~hello@sample-restaurant.example'];

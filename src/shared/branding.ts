@@ -1,13 +1,9 @@
 // Receipt branding: the block at the top of a ticket (platform mark, restaurant details or
 // nothing), the closing lines at its end, the options handed to the receipt text generator,
 // and HTML forms of both blocks for hosts that render tickets as HTML.
-import type { ReceiptChrome } from './chrome';
 import { encodeStyledLines } from './chrome';
-import type { PaperSize, PrinterRule, TicketType } from './rules';
-import type { RestaurantInfo } from './restaurant';
+import type { PrinterRule, ReceiptBrandingMode, ReceiptChrome, ReceiptOptions, RestaurantInfo } from './types';
 import { asRecord, isRecord, scalarText, trimmedText } from './values';
-
-export type ReceiptBrandingMode = 'platform' | 'restaurant_powered_by' | 'none';
 
 export interface ReceiptBrandingOption {
   readonly value: ReceiptBrandingMode;
@@ -53,16 +49,6 @@ export interface ReceiptBranding {
   headerTitleLines: string[];
   logoUrl: string | null;
   restaurantLogoUrl: string | null;
-}
-
-/** What the receipt text generator is given besides the order; every field optional. */
-export interface ReceiptOptions {
-  ticketType?: TicketType;
-  format?: PaperSize;
-  printStatus?: string;
-  receiptBranding?: ReceiptBrandingMode;
-  restaurant?: RestaurantInfo | null;
-  receiptChrome?: ReceiptChrome | null;
 }
 
 export interface BrandingInput {

@@ -1,26 +1,8 @@
 // Receipt chrome: the restaurant's own header and footer message lines and custom logo,
 // printed around every ticket. Stored inside the station configuration and always read
 // back through `normalizeReceiptChrome`.
+import type { MessageLine, ReceiptChrome } from './types';
 import { isRecord, scalarText, trimmedText } from './values';
-
-export interface MessageLine {
-  text: string;
-  bold: boolean;
-  italic: boolean;
-}
-
-export type LogoMode = 'replace' | 'include';
-
-export interface ReceiptChrome {
-  /** Exactly two lines. */
-  headerMessages: MessageLine[];
-  /** Exactly two lines; when any is non-empty they replace the default closing lines. */
-  footerMessages: MessageLine[];
-  /** The custom logo image reference from the phone's logo picker, or null. */
-  logoUri: string | null;
-  /** "replace": the custom logo replaces the branding logo; "include": it comes before it. */
-  logoMode: LogoMode;
-}
 
 /** Message texts are kept to this many UTF-16 code units when a stored chrome is read. */
 export const MESSAGE_TEXT_MAX = 120;

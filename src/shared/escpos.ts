@@ -2,7 +2,7 @@
 // that every thermal printer we meet understands (initialize, code table 0, bold, double
 // size, reverse, italic, line feed, full cut). Alignment is carried by spaces only.
 import { center, charsForPaper, classifyLine, presentReceiptLines, separator, wrapLine } from './markup';
-import type { PresentedLine } from './markup';
+import type { PresentedLine } from './types';
 import { asRecord, scalarNumber } from './values';
 
 const ESC = 0x1b;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { center, charsForPaper, classifyLine, padColumns, presentReceiptLines, separator, wrapLine } from './markup';
-import type { PresentedLine } from './markup';
+import type { PresentedLine } from './types';
 
 describe('classifyLine', () => {
   it.each([

@@ -1,19 +1,8 @@
 // The ticket line markup: every ticket is plain text whose lines say, by their first
 // characters, how they look. This module reads the markup and fits each line to the paper;
 // the ESC/POS encoder and the on-screen ticket both start from the presented lines.
+import type { ClassifiedLine, PresentedLine } from './types';
 import { scalarText } from './values';
-
-export type LineKind = 'styled' | 'rule' | 'centerLarge' | 'centerBold' | 'badge' | 'center' | 'bold' | 'text';
-
-export type LineAlign = 'left' | 'center' | 'right';
-
-export type ClassifiedLine =
-  | { kind: 'styled'; text: string; bold: boolean; italic: boolean; align: LineAlign }
-  | { kind: Exclude<LineKind, 'styled'>; text: string };
-
-export type PresentedLine =
-  | { kind: 'styled'; text: string; bold: boolean; italic: boolean }
-  | { kind: Exclude<LineKind, 'styled'>; text: string };
 
 const CHARS_58MM = 32;
 const CHARS_WIDE = 48;

@@ -2,14 +2,14 @@
 // what the order has and leaves out what it lacks; nothing in here fails on sparse or
 // wrongly typed data.
 import { buildReceiptClosingLines, resolveReceiptBranding } from './branding';
-import type { ReceiptOptions } from './branding';
 import { encodeStyledLines } from './chrome';
+import { clockDate, clockLong, clockTime, localClock, parseInstant, zonedClock } from './clock';
+import { resolveReceiptLayout } from './layout';
 import { charsForPaper, padColumns } from './markup';
+import { formatMoney } from './money';
 import { formatOrderTypeLabel } from './order';
-import type { ReceiptLayout } from './samples';
-import { resolveReceiptLayout } from './samples';
+import type { ReceiptLayout, ReceiptOptions } from './types';
 import { asRecord, isGiven, isRecord, scalarNumber, scalarText, trimmedText } from './values';
-import { zoneFormatters } from './zones';
 
 export interface ReceiptContext {
   format: string;
@@ -41,132 +41,13 @@ export interface ScheduleRow {
 }
 
 // ---------------------------------------------------------------------------------------
-// Money
+// Context
 
-/** Cents as a decimal text with two decimals ("12.99"); unreadable amounts print as 0.00. */
-export function formatCents(value: unknown): string {
-  const n = scalarNumber(value);
-  if (!Number.isFinite(n)) return '0.00';
-  const rounded = Math.round(Math.abs(n));
-  if (rounded === 0) return '0.00';
-  // Split the whole cents in BigInt: it keeps very large amounts out of exponent notation, and
-  // floating-point division would misplace the cents beyond 2^53.
-  const cents = BigInt(rounded);
-  const frac = cents % 100n;
-  return `${n < 0 ? '-' : ''}${(cents / 100n).toString()}.${frac < 10n ? '0' : ''}${frac.toString()}`;
-}
-
-/** Cents as staff read money: "$" and the amount with two decimals. */
-export function formatMoney(value: unknown): string {
-  return `$${formatCents(value)}`;
-}
-
+// An amount or count as a finite number; anything unreadable counts as 0.
 function amountOf(value: unknown): number {
   const n = scalarNumber(value);
   return Number.isFinite(n) ? n : 0;
 }
-
-// ---------------------------------------------------------------------------------------
-// Times
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const WEEKDAY_INDEX: Readonly<Record<string, number>> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
-const MONTH_INDEX: Readonly<Record<string, number>> = Object.fromEntries(MONTHS.map((m, i) => [m, i]));
-
-/** Calendar fields of an instant in some time zone. */
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  weekday: number;
-  hour: number;
-  minute: number;
-}
-
-// The process's own zone: Date's local getters follow it (and a change of TZ at run time),
-// and they are far cheaper than building a formatter for every ticket.
-function localClock(date: Date): WallClock {
-  return {
-    year: date.getFullYear(),
-    month: date.getMonth(),
-    day: date.getDate(),
-    weekday: date.getDay(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
-  };
-}
-
-// A zone name the time zone database does not know gives no formatter: the phone's zone is used.
-const zoneFormatter = zoneFormatters({
-  weekday: 'short',
-  year: 'numeric',
-  month: 'short',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-  hourCycle: 'h23',
-  era: 'short',
-});
-
-function zonedClock(date: Date, zone: string): WallClock {
-  const formatter = zone === '' ? null : zoneFormatter(zone);
-  if (!formatter) return localClock(date);
-  const clock: WallClock = { year: 0, month: 0, day: 1, weekday: 0, hour: 0, minute: 0 };
-  let bc = false;
-  for (const part of formatter.formatToParts(date)) {
-    switch (part.type) {
-      case 'year':
-        clock.year = Number(part.value);
-        break;
-      case 'month':
-        clock.month = MONTH_INDEX[part.value] ?? 0;
-        break;
-      case 'day':
-        clock.day = Number(part.value);
-        break;
-      case 'weekday':
-        clock.weekday = WEEKDAY_INDEX[part.value] ?? 0;
-        break;
-      case 'hour':
-        clock.hour = Number(part.value) % 24;
-        break;
-      case 'minute':
-        clock.minute = Number(part.value);
-        break;
-      case 'era':
-        bc = part.value.startsWith('B');
-        break;
-      default:
-        break;
-    }
-  }
-  // Match Date's astronomical years (1 BC is year 0) so both paths print alike.
-  if (bc) clock.year = 1 - clock.year;
-  return clock;
-}
-
-function clockTime(c: WallClock): string {
-  const hour12 = c.hour % 12 === 0 ? 12 : c.hour % 12;
-  return `${hour12}:${c.minute < 10 ? '0' : ''}${c.minute} ${c.hour < 12 ? 'AM' : 'PM'}`;
-}
-
-function clockDate(c: WallClock): string {
-  return `${MONTHS[c.month] ?? ''} ${c.day}, ${c.year}`;
-}
-
-function clockLong(c: WallClock): string {
-  return `${WEEKDAYS[c.weekday] ?? ''}, ${MONTHS[c.month] ?? ''} ${c.day}, ${clockTime(c)}`;
-}
-
-function parseInstant(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : new Date(ms);
-}
-
-// ---------------------------------------------------------------------------------------
-// Context
 
 function itemsOf(order: Record<string, unknown>): Record<string, unknown>[] {
   return Array.isArray(order.items) ? (order.items as unknown[]).filter(isRecord) : [];

@@ -15,7 +15,7 @@ import {
   statusLabel,
   withPrinterAssigned,
 } from './rules';
-import type { PrinterRule } from './rules';
+import type { PrinterRule } from './types';
 
 const RULE_FIELDS = [
   'id',

@@ -1,35 +1,13 @@
 // Printer rules: which ticket each printer prints, and when.
 import { normalizeReceiptBrandingMode } from './branding';
-import type { ReceiptBrandingMode } from './branding';
-import { getSampleOrderForRule, resolveReceiptLayout, SAMPLE_DELIVERY_ORDER, SAMPLE_PICKUP_ORDER } from './samples';
+import { resolveReceiptLayout } from './layout';
+import { getSampleOrderForRule, SAMPLE_DELIVERY_ORDER, SAMPLE_PICKUP_ORDER } from './samples';
+import type { OrderStatus, PaperSize, PrinterRule, TicketType } from './types';
 import { asRecord, hasMember, isRecord, scalarNumber, scalarText } from './values';
-
-/** "kitchen": no prices or totals. "full": the customer receipt. */
-export type TicketType = 'kitchen' | 'full';
-
-export type PaperSize = '58mm' | '80mm' | 'a4';
-
-/** An order status code as the platform sends it (upper case), or "MANUAL" for hand-only rules. */
-export type OrderStatus = string;
 
 export interface OrderStatusOption {
   readonly value: OrderStatus;
   readonly label: string;
-}
-
-/** One printer rule, always in normalized form (every field present, in this order). */
-export interface PrinterRule {
-  id: string;
-  label: string;
-  enabled: boolean;
-  preset: string | null;
-  printerName: string;
-  ticketType: TicketType;
-  paperSize: PaperSize;
-  copies: number;
-  triggerStatus: OrderStatus;
-  reprintOnDuplicate: boolean;
-  receiptBranding: ReceiptBrandingMode;
 }
 
 export interface RulePreset {
@@ -308,8 +286,8 @@ export const PrintStationRules = {
   eventOrderStatus,
   rulesForStatus,
   eventSuppressesAutoPrint,
-  // The sample orders and the layout decision live with the ticket composition; that module needs
-  // only this one's types, so it has loaded by the time this object is built.
+  // The sample orders and the layout decision sit in modules of their own that never import this
+  // one, so they have always loaded by the time this object is built.
   SAMPLE_PICKUP_ORDER,
   SAMPLE_DELIVERY_ORDER,
   getSampleOrderForRule,

@@ -1,6 +1,6 @@
 // Which tickets print by themselves for one order event.
 import { eventSuppressesAutoPrint, isCheckoutDraftStatus, rulesForStatus } from './rules';
-import type { OrderStatus, PrinterRule } from './rules';
+import type { OrderStatus, PrinterRule } from './types';
 import { asRecord, isRecord } from './values';
 
 /**

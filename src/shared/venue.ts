@@ -1,7 +1,7 @@
 // Display texts for the Restaurant screen: the phone number in North American form, the
 // opening hours with today's row marked, and the pickup and delivery terms. Every
 // unreadable value leads to a fixed fallback; nothing here fails.
-import { formatMoney } from './receipt';
+import { formatMoney } from './money';
 import { hasMember, isRecord, scalarText, trimmedText } from './values';
 import { zoneFormatters } from './zones';
 
