@@ -1,17 +1,18 @@
 // The station's command line, run in this process against the development platform:
-// importing a configuration (looked up first), showing it with the key masked, and the
-// one-line errors of everything else.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// importing a configuration (looked up first; bounded, refused for a broken key or ID,
+// warned about for printers and servers it will not use), showing it with the key masked,
+// and the one-line errors of everything else. No line ever carries the API key.
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
-import { encodeWifiAddress, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
+import { encodeWifiAddress, PRODUCTION_SERVER_URL, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
 import { CONFIG_STORAGE_KEY } from '../src/station/config';
 import { resetPlatform } from '../src/station/ports';
 import { createNodeStore } from '../src/station/platform/node-store';
-import { maskApiKey, runStationCommand, USAGE } from './station-cli';
+import { maskApiKey, MAX_CONFIG_FILE_BYTES, runStationCommand, USAGE } from './station-cli';
 
 const API_KEY = 'cli-test-key-5678';
 
@@ -106,6 +107,132 @@ describe('config import', () => {
     ]);
     expect(platform.requests.length).toBe(before);
   });
+});
+
+/** The parts of a value between its control characters, as an echo of it would show them. */
+function visibleParts(value: string): string[] {
+  const parts = [''];
+  for (const char of value) {
+    const code = char.charCodeAt(0);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) parts.push('');
+    else parts[parts.length - 1] += char;
+  }
+  return parts.filter((part) => part.length >= 4);
+}
+
+describe('config import refusals', () => {
+  it.each([
+    { size: 'exactly 1 MiB', bytes: MAX_CONFIG_FILE_BYTES, accepted: true },
+    { size: 'one byte over 1 MiB', bytes: MAX_CONFIG_FILE_BYTES + 1, accepted: false },
+    { size: '100 MB', bytes: 100 * 1024 * 1024, accepted: false },
+  ])('takes a file of $size: $accepted', async ({ bytes, accepted }) => {
+    const json = JSON.stringify(setUp());
+    const file = await configFile(json);
+    // Blanks after the record keep it valid JSON; a sparse file makes the large size cheap.
+    if (bytes <= MAX_CONFIG_FILE_BYTES) await writeFile(file, json.padEnd(bytes, ' '));
+    else await truncate(file, bytes);
+    const { code, err } = await run('config', 'import', file, '--data-dir', dataDir);
+    if (accepted) {
+      expect({ code, err }).toEqual({ code: 0, err: [] });
+      expect(await stored()).not.toBeNull();
+    } else {
+      expect({ code, err }).toEqual({ code: 1, err: [`${file} is larger than 1 MiB, far more than a station configuration (a few kilobytes)`] });
+      expect(await stored()).toBeNull();
+    }
+  });
+
+  it('stops reading a file whose size says nothing once it passes 1 MiB', async () => {
+    const { code, err } = await run('config', 'import', '/dev/zero', '--data-dir', dataDir);
+    expect({ code, err }).toEqual({ code: 1, err: ['/dev/zero is larger than 1 MiB, far more than a station configuration (a few kilobytes)'] });
+  });
+
+  it.each([
+    { field: 'apiKey', value: `${API_KEY}\n` },
+    { field: 'apiKey', value: `${API_KEY}\r\n` },
+    { field: 'apiKey', value: 'cli-test-key\n-5678' },
+    { field: 'apiKey', value: 'cli-test\tkey-5678' },
+    { field: 'apiKey', value: 'cli-test\u0000key-5678' },
+    { field: 'apiKey', value: 'cli-test\u007fkey-5678' },
+    { field: 'apiKey', value: 'cli-test\u0085key-5678' },
+    { field: 'restaurantId', value: 'rest_cli\n' },
+    { field: 'restaurantId', value: 'rest_cli\u001b' },
+  ])('refuses $field $value in one line that echoes neither it nor the key', async ({ field, value }) => {
+    const before = platform.requests.length;
+    const { code, out, err } = await run('config', 'import', await configFile(setUp({ [field]: value })), '--data-dir', dataDir);
+    const what = field === 'apiKey' ? 'API key' : 'restaurant ID';
+    expect({ code, out }).toEqual({ code: 1, out: [] });
+    expect(err).toEqual([expect.stringMatching(new RegExp(`^The ${what} in .* holds a line break or another control character: copy it again from the Pelmora dashboard$`))]);
+    for (const secret of [API_KEY, ...visibleParts(value)]) expect(err[0]).not.toContain(secret);
+    expect(platform.requests.length).toBe(before);
+    expect(await stored()).toBeNull();
+  });
+
+  it.each([
+    { answer: 'a refusal that quotes the key', status: 401, body: { error: `Unknown key ${API_KEY}` }, code: 1, lines: ['Not saved: Unknown key [hidden]'] },
+    {
+      answer: 'a restaurant named after the key',
+      status: 200,
+      body: { name: `${API_KEY} Diner` },
+      code: 0,
+      lines: ['Connected to [hidden] Diner.', 'Configuration saved: 1 printer rule, 1 Wi-Fi printer(s).'],
+    },
+  ])('hides the key in $answer', async ({ status, body, code, lines }) => {
+    platform.failNext('restaurant', status, { body });
+    const result = await run('config', 'import', await configFile(setUp()), '--data-dir', dataDir);
+    expect({ code: result.code, lines: [...result.out, ...result.err] }).toEqual({ code, lines });
+  });
+});
+
+describe('config import warnings', () => {
+  const notSetUp = ['Configuration saved: 1 printer rule, 0 Wi-Fi printer(s).', 'The station is not set up until it has a restaurant ID and an API key.'];
+  const rule = (printerName: string, label = 'Kitchen') => ({ serverUrl: platform.url, restaurantId: 'rest_cli', printerRules: [{ id: 'r1', label, printerName }] });
+
+  it.each([
+    { printer: '', warning: 'Rule "Kitchen" has no printer yet, so it prints nothing.' },
+    { printer: '   ', warning: 'Rule "Kitchen" has no printer yet, so it prints nothing.' },
+    { printer: '', label: 'Bar\nCounter', warning: 'Rule "Bar\\nCounter" has no printer yet, so it prints nothing.' },
+    { printer: 'wifi://999.1.1.1:9100', warning: 'Rule "Kitchen" can never print: "wifi://999.1.1.1:9100" is a Wi-Fi address whose host or port is not valid.' },
+    { printer: 'wifi://192.168.1.50:70000', warning: 'Rule "Kitchen" can never print: "wifi://192.168.1.50:70000" is a Wi-Fi address whose host or port is not valid.' },
+    { printer: 'wifi://', warning: 'Rule "Kitchen" can never print: "wifi://" is a Wi-Fi address whose host or port is not valid.' },
+    { printer: 'AA:BB:CC:DD:EE:FF', warning: 'Rule "Kitchen" can never print: this computer prints only to /dev/rfcommN and /dev/usb/lpN, not to "AA:BB:CC:DD:EE:FF".' },
+    { printer: 'bt://AA:BB:CC:DD:EE:FF', warning: 'Rule "Kitchen" can never print: this computer prints only to /dev/rfcommN and /dev/usb/lpN, not to "bt://AA:BB:CC:DD:EE:FF".' },
+    { printer: '/dev/ttyS0', warning: 'Rule "Kitchen" can never print: this computer prints only to /dev/rfcommN and /dev/usb/lpN, not to "/dev/ttyS0".' },
+    { printer: 'Front counter', warning: 'Rule "Kitchen" can never print: this computer prints only to /dev/rfcommN and /dev/usb/lpN, not to "Front counter".' },
+  ])('warns about a rule on $printer and still imports it', async ({ printer, label, warning }) => {
+    const { code, out, err } = await run('config', 'import', await configFile(rule(printer, label)), '--data-dir', dataDir);
+    expect({ code, out, err }).toEqual({ code: 0, out: notSetUp, err: [warning] });
+    expect(JSON.parse((await stored()) ?? 'null')).toMatchObject({ printerRules: [{ id: 'r1', printerName: printer }] });
+  });
+
+  it('says nothing about printers this computer can reach', async () => {
+    const printers = ['wifi://192.168.1.50:9100', 'wifi://[fe80::1]:9100', '/dev/rfcomm0', 'bt:///dev/rfcomm1', ' /dev/usb/lp0', SIMULATED_PRINTER_ADDRESS];
+    const file = await configFile({ ...rule(''), printerRules: printers.map((printerName, i) => ({ id: `r${i}`, printerName })) });
+    const { code, err } = await run('config', 'import', file, '--data-dir', dataDir);
+    expect({ code, err }).toEqual({ code: 0, err: [] });
+  });
+
+  it.each([
+    { server: 'http://10.0.2.21:8080', why: 'looks like a local development server' },
+    { server: 'localhost:3000', why: 'looks like a local development server' },
+    { server: '192.168.1.50:abc', why: 'is not a valid address' },
+    { server: 'ftp://pelmora.test', why: 'is not a valid address' },
+  ])('warns that $server is replaced by the production address', async ({ server, why }) => {
+    const { code, out, err } = await run('config', 'import', await configFile({ ...rule(SIMULATED_PRINTER_ADDRESS), serverUrl: server }), '--data-dir', dataDir);
+    expect({ code, out, err }).toEqual({
+      code: 0,
+      out: notSetUp,
+      err: [`The server address "${server}" ${why}, so the station uses ${PRODUCTION_SERVER_URL} instead.`],
+    });
+    expect(JSON.parse((await stored()) ?? 'null')).toMatchObject({ serverUrl: PRODUCTION_SERVER_URL });
+  });
+
+  it.each([{ server: '' }, { server: '  ' }, { server: 'print.pelmora.com' }, { server: 'HTTPS://print.pelmora.com/dashboard' }])(
+    'says nothing when "$server" means the production address anyway',
+    async ({ server }) => {
+      const { code, err } = await run('config', 'import', await configFile({ ...rule(SIMULATED_PRINTER_ADDRESS), serverUrl: server }), '--data-dir', dataDir);
+      expect({ code, err }).toEqual({ code: 0, err: [] });
+    },
+  );
 });
 
 describe('config show', () => {

@@ -1,12 +1,17 @@
 // `npm run station -- COMMAND`: runs the station with no screen, and imports or shows its
 // stored configuration. Errors are one line in the station's own words and a non-zero exit.
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import { normalizeServerUrl, parsePrinterTarget, PRODUCTION_SERVER_URL } from '../src/shared/index';
+import type { PrinterRule } from '../src/shared/index';
 import { fetchRestaurantInfo } from '../src/station/api';
 import { defaultConfig, isStationConfigured, loadConfig, saveConfig } from '../src/station/config';
 import type { StationConfig } from '../src/station/config';
 import { configurePlatform } from '../src/station/ports';
 import { createNodeStore } from '../src/station/platform/node-store';
+import { bluetoothDeviceAddress } from '../src/station/device-bridge';
+import { isLocalDevServerUrl } from '../src/station/server-address';
 import { prepareSettings } from '../src/station/settings';
+import { locateDevice } from '../native/device-printers';
 import { startHeadlessStation } from '../native/headless';
 import type { HeadlessStation, HeadlessStationOptions } from '../native/headless';
 
@@ -71,14 +76,100 @@ function text(value: unknown): string {
   return '';
 }
 
-/** Reads a configuration file into a record ready to store. */
-export async function readConfigFile(file: string): Promise<StationConfig> {
-  let raw: string;
+/** A configuration is a few kilobytes; anything past this is not one, and is not read whole. */
+export const MAX_CONFIG_FILE_BYTES = 1024 * 1024;
+/** What stands in for the API key wherever a line would carry it. */
+const HIDDEN_KEY = '[hidden]';
+const SHOWN_TEXT_MAX = 60;
+
+function tooLarge(file: string): CliError {
+  return new CliError(`${file} is larger than 1 MiB, far more than a station configuration (a few kilobytes)`);
+}
+
+// Read through one handle, at most one byte past the bound: the size on disk is checked
+// first, and the read is bounded too for files whose size says nothing (a pipe, a device).
+async function readBoundedText(file: string): Promise<string> {
+  let handle: Awaited<ReturnType<typeof open>>;
   try {
-    raw = await readFile(file, 'utf8');
+    handle = await open(file, 'r');
   } catch {
     throw new CliError(`Could not read ${file}`);
   }
+  try {
+    const info = await handle.stat();
+    if (info.isFile() && info.size > MAX_CONFIG_FILE_BYTES) throw tooLarge(file);
+    const buffer = Buffer.alloc(MAX_CONFIG_FILE_BYTES + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    if (length > MAX_CONFIG_FILE_BYTES) throw tooLarge(file);
+    return buffer.subarray(0, length).toString('utf8');
+  } catch (error) {
+    if (error instanceof CliError) throw error;
+    throw new CliError(`Could not read ${file}`);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** C0 and C1 control characters and DEL: never part of a value copied from the dashboard. */
+function hasControlCharacter(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
+/** A text from the file as one line names it: quoted, escaped and cut short. */
+function shown(value: string): string {
+  const short = value.length > SHOWN_TEXT_MAX ? `${value.slice(0, SHOWN_TEXT_MAX)}…` : value;
+  return JSON.stringify(short);
+}
+
+/** What `config import` makes of a file: the record to store and the lines warning about it. */
+export interface ConfigFile {
+  config: StationConfig;
+  warnings: string[];
+}
+
+/** Why the station uses the production server instead of the address in the file, if it does. */
+function serverWarning(given: string, used: string): string | null {
+  const typed = given.trim();
+  if (typed === '' || used !== PRODUCTION_SERVER_URL) return null;
+  let normalized: string | null;
+  try {
+    normalized = normalizeServerUrl(typed);
+  } catch {
+    normalized = null;
+  }
+  if (normalized === PRODUCTION_SERVER_URL) return null;
+  const why = isLocalDevServerUrl(typed) ? 'looks like a local development server' : 'is not a valid address';
+  return `The server address ${shown(typed)} ${why}, so the station uses ${PRODUCTION_SERVER_URL} instead.`;
+}
+
+/** Why a rule can never print on this computer, or null when its printer can be reached. */
+function ruleWarning(rule: Pick<PrinterRule, 'label' | 'printerName'>): string | null {
+  const name = `Rule ${shown(rule.label)}`;
+  const address = rule.printerName;
+  if (address.trim() === '') return `${name} has no printer yet, so it prints nothing.`;
+  const target = parsePrinterTarget(address);
+  if (target === null) {
+    return `${name} can never print: ${shown(address)} is a Wi-Fi address whose host or port is not valid.`;
+  }
+  // The Node printer service opens only serial and USB printer devices, by these exact shapes.
+  if (target.transport === 'bluetooth' && locateDevice(bluetoothDeviceAddress(target), '/dev') === null) {
+    return `${name} can never print: this computer prints only to /dev/rfcommN and /dev/usb/lpN, not to ${shown(address)}.`;
+  }
+  return null;
+}
+
+/** Reads a configuration file into a record ready to store, with what is wrong in it. */
+export async function readConfigFile(file: string): Promise<ConfigFile> {
+  const raw = await readBoundedText(file);
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -86,17 +177,37 @@ export async function readConfigFile(file: string): Promise<StationConfig> {
     throw new CliError(`${file} is not valid JSON`);
   }
   if (!isRecord(value)) throw new CliError(`${file} does not hold a configuration (a JSON object)`);
+  const restaurantId = text(value.restaurantId);
+  const apiKey = text(value.apiKey);
+  // Such a value was copied with a line break or similar; it is never echoed, since the key is a secret.
+  if (hasControlCharacter(apiKey)) {
+    throw new CliError(`The API key in ${file} holds a line break or another control character: copy it again from the Pelmora dashboard`);
+  }
+  if (hasControlCharacter(restaurantId)) {
+    throw new CliError(`The restaurant ID in ${file} holds a line break or another control character: copy it again from the Pelmora dashboard`);
+  }
   const defaults = defaultConfig();
+  const givenServer = text(value.serverUrl);
   const record: StationConfig = {
     ...defaults,
     ...value,
-    serverUrl: text(value.serverUrl) || defaults.serverUrl,
-    restaurantId: text(value.restaurantId),
-    apiKey: text(value.apiKey),
+    serverUrl: givenServer || defaults.serverUrl,
+    restaurantId,
+    apiKey,
     printerRules: Array.isArray(value.printerRules) ? (value.printerRules as StationConfig['printerRules']) : [],
     wifiPrinters: Array.isArray(value.wifiPrinters) ? (value.wifiPrinters as StationConfig['wifiPrinters']) : [],
   };
-  return prepareSettings(record);
+  const config = prepareSettings(record);
+  const warnings = [serverWarning(givenServer, config.serverUrl), ...config.printerRules.map(ruleWarning)];
+  return { config, warnings: warnings.filter((line): line is string => line !== null) };
+}
+
+/** The line with every copy of the key replaced, as it is written and as JSON would quote it. */
+function hideApiKey(line: string, key: string): string {
+  // Shorter keys cannot be told from ordinary words; the platform's keys are far longer.
+  if (key.length < 4) return line;
+  const forms = [key, JSON.stringify(key).slice(1, -1)];
+  return forms.reduce((result, form) => result.split(form).join(HIDDEN_KEY), line);
 }
 
 /** The API key as the terminal shows it: only its last four characters. */
@@ -106,22 +217,26 @@ export function maskApiKey(key: string): string {
 }
 
 async function importConfig(file: string, io: CliIo): Promise<void> {
-  const config = await readConfigFile(file);
+  const { config, warnings } = await readConfigFile(file);
+  // From here on the key is known: no line leaves without it hidden, whatever a message quotes.
+  const out = (line: string) => io.out(hideApiKey(line, config.apiKey));
+  const err = (line: string) => io.err(hideApiKey(line, config.apiKey));
+  warnings.forEach(err);
   // A configuration that is set up is looked up on the platform first; nothing is stored
   // when the lookup or the write fails.
   try {
     if (isStationConfigured(config)) {
       const restaurant = await fetchRestaurantInfo(config.serverUrl, config.restaurantId, config.apiKey);
       const name = typeof restaurant.name === 'string' && restaurant.name ? restaurant.name : config.restaurantId;
-      io.out(`Connected to ${name}.`);
+      out(`Connected to ${name}.`);
     }
     await saveConfig(config);
   } catch (error) {
-    throw new CliError(`Not saved: ${error instanceof Error ? error.message : String(error)}`);
+    throw new CliError(hideApiKey(`Not saved: ${error instanceof Error ? error.message : String(error)}`, config.apiKey));
   }
   const rules = config.printerRules.length;
-  io.out(`Configuration saved: ${rules} printer rule${rules === 1 ? '' : 's'}, ${config.wifiPrinters.length} Wi-Fi printer(s).`);
-  if (!isStationConfigured(config)) io.out('The station is not set up until it has a restaurant ID and an API key.');
+  out(`Configuration saved: ${rules} printer rule${rules === 1 ? '' : 's'}, ${config.wifiPrinters.length} Wi-Fi printer(s).`);
+  if (!isStationConfigured(config)) out('The station is not set up until it has a restaurant ID and an API key.');
 }
 
 async function showConfig(io: CliIo): Promise<void> {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEAD_IMAGE_MAX_HEIGHT_DOTS, ImageError, imageToRaster } from './head-image';
-import { createHeadImageLoader, describeSource } from './head-images';
+import { createHeadImageLoader, describeSource, FAILED_SOURCE_RETRY_MS } from './head-images';
 import { createLogoStore } from './logo-store';
 import { boxPng, startHttpServer } from './test-helpers';
 import type { HttpFixture } from './test-helpers';
@@ -62,6 +62,8 @@ describe('createHeadImageLoader', () => {
   let http: HttpFixture;
   let root: string;
   let png: Buffer;
+  // While true, /outage.png answers 503.
+  let outage = true;
 
   beforeAll(async () => {
     png = await boxPng(64, 32);
@@ -70,6 +72,7 @@ describe('createHeadImageLoader', () => {
       '/logo.png': (_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png),
       '/flaky.png': (_req, res, hit) => (hit === 1 ? res.writeHead(500).end() : res.writeHead(200).end(png)),
       '/stalled.png': () => undefined,
+      '/outage.png': (_req, res) => (outage ? res.writeHead(503).end() : res.writeHead(200).end(png)),
       '/page.html': (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>'),
       '/huge.png': (_req, res) => {
         res.writeHead(200);
@@ -83,7 +86,7 @@ describe('createHeadImageLoader', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  function loader() {
+  function loader(clock: { now: number } = { now: 0 }) {
     const lines: string[] = [];
     const logoStore = createLogoStore({ dataDir: join(root, 'data'), maxBytes: 200_000 });
     const images = createHeadImageLoader({
@@ -93,6 +96,7 @@ describe('createHeadImageLoader', () => {
       fetchTimeoutMs: 300,
       maxBytes: 200_000,
       log: (line) => lines.push(line),
+      now: () => clock.now,
     });
     return { images, lines, logoStore };
   }
@@ -131,15 +135,63 @@ describe('createHeadImageLoader', () => {
     expect(lines).toEqual([`Logo left out: ${describeSource(address)} ${reason}`]);
   });
 
-  it('converts each source once per width, and tries a failed source again', async () => {
+  it('converts each source once per width', async () => {
     const { images } = loader();
     const before = http.hits('/logo.png');
-    const first = await images.loadAll([http.url('/logo.png'), http.url('/flaky.png')], 384);
-    const again = await images.loadAll([http.url('/logo.png'), http.url('/flaky.png')], 384);
+    const first = await images.loadAll([http.url('/logo.png')], 384);
+    const again = await images.loadAll([http.url('/logo.png')], 384);
     await images.loadAll([http.url('/logo.png')], 576);
-    expect([first.length, again.length]).toEqual([1, 2]);
     expect(again[0]).toBe(first[0]);
-    expect([http.hits('/logo.png') - before, http.hits('/flaky.png')]).toEqual([2, 2]);
+    expect(http.hits('/logo.png') - before).toBe(2);
+  });
+
+  it.each([
+    { route: '/stalled.png', reason: 'did not answer within 300 ms' },
+    { route: '/flaky.png', reason: 'answered with status 500' },
+  ])('leaves out $route at once, at any width, while its failure is recent', async ({ route, reason }) => {
+    const clock = { now: 1_000_000 };
+    const { images, lines } = loader(clock);
+    const source = http.url(route);
+    await images.loadAll([source], 384);
+    const hits = http.hits(route);
+    clock.now += FAILED_SOURCE_RETRY_MS - 1;
+    const loaded = await images.loadAll([source, 'asset:pelmora-logo-dark.png'], 576);
+    expect(loaded).toHaveLength(1);
+    expect(http.hits(route)).toBe(hits);
+    expect(lines).toEqual([
+      `Logo left out: ${describeSource(source)} ${reason}`,
+      `Logo left out: ${describeSource(source)} failed less than 5 minutes ago (${reason}), so it is not tried yet`,
+    ]);
+  });
+
+  it.each([
+    { when: 'just under 5 minutes later', ms: FAILED_SOURCE_RETRY_MS - 1, tried: false },
+    { when: '5 minutes later', ms: FAILED_SOURCE_RETRY_MS, tried: true },
+    { when: 'after the clock was set back a minute', ms: -60_000, tried: true },
+  ])('asked again for a failed source $when, tries it: $tried', async ({ ms, tried }) => {
+    const clock = { now: 1_000_000 };
+    const { images } = loader(clock);
+    const source = http.url('/outage.png');
+    outage = true;
+    expect(await images.loadAll([source], 384)).toEqual([]);
+    outage = false;
+    const hits = http.hits('/outage.png');
+    clock.now += ms;
+    const loaded = await images.loadAll([source], 384);
+    expect({ loaded: loaded.length, requests: http.hits('/outage.png') - hits }).toEqual(tried ? { loaded: 1, requests: 1 } : { loaded: 0, requests: 0 });
+  });
+
+  it('fails again after the wait when the source still fails, and is left out again', async () => {
+    const clock = { now: 0 };
+    const { images, lines } = loader(clock);
+    const source = http.url('/outage.png');
+    outage = true;
+    await images.loadAll([source], 384);
+    clock.now += FAILED_SOURCE_RETRY_MS;
+    await images.loadAll([source], 384);
+    clock.now += 1;
+    await images.loadAll([source], 384);
+    expect(lines.map((line) => line.includes('not tried yet'))).toEqual([false, false, true]);
   });
 
   it('names a web address in the log without its query', () => {

@@ -1,7 +1,9 @@
 // Loads the head images named in a logo job's `sources`: the built-in platform logo
 // ("asset:…"), a custom logo kept by the service ("file://…" inside its logos folder) or
 // a web address. Each loaded image is converted once per source and line width and kept
-// in a small cache; a source that cannot be loaded is left out with a line in the log.
+// in a small cache; a source that cannot be loaded is left out with a line in the log,
+// and is left out at once for a few minutes after, so a logo host that never answers
+// holds up one ticket by its time bound instead of every ticket.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ImageError, imageToRaster } from './head-image';
@@ -9,6 +11,8 @@ import type { LogoStore } from './logo-store';
 
 const ASSET_PREFIX = 'asset:';
 const ASSET_NAME = /^[a-z0-9][a-z0-9-]*\.png$/;
+/** How long a source that failed is left out before it is tried again. */
+export const FAILED_SOURCE_RETRY_MS = 5 * 60_000;
 
 export interface HeadImageLoaderOptions {
   assetsDir: string;
@@ -19,6 +23,10 @@ export interface HeadImageLoaderOptions {
   log: (line: string) => void;
   /** How many converted images are kept; the least recently used go first. */
   cacheSize?: number;
+  /** How long a failed source is left out without trying it (default FAILED_SOURCE_RETRY_MS). */
+  retryAfterMs?: number;
+  /** The clock, in milliseconds, that times failed sources (default Date.now). */
+  now?: () => number;
 }
 
 export interface HeadImageLoader {
@@ -27,6 +35,16 @@ export interface HeadImageLoader {
 }
 
 class SourceError extends Error {}
+
+/** A source left out because it failed a short while ago; says why without waiting. */
+class RecentFailure extends Error {}
+
+function describeWait(ms: number): string {
+  const minutes = ms / 60_000;
+  if (Number.isInteger(minutes) && minutes >= 1) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return seconds === 1 ? '1 second' : `${seconds} seconds`;
+}
 
 /** How a source is named in the log: a web address without its query, a file by its name. */
 export function describeSource(source: string): string {
@@ -64,8 +82,37 @@ async function readBounded(response: Response, maxBytes: number): Promise<Uint8A
 
 export function createHeadImageLoader(options: HeadImageLoaderOptions): HeadImageLoader {
   const cacheSize = options.cacheSize ?? 32;
+  const retryAfterMs = options.retryAfterMs ?? FAILED_SOURCE_RETRY_MS;
+  const now = options.now ?? Date.now;
   // Converted images by source and width; a pending load is shared by everyone asking.
   const cache = new Map<string, Promise<Uint8Array>>();
+  // Sources that failed, with when and why. Whatever the width, a source that could not be
+  // fetched or read fails the same way.
+  const failed = new Map<string, { at: number; reason: string }>();
+  // A clock set back counts as the wait being over, so a source is never left out for longer.
+  const waiting = (at: number, time: number) => time >= at && time - at < retryAfterMs;
+
+  function rememberFailure(source: string, error: unknown): void {
+    const at = now();
+    for (const [key, entry] of failed) if (!waiting(entry.at, at)) failed.delete(key);
+    failed.delete(source);
+    failed.set(source, { at, reason: error instanceof SourceError ? error.message : 'could not be loaded' });
+    while (failed.size > cacheSize) {
+      const oldest = failed.keys().next().value;
+      if (oldest === undefined) break;
+      failed.delete(oldest);
+    }
+  }
+
+  function recentFailure(source: string): RecentFailure | null {
+    const entry = failed.get(source);
+    if (!entry) return null;
+    if (!waiting(entry.at, now())) {
+      failed.delete(source);
+      return null;
+    }
+    return new RecentFailure(`failed less than ${describeWait(retryAfterMs)} ago (${entry.reason}), so it is not tried yet`);
+  }
 
   async function download(url: string): Promise<Uint8Array> {
     const controller = new AbortController();
@@ -120,11 +167,15 @@ export function createHeadImageLoader(options: HeadImageLoaderOptions): HeadImag
       cache.set(key, cached);
       return cached;
     }
+    const recent = recentFailure(source);
+    if (recent) return Promise.reject(recent);
     const pending = convert(source, dots);
     cache.set(key, pending);
-    // Failures are not kept: an address that timed out may answer next time.
-    pending.catch(() => {
+    // A failed conversion is not cached: the source is only left out for a while, since an
+    // address that timed out may answer later.
+    pending.catch((error: unknown) => {
       if (cache.get(key) === pending) cache.delete(key);
+      rememberFailure(source, error);
     });
     while (cache.size > cacheSize) {
       const oldest = cache.keys().next().value;
@@ -143,7 +194,8 @@ export function createHeadImageLoader(options: HeadImageLoaderOptions): HeadImag
           images.push(result.value);
           return;
         }
-        const reason = result.reason instanceof SourceError ? result.reason.message : 'could not be loaded';
+        const reason =
+          result.reason instanceof SourceError || result.reason instanceof RecentFailure ? result.reason.message : 'could not be loaded';
         options.log(`Logo left out: ${describeSource(sources[index] ?? '')} ${reason}`);
       });
       return images;
