@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { textToEscPos } from '../../src/shared/escpos';
-import { decodeEscPos, jobLines } from './decode';
-import type { DecodedItem, DecodedLine } from './decode';
+import { createCommandScanner, decodeEscPos, jobLines } from './decode';
+import type { DecodedItem, DecodedLine, ScanEvent } from './decode';
 
 const ESC = 0x1b;
 const GS = 0x1d;
+const DLE = 0x10;
+const EOT = 0x04;
 const LF = 0x0a;
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const bytes = (...parts: (number | string)[]) => new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? ascii(p) : [p])));
@@ -49,6 +51,8 @@ describe('decodeEscPos commands', () => {
     { name: 'text before a cut without a line feed', input: bytes('End', GS, 0x56, 0), expected: [line('End'), { kind: 'cut', partial: false }] },
     { name: 'text left at the end of the data', input: bytes('Tail'), expected: [line('Tail')] },
     { name: 'modes of a line are those at its first character', input: bytes('ab', ESC, 0x45, 1, 'cd', LF), expected: [line('abcd')] },
+    { name: 'a status query', input: bytes(DLE, EOT, 2, 'A', LF), expected: [{ kind: 'statusQuery', n: 2 }, line('A')] },
+    { name: 'a status query inside a line', input: bytes('ab', DLE, EOT, 4, 'cd', LF), expected: [{ kind: 'statusQuery', n: 4 }, line('abcd')] },
   ];
   it.each(cases)('$name', ({ input, expected }) => {
     expect(decodeEscPos(input).items).toEqual(expected);
@@ -64,6 +68,19 @@ describe('decodeEscPos raster images', () => {
       { kind: 'init' },
       line('T'),
     ]);
+  });
+
+  it('takes the bytes 10 04 in its data as dots, not as a status query', () => {
+    const data = [DLE, EOT, 1, DLE, EOT, 4];
+    expect(decodeEscPos(bytes(GS, 0x76, 0x30, 0, 2, 0, 3, 0, ...data, DLE, EOT, 3)).items).toEqual([
+      { kind: 'image', widthDots: 16, heightDots: 3, bits: new Uint8Array(data), scaleX: 1, scaleY: 1, align: 'left' },
+      { kind: 'statusQuery', n: 3 },
+    ]);
+  });
+
+  it('passes over an image in a mode no printer knows, data and all, and goes on after it', () => {
+    const image = [GS, 0x76, 0x30, 9, 1, 0, 2, 0, 0x41, LF];
+    expect(decodeEscPos(bytes(...image, 'T', LF)).items).toEqual([unknown(...image), line('T')]);
   });
 
   it.each([
@@ -93,6 +110,11 @@ describe('decodeEscPos unknown bytes', () => {
     { name: 'a command cut short at the end', input: bytes('A', LF, ESC, 0x45), expected: [line('A'), unknown(ESC, 0x45)] },
     { name: 'a lone ESC at the end', input: bytes(ESC), expected: [unknown(ESC)] },
     { name: 'a justification value no printer knows', input: bytes(ESC, 0x61, 7), expected: [unknown(ESC, 0x61, 7)] },
+    // The argument is read even when no printer knows it, so it cannot start a query.
+    { name: 'an unknown justification of 10 before 04 01', input: bytes(ESC, 0x61, DLE, EOT, 1), expected: [unknown(ESC, 0x61, DLE, EOT, 1)] },
+    { name: 'a status query of a kind no printer knows', input: bytes(DLE, EOT, 7), expected: [unknown(DLE, EOT, 7)] },
+    { name: 'a status query cut short', input: bytes('A', LF, DLE, EOT), expected: [line('A'), unknown(DLE, EOT)] },
+    { name: 'a cut with its feed byte missing', input: bytes(GS, 0x56, 65), expected: [unknown(GS, 0x56, 65)] },
   ];
   it.each(cases)('$name', ({ input, expected }) => {
     expect(decodeEscPos(input).items).toEqual(expected);
@@ -124,6 +146,61 @@ describe('decodeEscPos unknown bytes', () => {
         const decoded = jobLines(decodeEscPos(textToEscPos(lines.join('\n'), { paperSize: '80mm' })));
         expect(decoded.map((l) => l.text)).toEqual([...lines, '', '', '']);
         expect(decoded.every((l) => !l.bold && !l.inverse && !l.italic && !l.doubleWidth)).toBe(true);
+      }),
+    );
+  });
+});
+
+describe('createCommandScanner', () => {
+  const q = (n: 1 | 2 | 3 | 4): ScanEvent => ({ kind: 'statusQuery', n });
+  const data = (length: number): ScanEvent => ({ kind: 'printData', length });
+  const image = (...dots: number[]) => [GS, 0x76, 0x30, 0, dots.length, 0, 1, 0, ...dots];
+
+  it.each([
+    { name: 'queries around a line', input: bytes(DLE, EOT, 1, 'AB', LF, DLE, EOT, 4), expected: [q(1), data(3), q(4)] },
+    { name: '10 04 inside image data', input: bytes(...image(DLE, EOT, 1), DLE, EOT, 2), expected: [data(11), q(2)] },
+    { name: '10 as the argument of a print mode', input: bytes(ESC, 0x21, DLE, EOT, 1), expected: [data(5)] },
+    { name: '10 as the feed byte of a cut', input: bytes(GS, 0x56, 66, DLE, EOT, 3), expected: [data(6)] },
+    { name: 'a query of a kind no printer knows', input: bytes(DLE, EOT, 0, DLE, EOT, 5), expected: [data(6)] },
+  ])('$name', ({ input, expected }) => {
+    expect(createCommandScanner().push(input)).toEqual(expected);
+  });
+
+  it('waits for the rest of a command split across chunks before it answers', () => {
+    const scanner = createCommandScanner();
+    expect(scanner.push(bytes('A', DLE))).toEqual([data(1)]);
+    expect(scanner.push(bytes(EOT))).toEqual([]);
+    expect(scanner.push(bytes(2, GS, 0x76, 0x30, 0, 4, 0))).toEqual([q(2)]);
+    expect(scanner.push(bytes(1, 0, DLE, EOT))).toEqual([data(10)]);
+    expect(scanner.push(bytes(1, 0xff, DLE, EOT, 3))).toEqual([data(2), q(3)]);
+  });
+
+  // A stream of commands a sender might write, with queries between them and the bytes
+  // 10 04 n hidden in images and arguments.
+  const piece = fc.oneof(
+    fc.integer({ min: 1, max: 4 }).map((n) => [DLE, EOT, n]),
+    fc.stringMatching(/^[ -~]{1,12}$/).map((text) => [...ascii(text), LF]),
+    fc.array(fc.constantFrom(DLE, EOT, 1, 4, 0xff), { minLength: 1, maxLength: 9 }).map((dots) => image(...dots)),
+    fc.constantFrom([ESC, 0x21, DLE], [ESC, 0x45, DLE], [GS, 0x56, 65, DLE], [ESC, 0x40], [GS, 0x56, 0], [DLE], [EOT]),
+  );
+
+  it('finds the same queries as the decoder, however the stream is chunked', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 1 }), (pieces, sizes) => {
+        const stream = new Uint8Array(pieces.flat());
+        const scanner = createCommandScanner();
+        const events: ScanEvent[] = [];
+        for (let at = 0, k = 0; at < stream.length; k += 1) {
+          const size = sizes[k % sizes.length] ?? 1;
+          events.push(...scanner.push(stream.subarray(at, at + size)));
+          at += size;
+        }
+        const queries = events.filter((e) => e.kind === 'statusQuery');
+        const decoded = decodeEscPos(stream).items.filter((item) => item.kind === 'statusQuery');
+        expect(queries).toEqual(decoded);
+        // Every byte is either a query or print data, bar a command the stream ends inside.
+        const printData = events.reduce((sum, e) => sum + (e.kind === 'printData' ? e.length : 0), 0);
+        expect(stream.length - printData - 3 * queries.length).toBeLessThan(3);
       }),
     );
   });

@@ -13,10 +13,18 @@
 //   ESC d n          print and feed n lines
 //   GS V m [n]       cut: m 0/48 full, 1/49 partial; m 65/66 take a feed byte n
 //   GS v 0 m xL xH yL yH d1…dk   raster bit image, (xL + xH·256) bytes per row, (yL + yH·256) rows
+//   DLE EOT n        real-time status query, n 1 to 4 (answered by the printer, not printed)
 //   LF               print the line; CR is ignored
+//
+// `readFrame` is the one place that knows where each command ends. The whole-job decoder
+// and the incremental scanner (which finds status queries as the bytes arrive) both frame
+// with it, so a query is recognised only at a command boundary: the bytes 10 04 inside an
+// image's data or as a command's argument are data.
 
 const ESC = 0x1b;
 const GS = 0x1d;
+const DLE = 0x10;
+const EOT = 0x04;
 const LF = 0x0a;
 const CR = 0x0d;
 const TAB = 0x09;
@@ -61,6 +69,14 @@ export interface DecodedCodeTable {
   table: number;
 }
 
+/** Which real-time status a `DLE EOT n` query asks for. */
+export type StatusQueryKind = 1 | 2 | 3 | 4;
+
+export interface DecodedStatusQuery {
+  kind: 'statusQuery';
+  n: StatusQueryKind;
+}
+
 export interface DecodedUnknown {
   kind: 'unknown';
   bytes: Uint8Array;
@@ -68,7 +84,7 @@ export interface DecodedUnknown {
   shown: string;
 }
 
-export type DecodedItem = DecodedLine | DecodedImage | DecodedCut | DecodedInit | DecodedCodeTable | DecodedUnknown;
+export type DecodedItem = DecodedLine | DecodedImage | DecodedCut | DecodedInit | DecodedCodeTable | DecodedStatusQuery | DecodedUnknown;
 
 export interface DecodedJob {
   items: DecodedItem[];
@@ -115,6 +131,96 @@ function alignOf(n: number): Align | undefined {
   return undefined;
 }
 
+/** One command, or one run of text, as the printer frames the bytes it receives. */
+export type Frame = { length: number } & (
+  | { op: 'text' }
+  | { op: 'tab' }
+  | { op: 'lineFeed' }
+  | { op: 'carriageReturn' }
+  | { op: 'init' }
+  | { op: 'italic'; on: boolean }
+  | { op: 'codeTable'; table: number }
+  | { op: 'bold'; on: boolean }
+  | { op: 'printMode'; bits: number }
+  | { op: 'align'; align: Align }
+  | { op: 'feed'; lines: number }
+  | { op: 'reverse'; on: boolean }
+  | { op: 'cut'; partial: boolean }
+  /** The data starts 8 bytes in; `length` covers it even when not all of it has arrived. */
+  | { op: 'image'; m: number; rowBytes: number; rows: number }
+  | { op: 'statusQuery'; n: StatusQueryKind }
+  | { op: 'unknown' }
+);
+
+const isText = (b: number) => b >= 0x20 && b <= 0x7e;
+const IMAGE_HEADER = 8;
+
+/**
+ * The command starting at `at`, or undefined when the bytes end before it can be told
+ * (more may still arrive). Only an image is framed before its data is all there, from its
+ * header, so that a scanner can skip the data without holding it.
+ *
+ * A command whose argument no printer knows still takes its argument: the printer reads
+ * the parameter before it checks it, so the argument can never start the next command.
+ */
+export function readFrame(bytes: Uint8Array, at: number): Frame | undefined {
+  const n = bytes.length;
+  const b = bytes[at];
+  if (b === undefined) return undefined;
+  if (isText(b)) {
+    let end = at + 1;
+    while (end < n && isText(bytes[end] ?? 0)) end += 1;
+    return { op: 'text', length: end - at };
+  }
+  if (b === TAB) return { op: 'tab', length: 1 };
+  if (b === LF) return { op: 'lineFeed', length: 1 };
+  if (b === CR) return { op: 'carriageReturn', length: 1 };
+  if (b !== ESC && b !== GS && b !== DLE) return { op: 'unknown', length: 1 };
+
+  const c = bytes[at + 1];
+  if (c === undefined) return undefined;
+  const arg = bytes[at + 2];
+  if (b === DLE) {
+    if (c !== EOT) return { op: 'unknown', length: 1 };
+    if (arg === undefined) return undefined;
+    if (arg >= 1 && arg <= 4) return { op: 'statusQuery', n: arg as StatusQueryKind, length: 3 };
+    return { op: 'unknown', length: 1 };
+  }
+  if (b === ESC) {
+    if (c === 0x40) return { op: 'init', length: 2 };
+    if (c === 0x34 || c === 0x35) return { op: 'italic', on: c === 0x34, length: 2 };
+    if (c !== 0x74 && c !== 0x45 && c !== 0x21 && c !== 0x61 && c !== 0x64) return { op: 'unknown', length: 2 };
+    if (arg === undefined) return undefined;
+    if (c === 0x74) return { op: 'codeTable', table: arg, length: 3 };
+    if (c === 0x45) return { op: 'bold', on: (arg & 1) === 1, length: 3 };
+    if (c === 0x21) return { op: 'printMode', bits: arg, length: 3 };
+    if (c === 0x64) return { op: 'feed', lines: arg, length: 3 };
+    const align = alignOf(arg);
+    return align === undefined ? { op: 'unknown', length: 3 } : { op: 'align', align, length: 3 };
+  }
+  // GS
+  if (c === 0x42) return arg === undefined ? undefined : { op: 'reverse', on: (arg & 1) === 1, length: 3 };
+  if (c === 0x56) {
+    if (arg === undefined) return undefined;
+    if (arg === 0 || arg === 1 || arg === 48 || arg === 49) return { op: 'cut', partial: arg === 1 || arg === 49, length: 3 };
+    if (arg === 65 || arg === 66) return at + 3 < n ? { op: 'cut', partial: arg === 66, length: 4 } : undefined;
+    return { op: 'unknown', length: 3 };
+  }
+  if (c === 0x76) {
+    if (arg === undefined) return undefined;
+    if (arg !== 0x30) return { op: 'unknown', length: 2 };
+    if (at + IMAGE_HEADER > n) return undefined;
+    const m = bytes[at + 3] ?? 0;
+    const rowBytes = (bytes[at + 4] ?? 0) + (bytes[at + 5] ?? 0) * 256;
+    const rows = (bytes[at + 6] ?? 0) + (bytes[at + 7] ?? 0) * 256;
+    const length = IMAGE_HEADER + rowBytes * rows;
+    // A mode no printer knows: the image is not drawn, but its data is still passed over.
+    if (!(m <= 3 || (m >= 48 && m <= 51))) return { op: 'unknown', length };
+    return { op: 'image', m, rowBytes, rows, length };
+  }
+  return { op: 'unknown', length: 2 };
+}
+
 /**
  * The job a printer would print from these bytes. Never throws: a command cut short by
  * the end of the data, and any byte outside the understood set, become `unknown` items.
@@ -157,137 +263,155 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
   const flushText = () => {
     if (text.length > 0) emitLine();
   };
+  const startText = () => {
+    // Unknown bytes met inside a line are shown before it, in the order received.
+    flushUnknown();
+    if (text.length === 0) lineMode = { ...mode };
+  };
 
   let i = 0;
   while (i < n) {
-    const b = bytes[i] ?? 0;
-    if (b >= 0x20 && b <= 0x7e) {
-      // Unknown bytes met inside a line are shown before it, in the order received.
-      flushUnknown();
-      if (text.length === 0) lineMode = { ...mode };
-      let j = i;
-      while (j < n && (bytes[j] ?? 0) >= 0x20 && (bytes[j] ?? 0) <= 0x7e) j += 1;
-      text += asciiText(bytes, i, j);
-      i = j;
-      continue;
+    const frame = readFrame(bytes, i);
+    if (frame === undefined || i + frame.length > n) {
+      // Cut short by the end of the data (an image short of its rows included): kept whole.
+      unknown(i, n);
+      break;
     }
-    if (b === TAB) {
-      flushUnknown();
-      if (text.length === 0) lineMode = { ...mode };
-      text += '\t';
-      i += 1;
-      continue;
-    }
-    if (b === LF) {
-      emitLine();
-      i += 1;
-      continue;
-    }
-    if (b === CR) {
-      i += 1;
-      continue;
-    }
-    const c = bytes[i + 1];
-    const arg = bytes[i + 2];
-    if (b === ESC && c !== undefined) {
-      if (c === 0x40) {
+    switch (frame.op) {
+      case 'text':
+        startText();
+        text += asciiText(bytes, i, i + frame.length);
+        break;
+      case 'tab':
+        startText();
+        text += '\t';
+        break;
+      case 'lineFeed':
+        emitLine();
+        break;
+      case 'carriageReturn':
+        break;
+      case 'init':
         flushText();
         mode = { ...INITIAL_MODE };
         push({ kind: 'init' });
-        i += 2;
-        continue;
+        break;
+      case 'italic':
+        mode.italic = frame.on;
+        break;
+      case 'codeTable':
+        push({ kind: 'codeTable', table: frame.table });
+        break;
+      case 'bold':
+        mode.bold = frame.on;
+        break;
+      case 'printMode':
+        mode.bold = (frame.bits & 0x08) !== 0;
+        mode.doubleHeight = (frame.bits & 0x10) !== 0;
+        mode.doubleWidth = (frame.bits & 0x20) !== 0;
+        break;
+      case 'align':
+        mode.align = frame.align;
+        break;
+      case 'feed':
+        flushText();
+        for (let k = 0; k < frame.lines; k += 1) emitLine();
+        break;
+      case 'reverse':
+        mode.inverse = frame.on;
+        break;
+      case 'cut':
+        flushText();
+        push({ kind: 'cut', partial: frame.partial });
+        break;
+      case 'image': {
+        flushText();
+        const start = i + IMAGE_HEADER;
+        push({
+          kind: 'image',
+          widthDots: frame.rowBytes * 8,
+          heightDots: frame.rows,
+          bits: bytes.slice(start, i + frame.length),
+          scaleX: (frame.m & 1) === 1 ? 2 : 1,
+          scaleY: (frame.m & 2) === 2 ? 2 : 1,
+          align: mode.align,
+        });
+        break;
       }
-      if (c === 0x34 || c === 0x35) {
-        mode.italic = c === 0x34;
-        i += 2;
-        continue;
-      }
-      if (arg !== undefined) {
-        if (c === 0x74) {
-          push({ kind: 'codeTable', table: arg });
-          i += 3;
-          continue;
-        }
-        if (c === 0x45) {
-          mode.bold = (arg & 1) === 1;
-          i += 3;
-          continue;
-        }
-        if (c === 0x21) {
-          mode.bold = (arg & 0x08) !== 0;
-          mode.doubleHeight = (arg & 0x10) !== 0;
-          mode.doubleWidth = (arg & 0x20) !== 0;
-          i += 3;
-          continue;
-        }
-        const align = c === 0x61 ? alignOf(arg) : undefined;
-        if (align !== undefined) {
-          mode.align = align;
-          i += 3;
-          continue;
-        }
-        if (c === 0x64) {
-          flushText();
-          for (let k = 0; k < arg; k += 1) emitLine();
-          i += 3;
-          continue;
-        }
-      }
+      case 'statusQuery':
+        // Not part of the paper: a line being built goes on after the answer.
+        push({ kind: 'statusQuery', n: frame.n });
+        break;
+      case 'unknown':
+        unknown(i, i + frame.length);
+        break;
     }
-    if (b === GS && c !== undefined) {
-      if (c === 0x42 && arg !== undefined) {
-        mode.inverse = (arg & 1) === 1;
-        i += 3;
-        continue;
-      }
-      if (c === 0x56 && arg !== undefined) {
-        if (arg === 0 || arg === 1 || arg === 48 || arg === 49) {
-          flushText();
-          push({ kind: 'cut', partial: arg === 1 || arg === 49 });
-          i += 3;
-          continue;
-        }
-        if ((arg === 65 || arg === 66) && i + 3 < n) {
-          flushText();
-          push({ kind: 'cut', partial: arg === 66 });
-          i += 4;
-          continue;
-        }
-      }
-      if (c === 0x76 && arg === 0x30 && i + 7 < n) {
-        const m = bytes[i + 3] ?? 0;
-        const rowBytes = (bytes[i + 4] ?? 0) + (bytes[i + 5] ?? 0) * 256;
-        const rows = (bytes[i + 6] ?? 0) + (bytes[i + 7] ?? 0) * 256;
-        const size = rowBytes * rows;
-        const start = i + 8;
-        if ((m <= 3 || (m >= 48 && m <= 51)) && start + size <= n) {
-          flushText();
-          push({
-            kind: 'image',
-            widthDots: rowBytes * 8,
-            heightDots: rows,
-            bits: bytes.slice(start, start + size),
-            scaleX: (m & 1) === 1 ? 2 : 1,
-            scaleY: (m & 2) === 2 ? 2 : 1,
-            align: mode.align,
-          });
-          i = start + size;
-          continue;
-        }
-        // An image cut short (or with a mode no printer knows) is kept whole as unknown bytes.
-        unknown(i, n);
-        i = n;
-        continue;
-      }
-    }
-    // Not understood: a lone control byte, or ESC/GS with the byte after it.
-    const width = (b === ESC || b === GS) && c !== undefined ? 2 : 1;
-    unknown(i, i + width);
-    i += width;
+    i += frame.length;
   }
   flushText();
   flushUnknown();
   return { items, byteLength: n };
+}
+
+/** What the scanner found, in the order the bytes arrived. Print data between queries is one event. */
+export type ScanEvent = { kind: 'statusQuery'; n: StatusQueryKind } | { kind: 'printData'; length: number };
+
+export interface CommandScanner {
+  /** The events completed by this chunk; a command still incomplete at its end waits for the next. */
+  push(chunk: Uint8Array): ScanEvent[];
+}
+
+/**
+ * Frames a stream chunk by chunk, as a printer reads its receive buffer, so status queries
+ * can be answered as they arrive. It holds at most the head of one incomplete command
+ * (an image header is 8 bytes); an image's data is counted off, never kept.
+ */
+export function createCommandScanner(): CommandScanner {
+  let head: Uint8Array = new Uint8Array(0);
+  let skip = 0;
+  return {
+    push(chunk) {
+      const events: ScanEvent[] = [];
+      let data = 0;
+      const flushData = () => {
+        if (data > 0) events.push({ kind: 'printData', length: data });
+        data = 0;
+      };
+      let bytes = chunk;
+      if (skip > 0) {
+        const taken = Math.min(skip, bytes.length);
+        skip -= taken;
+        data += taken;
+        bytes = bytes.subarray(taken);
+      }
+      if (head.length > 0 && bytes.length > 0) {
+        const joined = new Uint8Array(head.length + bytes.length);
+        joined.set(head);
+        joined.set(bytes, head.length);
+        bytes = joined;
+        head = new Uint8Array(0);
+      }
+      let at = 0;
+      while (at < bytes.length) {
+        const frame = readFrame(bytes, at);
+        if (frame === undefined) {
+          head = bytes.slice(at);
+          break;
+        }
+        if (frame.op === 'statusQuery') {
+          flushData();
+          events.push({ kind: 'statusQuery', n: frame.n });
+        } else {
+          const end = Math.min(at + frame.length, bytes.length);
+          skip = at + frame.length - end;
+          data += end - at;
+        }
+        at += frame.length;
+      }
+      flushData();
+      return events;
+    },
+  };
 }
 
 /** The printed lines of a job, without images, cuts and other items. */

@@ -1,9 +1,11 @@
-// `npm run printer -- [--host H] [--port P] [--paper 58mm|80mm] [--out DIR]`
+// `npm run printer -- [--host H] [--port P] [--paper 58mm|80mm] [--out DIR] [--state STATE]`
+// While it runs, a state name typed into its terminal switches the printer to that state.
 
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { jobSummary, parsePrinterArgs, PRINTER_USAGE } from './cli';
+import readline from 'node:readline';
+import { jobSummary, parsePrinterArgs, PRINTER_USAGE, readStateCommand, stateChangeLine, stateHelp } from './cli';
 import { startVirtualPrinter } from './server';
 
 async function main(): Promise<void> {
@@ -24,17 +26,33 @@ async function main(): Promise<void> {
     port: settings.port,
     paperChars: settings.paperChars,
     outDir,
+    state: settings.state,
     onJob: (job) => process.stdout.write(`${jobSummary(job)}\n`),
+    onStateChange: (change) => process.stdout.write(`${stateChangeLine(change)}\n`),
   });
   const where = printer.host.includes(':') ? `[${printer.host}]:${printer.port}` : `${printer.host}:${printer.port}`;
   process.stdout.write(`Virtual printer listening on ${where} (${settings.paper}, ${settings.paperChars} characters a line)\n`);
   process.stdout.write(`Saving each job's image in ${outDir}\n`);
+  process.stdout.write(`${stateHelp(printer.state)}\n`);
+
+  // Line by line, not as a terminal: in raw mode Ctrl-C would reach the reader instead of
+  // stopping the printer.
+  const input = readline.createInterface({ input: process.stdin, terminal: false });
+  input.on('line', (line) => {
+    const command = readStateCommand(line);
+    if (command.kind === 'error') process.stdout.write(`${command.message}\n`);
+    if (command.kind !== 'state') return;
+    // A change is announced by onStateChange; the state already in force is confirmed here.
+    if (command.state === printer.state) process.stdout.write(`Printer state: ${printer.state}\n`);
+    else printer.setState(command.state);
+  });
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     process.stdout.write(`${signal}: stopping\n`);
+    input.close();
     void printer.close().then(() => process.exit(0));
   };
   process.once('SIGINT', () => stop('SIGINT'));

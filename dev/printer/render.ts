@@ -165,6 +165,7 @@ async function layout(items: DecodedItem[], paperChars: number): Promise<Layout>
         break;
       case 'init':
       case 'codeTable':
+      case 'statusQuery':
         break;
     }
   }

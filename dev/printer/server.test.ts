@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,8 @@ import { textToEscPos } from '../../src/shared/escpos';
 import { jobLines } from './decode';
 import { paperWidthPx } from './render';
 import { startVirtualPrinter } from './server';
-import type { VirtualPrinter, VirtualPrinterOptions } from './server';
+import type { StateChange, VirtualPrinter, VirtualPrinterOptions } from './server';
+import type { PrinterState } from './status';
 
 const running: VirtualPrinter[] = [];
 const folders: string[] = [];
@@ -136,5 +137,142 @@ describe('virtual printer server', () => {
     await expect(p.waitForJobs(1, 20)).rejects.toThrow('received 0 of 1 jobs');
     await p.close();
     await done;
+  });
+});
+
+const DLE = 0x10;
+const EOT = 0x04;
+const query = (...kinds: number[]) => Buffer.from(kinds.flatMap((n) => [DLE, EOT, n]));
+
+/** A sender that reads what the printer answers; `answers(k)` waits until k bytes have come back in all. */
+async function session(p: VirtualPrinter) {
+  const socket = await connect(p);
+  const done = closed(socket);
+  let received = Buffer.alloc(0);
+  const waiting = new Set<() => void>();
+  socket.on('data', (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+    for (const check of waiting) check();
+  });
+  return {
+    socket,
+    write: (data: Uint8Array) => socket.write(data),
+    answers: (count: number) =>
+      new Promise<number[]>((resolve) => {
+        const check = () => {
+          if (received.length < count) return;
+          waiting.delete(check);
+          resolve([...received]);
+        };
+        waiting.add(check);
+        check();
+      }),
+    /** Ends the stream and gives every byte the printer sent before it closed. */
+    async finish(data?: Uint8Array): Promise<number[]> {
+      if (data) socket.end(data);
+      else socket.end();
+      await done;
+      return [...received];
+    },
+  };
+}
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'vp-state-'));
+  folders.push(dir);
+  return dir;
+}
+
+describe('virtual printer status queries and states', () => {
+  const queried = (answers: number[]) => answers.map((answer, i) => ({ n: i + 1, answer }));
+  const cases: { state: PrinterState; answers: number[]; printed: boolean; stoppedBy?: string; after: PrinterState }[] = [
+    { state: 'ready', answers: [0x12, 0x12, 0x12, 0x12], printed: true, after: 'ready' },
+    { state: 'paper-near-end', answers: [0x12, 0x12, 0x12, 0x1e], printed: false, stoppedBy: 'paper-out', after: 'paper-out' },
+    { state: 'paper-out', answers: [0x1a, 0x32, 0x12, 0x7e], printed: false, stoppedBy: 'paper-out', after: 'paper-out' },
+    { state: 'cover-open', answers: [0x1a, 0x16, 0x12, 0x12], printed: false, stoppedBy: 'cover-open', after: 'cover-open' },
+    { state: 'error', answers: [0x1a, 0x52, 0x16, 0x12], printed: false, stoppedBy: 'error', after: 'error' },
+    { state: 'silent', answers: [], printed: true, after: 'silent' },
+  ];
+  const named = cases.map((c) => ({ ...c, shown: c.answers.map((b) => b.toString(16).toUpperCase()).join(' ') || 'nothing' }));
+  it.each(named)('$state answers $shown to n = 1..4; a ticket then printed: $printed', async ({ state, answers, printed, stoppedBy, after }) => {
+    const outDir = await tempDir();
+    const p = await printer({ state, outDir });
+    const data = ticket('STATE');
+    const s = await session(p);
+    expect(await s.finish(Buffer.concat([query(1, 2, 3, 4), data]))).toEqual(answers);
+    const [job] = await p.waitForJobs(1);
+    expect(job).toMatchObject({ printed, complete: true, statusQueries: state === 'silent' ? [1, 2, 3, 4].map((n) => ({ n })) : queried(answers) });
+    expect(job?.stoppedBy).toBe(stoppedBy);
+    expect(jobLines(job!.decoded)[0]?.text.trim()).toBe('STATE');
+    expect(await readdir(outDir)).toEqual(printed ? ['job-0001.png'] : []);
+    expect(p.state).toBe(after);
+  });
+
+  it('answers a query at the start of a connection while it stays open, and each later one in the state of that moment', async () => {
+    const p = await printer();
+    const s = await session(p);
+    s.write(query(1));
+    expect(await s.answers(1)).toEqual([0x12]);
+    expect([p.openConnections(), p.jobs.length, s.socket.readableEnded]).toEqual([1, 0, false]);
+    const data = ticket('OPEN');
+    s.write(Buffer.concat([data, query(4)]));
+    expect(await s.answers(2)).toEqual([0x12, 0x12]);
+    p.setState('cover-open');
+    expect(await s.finish(query(2))).toEqual([0x12, 0x12, 0x16]);
+    const [job] = await p.waitForJobs(1);
+    // The ticket's bytes had all arrived before the cover was opened.
+    expect([job?.printed, job?.stoppedBy]).toEqual([true, undefined]);
+    expect(Buffer.compare(job!.bytes, Buffer.concat([query(1), data, query(4), query(2)]))).toBe(0);
+  });
+
+  // In paper-out every kind of query has its own answer, so the bytes show which were taken as queries.
+  it.each([
+    { name: 'inside raster image data', data: [0x1d, 0x76, 0x30, 0, 3, 0, 2, 0, DLE, EOT, 1, DLE, EOT, 2], expected: [0x7e] },
+    { name: 'after 10 as the argument of a print mode', data: [0x1b, 0x21, DLE, EOT, 1], expected: [0x7e] },
+    { name: 'after 10 as the feed byte of a cut', data: [0x1d, 0x56, 66, DLE, EOT, 2], expected: [0x7e] },
+  ])('does not answer the bytes 10 04 $name', async ({ data, expected }) => {
+    const p = await printer({ state: 'paper-out' });
+    const s = await session(p);
+    expect(await s.finish(Buffer.concat([Buffer.from(data), query(4)]))).toEqual(expected);
+  });
+
+  it('records a ticket sent out of paper as not printed, and prints it on the next connection once ready', async () => {
+    const outDir = await tempDir();
+    const changes: StateChange[] = [];
+    const p = await printer({ state: 'paper-out', outDir, onStateChange: (change) => changes.push(change) });
+    const data = ticket('AGAIN');
+    await send(p, data);
+    const [refused] = await p.waitForJobs(1);
+    expect(refused).toMatchObject({ printed: false, stoppedBy: 'paper-out', complete: true });
+    expect(refused?.pngPath).toBeUndefined();
+    expect(refused?.bytes.length).toBe(data.length);
+
+    p.setState('ready');
+    expect([p.state, changes]).toEqual(['ready', [{ state: 'ready', previous: 'paper-out' }]]);
+    await send(p, data);
+    const [, printed] = await p.waitForJobs(2);
+    expect(printed).toMatchObject({ printed: true, pngPath: path.join(outDir, 'job-0002.png') });
+    expect(printed?.stoppedBy).toBeUndefined();
+    expect(jobLines(printed!.decoded)).toEqual(jobLines(refused!.decoded));
+    expect(await readdir(outDir)).toEqual(['job-0002.png']);
+  });
+
+  it('runs out of paper during the next ticket: a status check alone uses none, the query after the ticket says paper end', async () => {
+    const changes: StateChange[] = [];
+    const p = await printer({ state: 'paper-near-end', onStateChange: (change) => changes.push(change) });
+    const check = await session(p);
+    expect(await check.finish(query(4))).toEqual([0x1e]);
+    expect(p.state).toBe('paper-near-end');
+
+    const s = await session(p);
+    s.write(query(4));
+    expect(await s.answers(1)).toEqual([0x1e]);
+    s.write(ticket('LAST'));
+    s.write(query(4, 2));
+    expect(await s.answers(3)).toEqual([0x1e, 0x7e, 0x32]);
+    await s.finish();
+    const [, job] = await p.waitForJobs(2);
+    expect(job).toMatchObject({ seq: 2, printed: false, stoppedBy: 'paper-out' });
+    expect([p.state, changes]).toEqual(['paper-out', [{ state: 'paper-out', previous: 'paper-near-end', duringJob: 2 }]]);
   });
 });

@@ -4,14 +4,21 @@
 //
 // For tests of senders it can also misbehave like real printers do: accept and never read
 // (the sender's writes back up), or drop the connection part-way through a ticket.
+//
+// It answers real-time status queries (`DLE EOT n`) as the bytes arrive, and can be put in
+// a state at any time: out of paper, cover open or in error it still accepts every byte but
+// prints nothing, as real ones do; "silent" prints but never answers a query, like many
+// cheap printers; "paper-near-end" runs out of paper during the next ticket.
 
 import net from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isLoopbackHost } from '../platform/server';
-import { decodeEscPos } from './decode';
-import type { DecodedJob } from './decode';
+import { createCommandScanner, decodeEscPos } from './decode';
+import type { DecodedJob, StatusQueryKind } from './decode';
 import { renderJobPng } from './render';
+import { isStoppingState, statusByte } from './status';
+import type { PrinterState, StoppingState } from './status';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PAPER_CHARS = 48;
@@ -36,8 +43,25 @@ export interface VirtualPrinterOptions {
   readDelayMs?: number;
   behaviour?: PrinterBehaviour;
   closeAfterBytes?: number;
+  /** The state it starts in; "ready" by default. */
+  state?: PrinterState;
   /** Called once per finished job (after its PNG is written). */
   onJob?: (job: ReceivedJob) => void;
+  /** Called whenever the state changes, by `setState` or by paper running out during a job. */
+  onStateChange?: (change: StateChange) => void;
+}
+
+export interface StateChange {
+  state: PrinterState;
+  previous: PrinterState;
+  /** The job whose bytes ran the paper out, when that was the cause. */
+  duringJob?: number;
+}
+
+export interface StatusQuery {
+  n: StatusQueryKind;
+  /** The status byte sent back; absent when the printer was silent. */
+  answer?: number;
 }
 
 export interface ReceivedJob {
@@ -47,6 +71,12 @@ export interface ReceivedJob {
   decoded: DecodedJob;
   /** True when the sender ended the stream; false when the connection was dropped. */
   complete: boolean;
+  /** False when print data arrived while the printer could not print; no PNG is drawn then. */
+  printed: boolean;
+  /** The state that kept the job from printing (the first one, if it changed meanwhile). */
+  stoppedBy?: StoppingState;
+  /** Status queries in the order they arrived, with what was answered. */
+  statusQueries: StatusQuery[];
   pngPath?: string;
   /** Why the PNG could not be drawn or written, if so. */
   pngError?: string;
@@ -65,6 +95,10 @@ export interface VirtualPrinter {
   openConnections(): number;
   /** Changes how connections accepted from now on are treated. */
   setBehaviour(settings: BehaviourSettings): void;
+  /** The state right now. */
+  readonly state: PrinterState;
+  /** Takes effect at once, for open connections too: the next query answers in it. */
+  setState(next: PrinterState): void;
   close(): Promise<void>;
 }
 
@@ -86,6 +120,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     closeAfterBytes: options.closeAfterBytes,
     readDelayMs: options.readDelayMs,
   };
+  let state: PrinterState = options.state ?? 'ready';
   const jobs: ReceivedJob[] = [];
   const sockets = new Map<net.Socket, Promise<void>>();
   const pending = new Set<Promise<void>>();
@@ -101,11 +136,35 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     for (const w of ready) w.resolve(jobs.slice());
   };
 
-  const finish = async (jobSeq: number, chunks: Buffer[], complete: boolean) => {
+  const changeState = (next: PrinterState, duringJob?: number) => {
+    if (next === state) return;
+    const previous = state;
+    state = next;
+    options.onStateChange?.(duringJob === undefined ? { state, previous } : { state, previous, duringJob });
+  };
+
+  interface Progress {
+    complete: boolean;
+    stoppedBy?: StoppingState;
+    statusQueries: StatusQuery[];
+  }
+
+  const finish = async (jobSeq: number, chunks: Buffer[], progress: Progress) => {
     const bytes = Buffer.concat(chunks);
     const decoded = decodeEscPos(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    const job: ReceivedJob = { seq: jobSeq, bytes, decoded, complete, receivedAt: Date.now() };
-    if (outDir) {
+    const { complete, stoppedBy, statusQueries } = progress;
+    const job: ReceivedJob = {
+      seq: jobSeq,
+      bytes,
+      decoded,
+      complete,
+      printed: stoppedBy === undefined,
+      statusQueries,
+      receivedAt: Date.now(),
+    };
+    if (stoppedBy !== undefined) job.stoppedBy = stoppedBy;
+    // Nothing came out of the printer, so there is no paper to draw.
+    if (outDir && job.printed) {
       const file = path.join(outDir, `job-${String(jobSeq).padStart(4, '0')}.png`);
       try {
         await writeFile(file, await renderJobPng(decoded, { paperChars }));
@@ -128,6 +187,9 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     const jobSeq = ++seq;
     const { behaviour, closeAfterBytes = 0, readDelayMs = 0 } = settings;
     const chunks: Buffer[] = [];
+    const scanner = createCommandScanner();
+    const statusQueries: StatusQuery[] = [];
+    let stoppedBy: StoppingState | undefined;
     let received = 0;
     let ended = false;
     let done = false;
@@ -136,8 +198,23 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       if (done) return;
       done = true;
       sockets.delete(socket);
-      const work = finish(jobSeq, chunks, complete).finally(() => pending.delete(work));
+      const work = finish(jobSeq, chunks, { complete, stoppedBy, statusQueries }).finally(() => pending.delete(work));
       pending.add(work);
+    };
+
+    // Acts on the bytes in the order they came: a query is answered in the state in force
+    // after the print data before it, so a query after the ticket that used up the paper says so.
+    const take = (chunk: Buffer) => {
+      for (const event of scanner.push(chunk)) {
+        if (event.kind === 'printData') {
+          if (state === 'paper-near-end') changeState('paper-out', jobSeq);
+          if (stoppedBy === undefined && isStoppingState(state)) stoppedBy = state;
+          continue;
+        }
+        const answer = statusByte(state, event.n);
+        statusQueries.push(answer === undefined ? { n: event.n } : { n: event.n, answer });
+        if (answer !== undefined && socket.writable) socket.write(Buffer.of(answer));
+      }
     };
 
     socket.on('error', () => {
@@ -162,11 +239,13 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
         const room = closeAfterBytes - received;
         const kept = chunk.subarray(0, Math.max(0, room));
         chunks.push(kept);
+        take(kept);
         received += kept.length;
         if (received >= closeAfterBytes) socket.destroy();
         return;
       }
       chunks.push(chunk);
+      take(chunk);
       received += chunk.length;
       if (readDelayMs > 0) {
         socket.pause();
@@ -214,6 +293,12 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     },
     setBehaviour(next) {
       settings = { ...next };
+    },
+    get state() {
+      return state;
+    },
+    setState(next) {
+      changeState(next);
     },
     async close() {
       if (closed) return;
