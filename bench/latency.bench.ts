@@ -5,7 +5,7 @@
 // printer takes them). Both are measured in the same run against the same platform and
 // printer.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,6 +23,7 @@ const WARM_UP = 10;
 const SINGLES = 20;
 const WAIT_MS = 60_000;
 const GOAL_P99_RATIO = 2;
+const GOAL_DURABLE_P99_RATIO = 1.5;
 
 // The peer: read the stream, and for every order event send the same bytes to the printer,
 // one connection after another.
@@ -45,6 +46,59 @@ for await (const chunk of response.body) {
   const blocks = buffer.split('\\n\\n');
   buffer = blocks.pop();
   for (const block of blocks) if (/^event: ORDER_/m.test(block)) queue = queue.then(send);
+}
+`;
+
+// The second peer: the same forwarder, making the durable writes the station makes for
+// each ticket: the job's key into a ledger before the ticket is sent, and its outcome into
+// a log after, each written whole to a temporary file that is synced, renamed into place
+// and made durable with a sync of the folder.
+const DURABLE_FORWARDER = `
+import net from 'node:net';
+import { promises as fs, openSync, closeSync, fsync } from 'node:fs';
+import { promisify } from 'node:util';
+import { join } from 'node:path';
+const syncFd = promisify(fsync);
+const { STREAM_URL, API_KEY, PRINTER_HOST, PRINTER_PORT, TICKET_B64, DATA_DIR } = process.env;
+const ticket = Buffer.from(TICKET_B64, 'base64');
+async function durable(name, text) {
+  const target = join(DATA_DIR, name);
+  const temp = target + '.' + process.pid + '.tmp';
+  const handle = await fs.open(temp, 'w', 0o600);
+  await handle.writeFile(text);
+  await handle.sync();
+  await handle.close();
+  await fs.rename(temp, target);
+  const dir = openSync(DATA_DIR, 'r');
+  await syncFd(dir);
+  closeSync(dir);
+}
+const keys = [];
+const outcomes = [];
+let n = 0;
+const send = () => new Promise((done, fail) => {
+  const socket = net.connect(Number(PRINTER_PORT), PRINTER_HOST, () => socket.end(ticket));
+  socket.on('close', done);
+  socket.on('error', fail);
+});
+const job = async () => {
+  const key = 'rule:order-' + (n += 1) + ':CONFIRMED';
+  keys.push(key);
+  await durable('keys.json', JSON.stringify(keys.slice(-200)));
+  await send();
+  outcomes.unshift({ key, success: true, text: 'Sent', time: new Date().toISOString() });
+  await durable('outcomes.json', JSON.stringify(outcomes.slice(0, 100)));
+};
+const response = await fetch(STREAM_URL, { headers: { accept: 'text/event-stream', 'x-print-station-key': API_KEY } });
+console.log('ready');
+const decoder = new TextDecoder();
+let queue = Promise.resolve();
+let buffer = '';
+for await (const chunk of response.body) {
+  buffer += decoder.decode(chunk, { stream: true });
+  const blocks = buffer.split('\\n\\n');
+  buffer = blocks.pop();
+  for (const block of blocks) if (/^event: ORDER_/m.test(block)) queue = queue.then(job);
 }
 `;
 
@@ -144,15 +198,29 @@ export async function run(): Promise<void> {
     await waitForNoStreams(platform);
 
     const streamUrl = `${platform.url}${API_PATHS.stream}?restaurantId=${platform.restaurantId}`;
-    forwarder.process = spawn(process.execPath, ['--input-type=module', '-e', FORWARDER], {
-      env: { ...process.env, STREAM_URL: streamUrl, API_KEY: platform.apiKey, PRINTER_HOST: printer.host, PRINTER_PORT: String(printer.port), TICKET_B64: ticket.toString('base64') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await platform.waitForStreams(1, 20_000);
-    const first = WARM_UP + BURST + SINGLES;
-    await burst(platform, arrivals, first, WARM_UP, false);
-    const peerLatencies = await burst(platform, arrivals, first + WARM_UP, BURST, false);
-    const peerSingles = await oneByOne(platform, arrivals, first + WARM_UP + BURST, SINGLES, false);
+    const peerDir = join(dir, 'peer');
+    await mkdir(peerDir, { recursive: true });
+    let next = WARM_UP + BURST + SINGLES;
+    /** Runs one peer against the same platform and printer: a warm-up, the burst and the single events. */
+    const runPeer = async (source: string) => {
+      forwarder.process = spawn(process.execPath, ['--input-type=module', '-e', source], {
+        env: { ...process.env, STREAM_URL: streamUrl, API_KEY: platform.apiKey, PRINTER_HOST: printer.host, PRINTER_PORT: String(printer.port), TICKET_B64: ticket.toString('base64'), DATA_DIR: peerDir },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await platform.waitForStreams(1, 20_000);
+      await burst(platform, arrivals, next, WARM_UP, false);
+      const latencies = await burst(platform, arrivals, next + WARM_UP, BURST, false);
+      const singles = await oneByOne(platform, arrivals, next + WARM_UP + BURST, SINGLES, false);
+      next += WARM_UP + BURST + SINGLES;
+      forwarder.process.kill('SIGKILL');
+      forwarder.process = null;
+      await waitForNoStreams(platform);
+      return { latencies, singles };
+    };
+    const bare = await runPeer(FORWARDER);
+    const durablePeer = await runPeer(DURABLE_FORWARDER);
+    const peerLatencies = bare.latencies;
+    const peerSingles = bare.singles;
 
     const ours = summary(stationLatencies);
     const peer = summary(peerLatencies);
@@ -161,9 +229,17 @@ export async function run(): Promise<void> {
     console.log(`  headless station: p50 ${ms(ours.p50)}, p99 ${ms(ours.p99)}`);
     console.log(`  bare forwarder:   p50 ${ms(peer.p50)}, p99 ${ms(peer.p99)}`);
     console.log(`  ratio: p50 ${(ours.p50 / peer.p50).toFixed(2)}, p99 ${(ours.p99 / peer.p99).toFixed(2)} (goal at p99 ≤ ${GOAL_P99_RATIO})`);
+    const durable = summary(durablePeer.latencies);
+    console.log(`  durable forwarder (two synced writes a ticket): p50 ${ms(durable.p50)}, p99 ${ms(durable.p99)}`);
+    console.log(
+      `  ratio to it: p50 ${(ours.p50 / durable.p50).toFixed(2)}, p99 ${(ours.p99 / durable.p99).toFixed(2)} (goal at p99 ≤ ${GOAL_DURABLE_P99_RATIO})`,
+    );
     const oursSingle = summary(stationSingles);
     const peerSingle = summary(peerSingles);
-    console.log(`single events (${SINGLES}, one at a time): station p50 ${ms(oursSingle.p50)}, forwarder p50 ${ms(peerSingle.p50)}, ratio ${(oursSingle.p50 / peerSingle.p50).toFixed(2)}`);
+    const durableSingle = summary(durablePeer.singles);
+    console.log(
+      `single events (${SINGLES}, one at a time): station p50 ${ms(oursSingle.p50)}, forwarder p50 ${ms(peerSingle.p50)}, durable forwarder p50 ${ms(durableSingle.p50)}`,
+    );
   } finally {
     await station.process?.stop('SIGKILL');
     forwarder.process?.kill('SIGKILL');

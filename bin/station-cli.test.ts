@@ -156,12 +156,14 @@ describe('config import refusals', () => {
     { field: 'apiKey', value: 'cli-test\u0085key-5678' },
     { field: 'restaurantId', value: 'rest_cli\n' },
     { field: 'restaurantId', value: 'rest_cli\u001b' },
-  ])('refuses $field $value in one line that echoes neither it nor the key', async ({ field, value }) => {
+    { field: 'apiKey', value: 'cli-test\u20ackey-5678', why: 'a character that cannot be sent to the platform' },
+    { field: 'apiKey', value: '\u200bcli-test-key-5678', why: 'a character that cannot be sent to the platform' },
+  ])('refuses $field $value in one line that echoes neither it nor the key', async ({ field, value, why = 'a line break or another control character' }) => {
     const before = platform.requests.length;
     const { code, out, err } = await run('config', 'import', await configFile(setUp({ [field]: value })), '--data-dir', dataDir);
     const what = field === 'apiKey' ? 'API key' : 'restaurant ID';
     expect({ code, out }).toEqual({ code: 1, out: [] });
-    expect(err).toEqual([expect.stringMatching(new RegExp(`^The ${what} in .* holds a line break or another control character: copy it again from the Pelmora dashboard$`))]);
+    expect(err).toEqual([expect.stringMatching(new RegExp(`^The ${what} in .* holds ${why}: copy it again from the Pelmora dashboard$`))]);
     for (const secret of [API_KEY, ...visibleParts(value)]) expect(err[0]).not.toContain(secret);
     expect(platform.requests.length).toBe(before);
     expect(await stored()).toBeNull();

@@ -4,13 +4,16 @@ import { open } from 'node:fs/promises';
 import { normalizeServerUrl, parsePrinterTarget, PRODUCTION_SERVER_URL } from '../src/shared/index';
 import type { PrinterRule } from '../src/shared/index';
 import { fetchRestaurantInfo } from '../src/station/api';
-import { defaultConfig, isStationConfigured, loadConfig, saveConfig } from '../src/station/config';
+import { CONFIG_STORAGE_KEY, defaultConfig, isStationConfigured, loadConfig, saveConfig } from '../src/station/config';
+import { isStorageFailure } from '../src/station/failures';
 import type { StationConfig } from '../src/station/config';
 import { configurePlatform } from '../src/station/ports';
 import { createNodeStore } from '../src/station/platform/node-store';
+import type { NodeStore } from '../src/station/platform/node-store';
 import { bluetoothDeviceAddress } from '../src/station/device-bridge';
 import { isLocalDevServerUrl } from '../src/station/server-address';
 import { prepareSettings } from '../src/station/settings';
+import { findDamagedData } from '../native/data-check';
 import { locateDevice } from '../native/device-printers';
 import { startHeadlessStation } from '../native/headless';
 import type { HeadlessStation, HeadlessStationOptions } from '../native/headless';
@@ -62,8 +65,10 @@ function parseArgs(argv: string[]): Parsed {
   return dataDir === undefined ? { command } : { command, dataDir };
 }
 
-function useStore(dataDir: string | undefined): void {
-  configurePlatform({ store: createNodeStore(dataDir === undefined ? {} : { dataDir }) });
+function useStore(dataDir: string | undefined): NodeStore {
+  const store = createNodeStore(dataDir === undefined ? {} : { dataDir });
+  configurePlatform({ store });
+  return store;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -183,6 +188,10 @@ export async function readConfigFile(file: string): Promise<ConfigFile> {
   if (hasControlCharacter(apiKey)) {
     throw new CliError(`The API key in ${file} holds a line break or another control character: copy it again from the Pelmora dashboard`);
   }
+  // A request header carries only Latin-1 characters; anything beyond was pasted from elsewhere.
+  if ([...apiKey].some((character) => (character.codePointAt(0) ?? 0) > 0xff)) {
+    throw new CliError(`The API key in ${file} holds a character that cannot be sent to the platform: copy it again from the Pelmora dashboard`);
+  }
   if (hasControlCharacter(restaurantId)) {
     throw new CliError(`The restaurant ID in ${file} holds a line break or another control character: copy it again from the Pelmora dashboard`);
   }
@@ -239,9 +248,15 @@ async function importConfig(file: string, io: CliIo): Promise<void> {
   if (!isStationConfigured(config)) out('The station is not set up until it has a restaurant ID and an API key.');
 }
 
-async function showConfig(io: CliIo): Promise<void> {
+/** Prints the stored configuration; a damaged one is reported instead (exit 1), other damaged values beside it. */
+async function showConfig(store: NodeStore, io: CliIo): Promise<number> {
+  await store.open();
+  const damaged = await findDamagedData(store);
+  for (const value of damaged) io.err(value.line);
+  if (damaged.some((value) => value.key === CONFIG_STORAGE_KEY)) return 1;
   const config = await loadConfig();
   io.out(JSON.stringify({ ...config, apiKey: maskApiKey(config.apiKey) }, null, 2));
+  return 0;
 }
 
 /** Runs a command that ends by itself; `start` is handled by `startStation`. */
@@ -263,14 +278,12 @@ export async function runStationCommand(argv: string[], io: CliIo): Promise<numb
       return 0;
     }
     if (first === 'config' && second === 'show' && third === undefined) {
-      useStore(dataDir);
-      await showConfig(io);
-      return 0;
+      return await showConfig(useStore(dataDir), io);
     }
     if (first === 'config' && second === 'import' && third === undefined) throw new CliError('config import needs the configuration file');
     throw new CliError(`Unknown command "${command.join(' ')}". Run "npm run station -- help" for the commands.`);
   } catch (error) {
-    io.err(error instanceof CliError ? error.message : `The station stopped: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(error instanceof CliError || isStorageFailure(error) ? (error as Error).message : `The station stopped: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
 }

@@ -5,10 +5,13 @@ const argv = process.argv.slice(2);
 const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
 
 if (isStartCommand(argv)) {
+  const starting = startStation(argv);
+  // A signal during start-up waits for the start and then stops, so the data folder's lock
+  // and the waiting orders are always left in order.
+  stopOnSignal('Stopping: letting the current ticket finish.', async () => (await starting).stop());
   try {
-    const station = await startStation(argv);
+    const station = await starting;
     console.log(`Station running. Data folder: ${station.dataDir}. Press Ctrl-C to stop.`);
-    stopOnSignal('Stopping: letting the current ticket finish.', () => station.stop());
   } catch (error) {
     console.error(`The station could not start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

@@ -56,12 +56,30 @@ export function spawnStation(args: string[], env: NodeJS.ProcessEnv = {}): Stati
   return spawnScript(STATION_ENTRY, args, env);
 }
 
+/** The command line of `npm run station -- ARGS`, without npm in between. */
+export function stationCommand(args: string[]): string[] {
+  return scriptCommand(STATION_ENTRY, args);
+}
+
 /** Starts one of the repository's TypeScript entries (a path from its root) with Node and tsx. */
 export function spawnScript(entry: string, args: string[], env: NodeJS.ProcessEnv = {}): StationProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+  return spawnCommand(process.execPath, ['--import', 'tsx', entry, ...args], env);
+}
+
+/** The command line that runs one of the repository's TypeScript entries. */
+export function scriptCommand(entry: string, args: string[]): string[] {
+  return [process.execPath, '--import', 'tsx', entry, ...args];
+}
+
+/**
+ * Starts a command from the repository root with its output kept line by line. With
+ * `stdin`, its standard input stays open for `write`.
+ */
+export function spawnCommand(command: string, args: string[], env: NodeJS.ProcessEnv = {}, options: { stdin?: boolean } = {}): StationProcess {
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, NO_COLOR: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
   const errLines: string[] = [];

@@ -193,6 +193,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     let received = 0;
     let ended = false;
     let done = false;
+    /** A slow printer is still working through the last chunk until then. */
+    let busyUntil = 0;
 
     const end = (complete: boolean) => {
       if (done) return;
@@ -222,7 +224,14 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     });
     socket.on('end', () => {
       ended = true;
-      end(true);
+      // The sender is done; the printer closes its side once it has worked through it all.
+      const finishJob = () => {
+        end(true);
+        socket.end();
+      };
+      const wait = busyUntil - Date.now();
+      if (wait > 0) setTimeout(finishJob, wait);
+      else finishJob();
     });
     socket.on('close', () => end(ended));
 
@@ -248,6 +257,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       take(chunk);
       received += chunk.length;
       if (readDelayMs > 0) {
+        busyUntil = Date.now() + readDelayMs;
         socket.pause();
         setTimeout(() => {
           if (!socket.destroyed) socket.resume();
@@ -256,7 +266,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     });
   };
 
-  const server = net.createServer(accept);
+  // Half-open, so that a slow printer closes its side only once it has worked through the job.
+  const server = net.createServer({ allowHalfOpen: true }, accept);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {

@@ -287,7 +287,8 @@ describe('autoPrintTask', () => {
     await expect(autoPrintTask(readyEvent)).resolves.toBeUndefined();
 
     expect(test.native!.calls).toEqual([]);
-    expect(apiRequests().map((request) => request.route)).toEqual(['restaurant']);
+    // The first order was asked for while its key was being stored; nothing was printed.
+    expect(apiRequests().map((request) => request.route)).toEqual(['restaurant', 'order']);
   });
 
   it('ends the run after a job whose outcome cannot be stored, leaving later jobs printable', async () => {

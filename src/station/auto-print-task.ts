@@ -3,7 +3,7 @@
 // afresh, prints the event's jobs one after another and leaves behind only stored data
 // (printed keys, outcomes) and the last station status.
 import { selectAutoPrintJobs } from '../shared/index';
-import type { Order, PrintJob, RestaurantInfo } from '../shared/index';
+import type { PrintJob, RestaurantInfo } from '../shared/index';
 import { fetchRestaurantInfo, resolveOrderData } from './api';
 import { isStationConfigured, loadConfig } from './config';
 import type { StationConfig } from './config';
@@ -90,19 +90,28 @@ async function recordOutcome(outcome: PrintOutcome): Promise<void> {
 }
 
 async function printJob(job: PrintJob, config: StationConfig, restaurantLookup: Promise<RestaurantInfo | null>): Promise<void> {
+  // The order is asked for while the key is being stored: the request sends nothing to a
+  // printer, and the wait for the disk and the wait for the platform overlap.
+  const fetching = resolveOrderData(config, job.orderId, job.inlineData, job.rule).then(
+    (order) => ({ order }),
+    (error: unknown) => ({ error }),
+  );
   // The key goes into the ledger before anything is printed, so that neither this task nor
   // the foreground prints the job a second time, even when the print fails midway.
-  await stored(() => rememberPrintedKey(job.key));
-
-  const now = () => platform().clock.now();
-  let order: Order;
   try {
-    order = await resolveOrderData(config, job.orderId, job.inlineData, job.rule);
-  } catch (error) {
-    await recordOutcome(attemptOutcome({ ...job, orderNumber: orderIdTail(job.orderId) }, { success: false, error: errorMessage(error) }, now()));
-    return;
+    await stored(() => rememberPrintedKey(job.key));
+  } finally {
+    // A run that ends here still leaves no request of its own behind.
+    await fetching;
   }
 
+  const now = () => platform().clock.now();
+  const fetched = await fetching;
+  if (!('order' in fetched)) {
+    await recordOutcome(attemptOutcome({ ...job, orderNumber: orderIdTail(job.orderId) }, { success: false, error: errorMessage(fetched.error) }, now()));
+    return;
+  }
+  const { order } = fetched;
   const result = await printOrderWithRule(order, job.rule, {
     printStatus: job.status,
     restaurant: await restaurantLookup,
