@@ -16,8 +16,9 @@ export interface SuccessModalProps {
 export function SuccessModal({ visible, title, message, onClose }: SuccessModalProps): ReactNode {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      {/* The backdrop has no tap action: staff leave the dialog through "OK" or the back action only. */}
-      <View style={styles.backdrop}>
+      <View style={styles.overlay}>
+        {/* The backdrop has no tap action: staff leave the dialog through "OK" or the back action only. */}
+        <View style={styles.backdrop} />
         <View style={styles.card}>
           <View style={styles.circle}>
             <CheckCircleIcon size={28} strokeWidth={2} color="#FFFFFF" />
@@ -41,7 +42,8 @@ export function SuccessModal({ visible, title, message, onClose }: SuccessModalP
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: BACKDROP_COLOR, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: BACKDROP_COLOR },
   card: {
     width: '100%',
     maxWidth: 340,
