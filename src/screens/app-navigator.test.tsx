@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
@@ -49,7 +50,7 @@ const tab = (title: string) => screen.getByRole('tab', { name: title });
 const header = () => screen.getByRole('heading').textContent;
 const rootRoute = () => {
   const state = navigationRef.getRootState();
-  return state.routes[state.index];
+  return state?.routes[state.index];
 };
 
 describe('AppNavigator', () => {
@@ -67,7 +68,7 @@ describe('AppNavigator', () => {
   it('shows the four tabs in order, titled apart from their route names, with Tickets first', () => {
     renderApp();
     expect(screen.getAllByRole('tab').map((element) => element.textContent)).toEqual(['Tickets', 'Station', 'Guide', 'Restaurant']);
-    expect(navigationRef.getRootState().routeNames).toEqual(['Orders', 'Settings', 'Help', 'Restaurant']);
+    expect(navigationRef.getRootState()?.routeNames).toEqual(['Orders', 'Settings', 'Help', 'Restaurant']);
     expect(rootRoute()?.name).toBe('Orders');
     expect(header()).toBe('Tickets');
   });
@@ -93,7 +94,8 @@ describe('AppNavigator', () => {
     { route: 'TicketMessages' },
   ])('the Station stack titles $route', ({ route }) => {
     renderApp();
-    act(() => navigationRef.navigate('Settings', { screen: route, params: route === 'PrinterRuleDetail' ? { presetId: 'custom' } : undefined }));
+    const target = { screen: route, params: route === 'PrinterRuleDetail' ? { presetId: 'custom' } : undefined };
+    act(() => navigationRef.navigate('Settings', target as NavigatorScreenParams<SettingsStackParamList>));
     expect(header()).toBe(STATION_TITLES[route]);
   });
 

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { colors } from '../theme';
+import { iconStroke } from './stroke';
 
 export interface IconProps {
   size?: number;
@@ -26,7 +27,8 @@ function Frame({ size, children }: { size: number; children: ReactNode }): React
 }
 
 /** A ticket: an upright outline with three text bars. */
-export function OrdersIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth: t = DEFAULT_STROKE }: IconProps): ReactNode {
+export function OrdersIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth = DEFAULT_STROKE }: IconProps): ReactNode {
+  const t = iconStroke(strokeWidth);
   const bar = (widthPercent: `${number}%`, first: boolean): ViewStyle => ({
     width: widthPercent,
     height: t,
@@ -56,7 +58,8 @@ export function OrdersIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeW
 }
 
 /** A printer: paper tray, body with a status light, output slot. */
-export function SettingsIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth: t = DEFAULT_STROKE }: IconProps): ReactNode {
+export function SettingsIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth = DEFAULT_STROKE }: IconProps): ReactNode {
+  const t = iconStroke(strokeWidth);
   const w = 0.72 * s;
   const dot = 0.1 * s;
   return (
@@ -94,7 +97,8 @@ export function SettingsIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strok
 }
 
 /** An open book: two skewed pages on one baseline with a spine between them. */
-export function HelpIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth: t = DEFAULT_STROKE }: IconProps): ReactNode {
+export function HelpIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth = DEFAULT_STROKE }: IconProps): ReactNode {
+  const t = iconStroke(strokeWidth);
   const page: ViewStyle = { width: 0.34 * s, height: 0.62 * s, borderColor: color, borderWidth: t };
   return (
     <Frame size={s}>
@@ -118,7 +122,8 @@ export function HelpIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWid
 }
 
 /** ">": two stroked edges of a square, turned a quarter of the way round. */
-export function ChevronRightIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth: t = DEFAULT_STROKE }: IconProps): ReactNode {
+export function ChevronRightIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth = DEFAULT_STROKE }: IconProps): ReactNode {
+  const t = iconStroke(strokeWidth);
   const side = 0.28 * s;
   return (
     <Frame size={s}>
@@ -138,7 +143,8 @@ export function ChevronRightIcon({ size: s = DEFAULT_SIZE, color = colors.ink, s
 }
 
 /** A check mark in a circle. */
-export function CheckCircleIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth: t = DEFAULT_STROKE }: IconProps): ReactNode {
+export function CheckCircleIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth = DEFAULT_STROKE }: IconProps): ReactNode {
+  const t = iconStroke(strokeWidth);
   const circle = 0.78 * s;
   return (
     <Frame size={s}>
@@ -169,7 +175,8 @@ export function CheckCircleIcon({ size: s = DEFAULT_SIZE, color = colors.ink, st
 }
 
 /** A house: a filled roof over an open-topped box. */
-export function RestaurantIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth: t = DEFAULT_STROKE }: IconProps): ReactNode {
+export function RestaurantIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth = DEFAULT_STROKE }: IconProps): ReactNode {
+  const t = iconStroke(strokeWidth);
   const w = 0.72 * s;
   return (
     <Frame size={s}>

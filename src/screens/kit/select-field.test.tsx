@@ -113,7 +113,9 @@ describe('SelectField', () => {
     const onChange = vi.fn();
     render(<SelectField label="Printer" value="sim://practice" options={PRINTERS} onChange={onChange} />);
     fireEvent.click(field('Printer'));
-    act(() => close(screen.getByRole('dialog')));
+    act(() => {
+      close(screen.getByRole('dialog'));
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onChange).not.toHaveBeenCalled();
     expect(fieldText('Printer').textContent).toBe('Simulated printer · Practice');
