@@ -29,7 +29,7 @@ export default defineConfig({
             'bin/**/*.test.ts',
             'bench/**/*.test.ts',
           ],
-          exclude: ['src/screens/**', '**/node_modules/**'],
+          exclude: ['src/screens/**/*.test.tsx', '**/node_modules/**'],
         },
       },
       {

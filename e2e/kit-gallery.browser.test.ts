@@ -1,12 +1,12 @@
 // The kit in Chromium at phone size: a gallery page built with the app's web
 // configuration, laid out by a real browser.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildPage, launchChromium, openPhone, PHONE, serveFolder } from './browser';
+import { buildPage, findChromium, launchChromium, openPhone, PHONE, serveFolder } from './browser';
 import type { PhoneSession, StaticServer } from './browser';
 
 const GALLERY = fileURLToPath(new URL('./fixtures/kit-gallery', import.meta.url));
@@ -17,30 +17,6 @@ let server: StaticServer;
 let browser: Browser;
 let session: PhoneSession;
 
-beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'kit-gallery-'));
-  await buildPage(GALLERY, outDir);
-  server = await serveFolder(outDir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await rm(outDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  session = await openPhone(browser, server.url);
-  await session.page.getByRole('button', { name: 'Show success' }).waitFor();
-});
-
-afterEach(async () => {
-  const { problems } = session;
-  await session.close();
-  expect(problems).toEqual([]);
-});
-
 async function box(locator: ReturnType<PhoneSession['page']['getByRole']>) {
   const found = await locator.boundingBox();
   if (found === null) throw new Error('Not laid out');
@@ -48,6 +24,30 @@ async function box(locator: ReturnType<PhoneSession['page']['getByRole']>) {
 }
 
 describe('kit gallery', () => {
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'kit-gallery-'));
+    await buildPage(GALLERY, outDir);
+    server = await serveFolder(outDir);
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await rm(outDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    session = await openPhone(browser, server.url);
+    await session.page.getByRole('button', { name: 'Show success' }).waitFor();
+  });
+
+  afterEach(async () => {
+    const { problems } = session;
+    await session.close();
+    expect(problems).toEqual([]);
+  });
+
   it('pins a full-width footer button and keeps every icon inside its frame', async ({ task }) => {
     const { page } = session;
     const button = await box(page.getByRole('button', { name: 'Show success' }));
@@ -56,17 +56,21 @@ describe('kit gallery', () => {
     expect(button.y + button.height).toBeCloseTo(HEIGHT - 12, 0);
 
     // Each icon frame is a square aria-hidden box; its strokes, turned or not, stay inside it.
-    const overflow = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')]
-        .filter((frame) => frame.offsetWidth > 0 && frame.offsetWidth === frame.offsetHeight)
-        .flatMap((frame) => {
+    const { frames, overflow } = await page.evaluate(() => {
+      const squares = [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')].filter(
+        (frame) => frame.offsetWidth > 0 && frame.offsetWidth === frame.offsetHeight,
+      );
+      const outside = squares.flatMap((frame) => {
           const outer = frame.getBoundingClientRect();
           return [...frame.querySelectorAll('*')]
             .map((part) => part.getBoundingClientRect())
             .filter((r) => r.left < outer.left - 0.5 || r.right > outer.right + 0.5 || r.top < outer.top - 0.5 || r.bottom > outer.bottom + 0.5)
             .map((r) => `${outer.width}px frame: part at ${r.left - outer.left},${r.top - outer.top} size ${r.width}x${r.height}`);
-        }),
-    );
+      });
+      return { frames: squares.length, overflow: outside };
+    });
+    // Six icons at two sizes, and the select fields' chevrons.
+    expect(frames).toBeGreaterThanOrEqual(12);
     expect(overflow).toEqual([]);
     await page.getByText('Icons', { exact: true }).scrollIntoViewIfNeeded();
     await session.screenshot(task.name);
@@ -135,5 +139,38 @@ describe('kit gallery', () => {
     expect(await dialog.getByText('Rule saved').isVisible()).toBe(true);
     await ok.tap();
     await dialog.waitFor({ state: 'detached' });
+  });
+});
+
+describe('findChromium', () => {
+  let dir: string;
+  const at = (...parts: string[]) => join(dir, ...parts);
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'find-chromium-'));
+    const files: [string, number][] = [
+      ['first/google-chrome', 0o755],
+      ['second/chromium-browser', 0o644],
+      ['second/chromium', 0o755],
+      ['own/chrome', 0o755],
+    ];
+    for (const [file, mode] of files) {
+      await mkdir(join(dir, file, '..'), { recursive: true });
+      await writeFile(at(file), '#!/bin/sh\n');
+      await chmod(at(file), mode);
+    }
+    await mkdir(at('empty'));
+  });
+
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each<{ name: string; env: () => NodeJS.ProcessEnv; expected: () => string | null }>([
+    { name: 'takes the first directory on PATH that has one', env: () => ({ PATH: `${at('first')}:${at('second')}` }), expected: () => at('first/google-chrome') },
+    { name: 'skips a file that cannot be run', env: () => ({ PATH: at('second') }), expected: () => at('second/chromium') },
+    { name: 'prefers CHROMIUM_PATH', env: () => ({ PATH: at('first'), CHROMIUM_PATH: at('own/chrome') }), expected: () => at('own/chrome') },
+    { name: 'does not replace a CHROMIUM_PATH that cannot be run', env: () => ({ PATH: at('first'), CHROMIUM_PATH: at('own/none') }), expected: () => null },
+    { name: 'finds none on a PATH without one', env: () => ({ PATH: at('empty') }), expected: () => null },
+  ])('$name', ({ env, expected }) => {
+    expect(findChromium(env())).toBe(expected());
   });
 });

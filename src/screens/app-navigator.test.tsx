@@ -10,6 +10,7 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform } from '../station/index';
 import { createTestPlatform } from '../station/testing';
+import { App } from './app';
 import { AppNavigator, navigationRef } from './app-navigator';
 import { Button, Field } from './kit/index';
 import {
@@ -108,6 +109,12 @@ describe('AppNavigator', () => {
     // The Station home lies under it, so going back leads there.
     const station = rootRoute()?.state;
     expect(station?.routes.map((route) => route.name)).toEqual(['SettingsHome', 'Connection']);
+  });
+
+  it('is what App shows, inside its own safe-area provider', () => {
+    render(<App />);
+    expect(screen.getAllByRole('tab').map((element) => element.textContent)).toEqual(['Tickets', 'Station', 'Guide', 'Restaurant']);
+    expect(header()).toBe('Tickets');
   });
 
   it('keeps the Station stack where it was while other tabs are shown', () => {
