@@ -121,7 +121,7 @@ export function HelpIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWid
   );
 }
 
-/** ">": two stroked edges of a square, turned a quarter of the way round. */
+/** ">": two stroked edges of a square, turned 45 degrees. */
 export function ChevronRightIcon({ size: s = DEFAULT_SIZE, color = colors.ink, strokeWidth = DEFAULT_STROKE }: IconProps): ReactNode {
   const t = iconStroke(strokeWidth);
   const side = 0.28 * s;
