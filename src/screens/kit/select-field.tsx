@@ -1,0 +1,158 @@
+// A labelled picker whose list opens in a bottom sheet.
+
+import { useContext, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { BACKDROP_COLOR, colors, fonts, SELECTED_TINT, type } from '../theme';
+import { ChevronRightIcon } from './icons';
+import { PRESSED_OPACITY } from './controls';
+
+export const REQUIRED_MARK = 'Required';
+export const DEFAULT_SELECT_PLACEHOLDER = 'Select…';
+
+export interface SelectOption {
+  /** Unique within one list. */
+  value: string;
+  label: string;
+  detail?: string;
+}
+
+export interface SelectFieldProps {
+  label?: string;
+  /** The selected option's value; empty for none. */
+  value: string;
+  placeholder?: string;
+  required?: boolean;
+  options: readonly SelectOption[];
+  onChange: (value: string) => void;
+}
+
+/** The first option with this value; an empty value names none. */
+export function currentOption(options: readonly SelectOption[], value: string): SelectOption | undefined {
+  if (value === '') return undefined;
+  return options.find((option) => option.value === value);
+}
+
+export function SelectField({ label, value, placeholder, required = false, options, onChange }: SelectFieldProps): ReactNode {
+  const [open, setOpen] = useState(false);
+  const current = currentOption(options, value);
+  const missing = required && current === undefined;
+  const shown = current?.label ?? (missing ? REQUIRED_MARK : placeholder || DEFAULT_SELECT_PLACEHOLDER);
+  const close = () => setOpen(false);
+  const choose = (chosen: string) => {
+    setOpen(false);
+    onChange(chosen);
+  };
+
+  return (
+    <View style={styles.field}>
+      {label !== undefined ? (
+        <View style={styles.labelRow}>
+          <Text style={styles.label}>{label}</Text>
+          {missing ? <Text style={styles.requiredMark}>{REQUIRED_MARK}</Text> : null}
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label ?? shown}
+        accessibilityValue={{ text: shown }}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={({ pressed }) => [styles.row, missing ? styles.rowMissing : null, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+      >
+        <Text
+          numberOfLines={1}
+          style={[styles.rowText, current ? styles.rowTextChosen : missing ? styles.rowTextMissing : styles.rowTextEmpty]}
+        >
+          {shown}
+        </Text>
+        <ChevronRightIcon size={18} color={missing ? colors.error : colors.textMuted} />
+      </Pressable>
+      <OptionSheet visible={open} options={options} current={current} onChoose={choose} onClose={close} />
+    </View>
+  );
+}
+
+interface OptionSheetProps {
+  visible: boolean;
+  options: readonly SelectOption[];
+  current: SelectOption | undefined;
+  onChoose: (value: string) => void;
+  onClose: () => void;
+}
+
+function OptionSheet({ visible, options, current, onChoose, onClose }: OptionSheetProps): ReactNode {
+  // Keeps the last row above the phone's gesture area; no provider means no inset.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        {/* Screen readers close the sheet with the back action, so the backdrop stays out of their way. */}
+        <Pressable accessible={false} focusable={false} onPress={onClose} style={styles.backdrop} />
+        <View style={[styles.sheet, { paddingBottom: bottomInset }]}>
+          <ScrollView>
+            {options.map((option, index) => (
+              <Pressable
+                key={option.value}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                accessibilityHint={option.detail}
+                accessibilityState={{ selected: option === current }}
+                onPress={() => onChoose(option.value)}
+                style={({ pressed }) => [
+                  styles.option,
+                  index > 0 ? styles.optionDivider : null,
+                  option === current ? styles.optionCurrent : null,
+                  { opacity: pressed ? PRESSED_OPACITY : 1 },
+                ]}
+              >
+                <Text style={styles.optionLabel}>{option.label}</Text>
+                {option.detail ? <Text style={styles.optionDetail}>{option.detail}</Text> : null}
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 16 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
+  label: { ...type.label, flexShrink: 1 },
+  requiredMark: { fontFamily: fonts.body, fontSize: 13, color: colors.error, fontWeight: '700', marginLeft: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 52,
+    backgroundColor: colors.paper,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 14,
+    paddingLeft: 14,
+    paddingRight: 10,
+  },
+  rowMissing: { borderColor: colors.error, backgroundColor: colors.errorSoft },
+  rowText: { flex: 1, fontFamily: fonts.body, fontSize: 16, lineHeight: 22 },
+  rowTextChosen: { color: colors.ink },
+  rowTextEmpty: { color: colors.muted },
+  rowTextMissing: { color: colors.error, fontWeight: '700' },
+  overlay: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: BACKDROP_COLOR },
+  sheet: {
+    maxHeight: '70%',
+    backgroundColor: colors.paper,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 8,
+    overflow: 'hidden',
+  },
+  option: { minHeight: 52, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  optionDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+  optionCurrent: { backgroundColor: SELECTED_TINT },
+  optionLabel: { fontFamily: fonts.body, fontSize: 16, lineHeight: 22, color: colors.ink },
+  optionDetail: { ...type.caption, marginTop: 2 },
+});
