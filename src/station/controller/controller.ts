@@ -52,6 +52,8 @@ export interface NewWifiPrinter {
 
 /** What screens get from `usePrintStation`: the current state and the operations on it. */
 export interface StationContext {
+  /** False until the start-up load has read the stored configuration (or failed to): until then `config` is the defaults. */
+  loaded: boolean;
   config: StationConfig;
   restaurantInfo: RestaurantInfo | undefined;
   connectionStatus: ConnectionStatus;
@@ -118,6 +120,7 @@ function alert(title: string, message: string): void {
 
 export class StationController {
   private config: StationConfig = defaultConfig();
+  private loaded = false;
   private restaurant: RestaurantInfo | undefined = undefined;
   private printers: PrinterEntry[] = [];
   private orders: StationOrder[] = [];
@@ -182,6 +185,7 @@ export class StationController {
     const activity: ActivityState = this.activity.state;
     const view = this.connection.view;
     return {
+      loaded: this.loaded,
       config: this.config,
       restaurantInfo: this.restaurant,
       connectionStatus: view.status,
@@ -210,6 +214,7 @@ export class StationController {
     const run = ++this.run;
     const { appState, timers } = platform();
     this.config = defaultConfig();
+    this.loaded = false;
     this.restaurant = undefined;
     this.printers = [];
     this.orders = [];
@@ -252,6 +257,7 @@ export class StationController {
       const serverUrl = serverUrlForBuild(loaded.serverUrl);
       const replaced = serverUrl !== loaded.serverUrl;
       const record = replaced ? { ...loaded, serverUrl } : loaded;
+      this.loaded = true;
       this.replaceConfig(record);
       syncStationConfig(configToJson(record));
       await this.activity.reloadPrintedKeys(loadPrintedKeys);
@@ -270,6 +276,11 @@ export class StationController {
       }
     } catch {
       // A step failed: the rest of the load is skipped and what was set stays.
+      if (this.isRun(run) && !this.loaded) {
+        // The stored configuration could not be read: the defaults are what there is.
+        this.loaded = true;
+        this.publish();
+      }
     }
   }
 
