@@ -1,4 +1,5 @@
 import { Socket } from 'node:net';
+import { failureCode } from '../src/station/failures';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendToNetworkPrinter } from './network-printer';
 import type { SendOptions } from './network-printer';
@@ -35,28 +36,29 @@ describe('sendToNetworkPrinter', () => {
     expect(printer.jobs).toEqual([payload]);
   });
 
-  it.each<{ name: string; behaviour: SinkBehaviour; payload: Buffer; reason: string }>([
-    { name: 'accepts and never reads', behaviour: { kind: 'never-read' }, payload: BIG, reason: 'did not answer in time' },
-    { name: 'reads but never closes', behaviour: { kind: 'hold-open' }, payload: Buffer.from('ticket'), reason: 'did not answer in time' },
+  it.each<{ name: string; behaviour: SinkBehaviour; payload: Buffer; reason: string; code: string }>([
+    { name: 'accepts and never reads', behaviour: { kind: 'never-read' }, payload: BIG, reason: 'did not answer in time', code: 'timed-out' },
+    { name: 'reads but never closes', behaviour: { kind: 'hold-open' }, payload: Buffer.from('ticket'), reason: 'did not answer in time', code: 'timed-out' },
     {
       name: 'reads, keeps sending status bytes and never closes',
       behaviour: { kind: 'chatty', everyMs: 50 },
       payload: Buffer.from('ticket'),
       reason: 'did not answer in time',
+      code: 'timed-out',
     },
-    { name: 'hangs up mid-ticket', behaviour: { kind: 'close-after', bytes: 1000 }, payload: BIG, reason: 'closed the connection early' },
-  ])('fails when the printer $name, naming host and port', async ({ behaviour, payload, reason }) => {
+    { name: 'hangs up mid-ticket', behaviour: { kind: 'close-after', bytes: 1000 }, payload: BIG, reason: 'closed the connection early', code: 'printer-unreachable' },
+  ])('fails when the printer $name, naming host and port', async ({ behaviour, payload, reason, code }) => {
     const printer = await sink(behaviour);
-    await expect(sendToNetworkPrinter(options(printer.host, printer.port, payload))).rejects.toThrow(
-      `The printer at 127.0.0.1:${printer.port} ${reason}`,
-    );
+    const sending = sendToNetworkPrinter(options(printer.host, printer.port, payload));
+    await expect(sending).rejects.toThrow(`The printer at 127.0.0.1:${printer.port} ${reason}`);
+    expect(failureCode(await sending.catch((error: unknown) => error))).toBe(code);
   });
 
   it('fails with the refusal when nothing listens on the port', async () => {
     const port = await closedPort();
-    await expect(sendToNetworkPrinter(options('127.0.0.1', port, Buffer.from('x')))).rejects.toThrow(
-      `The printer at 127.0.0.1:${port} refused the connection`,
-    );
+    const sending = sendToNetworkPrinter(options('127.0.0.1', port, Buffer.from('x')));
+    await expect(sending).rejects.toThrow(`The printer at 127.0.0.1:${port} refused the connection`);
+    expect(failureCode(await sending.catch((error: unknown) => error))).toBe('printer-unreachable');
   });
 
   it('bounds the time to connect', async () => {

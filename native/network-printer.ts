@@ -4,12 +4,18 @@
 // names the printer's host and port.
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
+import { StationFailure } from '../src/station/failures';
 
 export type SocketFactory = (options: { host: string; port: number }) => Socket;
 
 export const defaultSocketFactory: SocketFactory = ({ host, port }) => connect({ host, port });
 
-export class PrinterSendError extends Error {}
+/** A print that did not reach the printer; timed out, or the printer could not be reached or broke off. */
+export class PrinterSendError extends StationFailure {
+  constructor(message: string, code: 'timed-out' | 'printer-unreachable') {
+    super(message, code);
+  }
+}
 
 export interface SendOptions {
   host: string;
@@ -71,14 +77,15 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
     let socket: Socket;
     let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
-    const fail = (message: string): void => {
+    const fail = (message: string, code: 'timed-out' | 'printer-unreachable' = 'printer-unreachable'): void => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
       clearTimeout(closeTimer);
       socket.destroy();
-      reject(new PrinterSendError(message));
+      reject(new PrinterSendError(message, code));
     };
+    const timedOut = (): void => fail(noAnswer(label), 'timed-out');
     const succeed = (): void => {
       if (settled) return;
       settled = true;
@@ -90,14 +97,17 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
     try {
       socket = factory({ host, port });
     } catch (error) {
-      reject(new PrinterSendError(describeSendFailure(label, errorCode(error), false)));
+      reject(new PrinterSendError(describeSendFailure(label, errorCode(error), false), 'printer-unreachable'));
       return;
     }
 
-    const connectTimer = setTimeout(() => fail(noAnswer(label)), options.connectTimeoutMs);
+    const connectTimer = setTimeout(timedOut, options.connectTimeoutMs);
 
-    socket.on('error', (error) => fail(describeSendFailure(label, errorCode(error), connected)));
-    socket.on('timeout', () => fail(noAnswer(label)));
+    socket.on('error', (error) => {
+      const code = errorCode(error);
+      fail(describeSendFailure(label, code, connected), code === 'ETIMEDOUT' ? 'timed-out' : 'printer-unreachable');
+    });
+    socket.on('timeout', timedOut);
     // The printer's end of stream before all our bytes were flushed means it hung up mid-ticket.
     socket.on('end', () => {
       if (!finished) fail(closedEarly(label));
@@ -112,7 +122,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
       // Every byte is out: the printer now has a fixed time to close its side. The idle
       // timer would restart with every status byte a chatty printer sends, and so never end.
       socket.setTimeout(0);
-      closeTimer = setTimeout(() => fail(noAnswer(label)), options.writeTimeoutMs);
+      closeTimer = setTimeout(timedOut, options.writeTimeoutMs);
     });
     // Printers answer status queries only; anything they send is read and dropped so
     // that their side never blocks.
@@ -137,7 +147,15 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
       clearTimeout(connectTimer);
       socket.setNoDelay(true);
       if (!(payload instanceof Promise)) write(payload);
-      else payload.then(write, (error: unknown) => fail(error instanceof Error ? error.message : `Could not print to ${label}`));
+      else
+        payload.then(write, (error: unknown) => {
+          // The ticket could not be made: the printer is not to blame, so the failure goes on as it is.
+          if (settled) return;
+          settled = true;
+          clearTimeout(connectTimer);
+          socket.destroy();
+          reject(error instanceof Error ? error : new Error(`Could not print to ${label}`));
+        });
     };
     if (socket.connecting) socket.once('connect', start);
     else if (!socket.destroyed) start();

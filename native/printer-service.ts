@@ -14,6 +14,7 @@ import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
 import { printJobParts } from './raster';
 import { createKeyedQueue } from '../src/station/keyed-queue';
+import { failureCode, StationFailure } from '../src/station/failures';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
@@ -181,7 +182,9 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     } catch (error) {
       const message = redact(error instanceof Error && error.message ? error.message : `Could not print to ${label}`);
       log(`Not sent to ${label}: ${message}`);
-      throw new Error(message);
+      // The sentence is redacted; what kind of failure it is goes along.
+      const code = failureCode(error);
+      throw code === undefined ? new Error(message) : new StationFailure(message, code);
     }
   }
 

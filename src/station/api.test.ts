@@ -12,6 +12,7 @@ import {
   requestTimedOutMessage,
   resolveOrderData,
 } from './api';
+import { failureCode } from './failures';
 import { createDefaultPlatform } from './platform/default-platform';
 import { configurePlatform, resetPlatform } from './ports';
 import type { FetchLike } from './ports';
@@ -100,6 +101,22 @@ describe('fetchRestaurantInfo', () => {
   ])('fails on $name', async ({ status, body, message }) => {
     route = reply(status, body);
     await expect(fetchRestaurantInfo(base, 'r1', 'k')).rejects.toThrow(new Error(message));
+  });
+
+  it.each([
+    { name: 'a refused key', route: () => reply(401, '{"error":"Unknown key"}'), request: 'restaurant', code: 'key-refused' },
+    { name: 'a refused key', route: () => reply(403, '{}'), request: 'order', code: 'key-refused' },
+    { name: 'no answer in time', route: () => hang, request: 'restaurant', code: 'timed-out' },
+    { name: 'no answer in time', route: () => hang, request: 'order', code: 'timed-out' },
+    { name: 'another refusal', route: () => reply(500, '{}'), request: 'restaurant', code: undefined },
+  ])('says what kind of failure $name is on the $request request', async ({ route: make, request, code }) => {
+    route = make();
+    const failure: unknown = await (request === 'restaurant'
+      ? fetchRestaurantInfo(base, 'r1', 'k', { timeoutMs: 50 })
+      : fetchOrderPayload(base, 'r1', 'k', 'o1', { timeoutMs: 50 })
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failureCode(failure)).toBe(code);
   });
 
   it('fails with the parser message for a success body that is not JSON', async () => {

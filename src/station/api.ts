@@ -7,6 +7,7 @@ import { buildPrintStationApiUrl } from '../shared/index';
 export { formatRestaurantAddress } from '../shared/index';
 import type { Order, PrinterRule, RestaurantInfo } from '../shared/index';
 import type { StationConfig } from './config';
+import { failureCode, StationFailure } from './failures';
 import { platform } from './ports';
 import { formatNetworkError, resolveMobileServerUrl } from './server-address';
 import { isRecord } from './values';
@@ -38,7 +39,16 @@ export const NOT_AN_ORDER_MESSAGE = 'The server sent something that is not an or
 
 export const REDIRECT_REFUSED_MESSAGE = 'The server sent the request to another address: check the server URL';
 
-class RequestTimeout extends Error {}
+class RequestTimeout extends StationFailure {
+  constructor(message: string) {
+    super(message, 'timed-out');
+  }
+}
+
+/** A failure of the request itself, worded for staff: timed out, or the network could not be used. */
+function requestFailure(error: unknown, message: string): StationFailure {
+  return new StationFailure(message, failureCode(error) ?? 'network', { cause: error });
+}
 
 /** A finished exchange: the status and the whole body as text. */
 interface Reply {
@@ -105,7 +115,7 @@ export async function fetchRestaurantInfo(
       options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     );
   } catch (error) {
-    throw new Error(formatNetworkError(error, serverText));
+    throw requestFailure(error, formatNetworkError(error, serverText));
   }
   if (reply.ok) {
     const value: unknown = JSON.parse(reply.body);
@@ -119,7 +129,9 @@ export async function fetchRestaurantInfo(
     body = {};
   }
   const message = isRecord(body) ? body.error : undefined;
-  throw new Error(typeof message === 'string' && message !== '' ? message : restaurantLookupFailedMessage(reply.status));
+  const text = typeof message === 'string' && message !== '' ? message : restaurantLookupFailedMessage(reply.status);
+  // The platform refuses a key it does not know with 401 or 403.
+  throw reply.status === 401 || reply.status === 403 ? new StationFailure(text, 'key-refused') : new Error(text);
 }
 
 /** The full order. A failure of the request itself is passed on unchanged. */
@@ -143,10 +155,13 @@ export async function fetchOrderPayload(
       options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     );
   } catch (error) {
-    if (error instanceof RequestTimeout) throw new Error(error.message);
+    if (error instanceof RequestTimeout) throw new StationFailure(error.message, 'timed-out');
     throw error;
   }
-  if (!reply.ok) throw new Error(orderFetchFailedMessage(reply.status));
+  if (!reply.ok) {
+    const message = orderFetchFailedMessage(reply.status);
+    throw reply.status === 401 || reply.status === 403 ? new StationFailure(message, 'key-refused') : new Error(message);
+  }
   const value: unknown = JSON.parse(reply.body);
   if (!isRecord(value)) throw new Error(NOT_AN_ORDER_MESSAGE);
   return value;

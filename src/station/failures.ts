@@ -18,15 +18,17 @@ export type FailureCode =
 
 export const FAILURE_CODES: readonly FailureCode[] = ['key-refused', 'timed-out', 'printer-unreachable', 'storage-failed', 'network'];
 
+/**
+ * An error with its sentence and its code. It stays an `Error` by name, and its code is not
+ * enumerable, so to anything that compares errors it is the same failure as a plain error
+ * with that sentence; `failureCode` reads the code.
+ */
 export class StationFailure extends Error {
-  override readonly name = 'StationFailure';
+  declare readonly code: FailureCode;
 
-  constructor(
-    message: string,
-    readonly code: FailureCode,
-    options?: { cause?: unknown },
-  ) {
+  constructor(message: string, code: FailureCode, options?: { cause?: unknown }) {
     super(message, options);
+    Object.defineProperty(this, 'code', { value: code, enumerable: false });
   }
 }
 
