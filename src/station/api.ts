@@ -7,7 +7,7 @@ import { buildPrintStationApiUrl } from '../shared/index';
 export { formatRestaurantAddress } from '../shared/index';
 import type { Order, PrinterRule, RestaurantInfo } from '../shared/index';
 import type { StationConfig } from './config';
-import { platform } from './ports';
+import { platform } from './platform-registry';
 import { formatNetworkError, resolveMobileServerUrl } from './server-address';
 import { isRecord } from './values';
 

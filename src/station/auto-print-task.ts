@@ -11,7 +11,7 @@ import { setStationStatus } from './device-bridge';
 import { printOrderWithRule } from './dispatch';
 import { attemptOutcome, rememberPrintOutcome } from './print-ledger';
 import { loadPrintedKeys, rememberPrintedKey } from './printed-keys';
-import { platform } from './ports';
+import { platform } from './platform-registry';
 import { displayOrderNumber, orderIdTail } from './order-number';
 import { errorMessage } from './values';
 
