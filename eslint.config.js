@@ -1,17 +1,114 @@
+import { builtinModules } from 'node:module';
+import { dirname, relative, resolve, sep } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const root = import.meta.dirname;
+const NODE_BUILTINS = new Set(builtinModules);
+
+/** The package an import names: "node:fs" for Node's own modules, with or without the prefix. */
+function packageName(specifier) {
+  if (specifier.startsWith('node:')) return specifier;
+  const [first = '', second = ''] = specifier.split('/');
+  const name = first.startsWith('@') ? `${first}/${second}` : first;
+  return NODE_BUILTINS.has(specifier) || NODE_BUILTINS.has(name) ? `node:${specifier}` : name;
+}
+
+function packageAllowed(name, allowed) {
+  return allowed.some((entry) => (entry.endsWith('*') ? name.startsWith(entry.slice(0, -1)) : name === entry));
+}
+
+/** The project path an import reaches, without its extension ("src/shared/index"). */
+function projectPath(fromFile, specifier) {
+  const path = relative(root, resolve(dirname(fromFile), specifier)).split(sep).join('/');
+  return path.replace(/\.(d\.ts|tsx?|jsx?|cjs|mjs)$/, '');
+}
+
+/** Entries ending in "/" are folders; others are single modules, which win over a folder in `deny`. */
+function pathAllowed(path, { allow = [], deny = [] }) {
+  const hit = (entries) =>
+    entries.some((entry) => (entry.endsWith('/') ? path.startsWith(entry) : path === entry || `${path}/index` === entry));
+  const exact = allow.filter((entry) => !entry.endsWith('/'));
+  if (hit(exact)) return true;
+  if (hit(deny)) return false;
+  return hit(allow.filter((entry) => entry.endsWith('/')));
+}
+
+// Each part of the project says what it may import: project paths (`allow`, `deny`) and
+// packages (`packages`, "*" for any). Anything not listed is refused, Node's modules
+// included, so a new import chooses its layer on purpose.
+const layers = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          layer: { type: 'string' },
+          allow: { type: 'array', items: { type: 'string' } },
+          deny: { type: 'array', items: { type: 'string' } },
+          packages: { type: 'array', items: { type: 'string' } },
+        },
+        required: ['layer'],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      module: "{{layer}} may not import '{{specifier}}'.",
+      package: "{{layer}} may not use the package '{{name}}'.",
+    },
+  },
+  create(context) {
+    const options = context.options[0];
+    const packages = options.packages ?? [];
+    const check = (node) => {
+      if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
+      const specifier = node.value;
+      if (specifier.startsWith('.')) {
+        if (!pathAllowed(projectPath(context.filename, specifier), options)) {
+          context.report({ node, messageId: 'module', data: { layer: options.layer, specifier } });
+        }
+        return;
+      }
+      const name = packageName(specifier);
+      if (!packages.includes('*') || name.startsWith('node:')) {
+        if (!packageAllowed(name, packages)) context.report({ node, messageId: 'package', data: { layer: options.layer, name } });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
+const imports = (options) => ({ 'layers/imports': ['error', options] });
+
+/** Files that run only under Node: they alone may use Node's modules, `process` and `Buffer`. */
+const NODE_PLATFORM_FILES = [
+  'src/station/platform/default-platform.ts',
+  'src/station/platform/default-platform-node.ts',
+  'src/station/platform/node-store.ts',
+];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.data/**', 'out/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.data/**', 'out/**', 'build/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
       parserOptions: {
-        projectService: true,
+        projectService: {
+          // The phone's declarations are only for the phone's type-check pass.
+          allowDefaultProject: ['src/station/platform/phone-fetch.d.ts'],
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },
+    plugins: { layers: { rules: { imports: layers } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -19,30 +116,116 @@ export default tseslint.config(
     },
   },
   {
-    // The library is pure: it may only import from itself.
-    files: ['src/shared/**/*.ts'],
+    // The ports are contracts; the services in use come from the registry.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['../../*', 'node:*', 'react', 'react-native'] }],
-    },
-  },
-  {
-    // The runtime reaches the library only through its entry and never imports screens or the native side.
-    files: ['src/station/**/*.ts', 'src/station/**/*.tsx'],
-    ignores: ['src/station/**/*.test.ts', 'src/station/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: ['../shared/*', '!../shared/index', '../../shared/*', '!../../shared/index', '**/screens/*', '**/native/*', '**/dev/*'] },
+        {
+          patterns: [
+            {
+              regex: '(^|/)ports$',
+              importNames: ['configurePlatform', 'platform', 'resetPlatform'],
+              allowTypeImports: true,
+              message: 'The ports are contracts: take the registry from platform-registry.',
+            },
+          ],
+        },
       ],
     },
   },
   {
-    // Tests may start the development servers, but still reach the library through its entry.
-    files: ['src/station/**/*.test.ts', 'src/station/**/*.test.tsx'],
+    // What the phone and the browser load never touches Node: only the Node platform files may.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: [...NODE_PLATFORM_FILES, ...TESTS],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['../shared/*', '!../shared/index', '../../shared/*', '!../../shared/index'] }],
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'global', 'require', '__dirname', '__filename'].map((name) => ({
+          name,
+          message: `'${name}' exists only under Node; reach the platform through the ports.`,
+        })),
+      ],
     },
   },
+  {
+    // The library is pure: it imports only itself.
+    files: ['src/shared/**/*.ts'],
+    ignores: TESTS,
+    rules: imports({ layer: 'The library', allow: ['src/shared/'] }),
+  },
+  {
+    // The runtime reaches the library through its entry, and the platform through the
+    // registry; the Node-only entry is for Node code.
+    files: ['src/station/**/*.ts', 'src/station/**/*.tsx'],
+    ignores: TESTS,
+    rules: imports({
+      layer: 'The runtime',
+      allow: ['src/station/', 'src/shared/index'],
+      deny: ['src/station/platform/', 'src/station/node'],
+      packages: ['react', 'react-native'],
+    }),
+  },
+  {
+    files: ['src/station/platform-registry.ts'],
+    rules: imports({
+      layer: 'The registry',
+      allow: ['src/station/ports', 'src/station/platform/default-platform'],
+    }),
+  },
+  {
+    files: ['src/station/node.ts'],
+    rules: imports({
+      layer: 'The Node-only entry',
+      allow: ['src/station/platform/node-store', 'src/station/platform/default-platform-node'],
+    }),
+  },
+  {
+    files: ['src/station/platform/**/*.ts'],
+    ignores: TESTS,
+    rules: imports({ layer: 'A platform file', allow: ['src/station/ports', 'src/station/failures'] }),
+  },
+  {
+    files: NODE_PLATFORM_FILES,
+    rules: imports({ layer: 'A Node platform file', allow: ['src/station/ports', 'src/station/failures', 'src/station/platform/'], packages: ['node:*'] }),
+  },
+  {
+    files: ['src/station/platform/default-platform.native.ts'],
+    rules: imports({
+      layer: "The phone's platform file",
+      allow: ['src/station/ports'],
+      packages: ['react-native', 'react-native-mmkv', 'react-native-keychain'],
+    }),
+  },
+  {
+    // The screens reach the runtime only through its entry.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: TESTS,
+    rules: imports({
+      layer: 'The screens',
+      allow: ['src/screens/', 'src/station/index', 'src/shared/index', 'assets/'],
+      packages: ['react', 'react-native', '@react-navigation/*', 'react-native-safe-area-context', 'react-native-screens'],
+    }),
+  },
+  {
+    // The phone's entry registers the runtime's task and, later, the screens' app.
+    files: ['index.ts'],
+    rules: imports({ layer: "The phone's entry", allow: ['src/station/index', 'src/screens/'], packages: ['react-native'] }),
+  },
+  {
+    // Tests run under Node and may start the development servers, but reach the library
+    // through its entry like everything outside it.
+    files: ['src/station/**/*.test.ts', 'src/station/**/*.test.tsx', 'src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx'],
+    rules: imports({
+      layer: 'A test outside the library',
+      allow: ['src/', 'src/shared/index', 'dev/', 'native/', 'assets/', 'samples/'],
+      deny: ['src/shared/'],
+      packages: ['*'],
+    }),
+  },
+  // native/, bin/, bench/, e2e/ and dev/ still import runtime modules directly; they move
+  // onto the entries (src/station/index.ts, src/station/node.ts) later, and until then
+  // they have no layer of their own here.
   {
     files: ['*.config.ts', 'eslint.config.js'],
     rules: { 'no-restricted-syntax': 'off' },
@@ -50,5 +233,16 @@ export default tseslint.config(
   {
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Metro and Babel read CommonJS configs (the package itself is an ES module).
+    files: ['*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+    rules: { ...tseslint.configs.disableTypeChecked.rules, '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -13,8 +13,8 @@ import {
   resolveOrderData,
 } from './api';
 import { failureCode } from './failures';
-import { createDefaultPlatform } from './platform/default-platform';
-import { configurePlatform, resetPlatform } from './ports';
+import { createNodePlatform } from './node';
+import { configurePlatform, resetPlatform } from './platform-registry';
 import type { FetchLike } from './ports';
 
 interface Seen {
@@ -132,7 +132,7 @@ describe('fetchRestaurantInfo', () => {
   });
 
   it('explains an unreachable server', async () => {
-    configurePlatform({ fetch: createDefaultPlatform().fetch });
+    configurePlatform({ fetch: createNodePlatform().fetch });
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.2', resolve));
     const port = (closed.address() as AddressInfo).port;

@@ -8,7 +8,7 @@ export { formatRestaurantAddress } from '../shared/index';
 import type { Order, PrinterRule, RestaurantInfo } from '../shared/index';
 import type { StationConfig } from './config';
 import { failureCode, StationFailure } from './failures';
-import { platform } from './ports';
+import { platform } from './platform-registry';
 import { formatNetworkError, resolveMobileServerUrl } from './server-address';
 import { isRecord } from './values';
 

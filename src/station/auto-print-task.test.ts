@@ -9,7 +9,7 @@ import type { AutoPrintTaskData } from './auto-print-task';
 import { CONFIG_STORAGE_KEY } from './config';
 import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';
 import { PRINTED_KEYS_STORAGE_KEY } from './printed-keys';
-import { configurePlatform, resetPlatform } from './ports';
+import { configurePlatform, resetPlatform } from './platform-registry';
 import { createTestPlatform } from './testing';
 import type { TestPlatform } from './testing';
 

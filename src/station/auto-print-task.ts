@@ -12,7 +12,7 @@ import { printOrderWithRule } from './dispatch';
 import { attemptOutcome, readPrintOutcomes, rememberPrintOutcome } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
 import { readPrintedKeys, rememberPrintedKey } from './printed-keys';
-import { platform } from './ports';
+import { platform } from './platform-registry';
 import { displayOrderNumber, orderIdTail } from './order-number';
 import { errorMessage } from './values';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PRODUCTION_SERVER_URL } from '../shared/index';
 import { CONFIG_STORAGE_KEY, defaultConfig, isStationConfigured, loadConfig, parseConfig, saveConfig } from './config';
-import { configurePlatform, resetPlatform } from './ports';
+import { configurePlatform, resetPlatform } from './platform-registry';
 import type { KeyValueStore } from './ports';
 import { createFakeNativeModule, createMemoryStore } from './testing';
 import type { FakeNativeModule, MemoryStore } from './testing';

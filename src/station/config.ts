@@ -11,7 +11,7 @@ import {
 } from '../shared/index';
 import type { PrinterRule, ReceiptChrome, WifiPrinter } from '../shared/index';
 import { syncStationConfig } from './device-bridge';
-import { platform } from './ports';
+import { platform } from './platform-registry';
 import { isRecord } from './values';
 
 export const CONFIG_STORAGE_KEY = 'printStationConfig';

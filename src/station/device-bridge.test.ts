@@ -11,7 +11,7 @@ import {
   setStationStatus,
   syncStationConfig,
 } from './device-bridge';
-import { configurePlatform, resetPlatform } from './ports';
+import { configurePlatform, resetPlatform } from './platform-registry';
 import type { ThermalPrinterModule } from './ports';
 import { createFakeNativeModule } from './testing';
 import type { FakeNativeOptions } from './testing';

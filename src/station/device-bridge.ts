@@ -6,7 +6,8 @@
 
 import { DEFAULT_WIFI_PORT } from '../shared/index';
 import type { AppInfo, BluetoothPrinter, ThermalPrinterModule } from './ports';
-import { PRINT_STATION_STREAM_EVENT, platform } from './ports';
+import { PRINT_STATION_STREAM_EVENT } from './ports';
+import { platform } from './platform-registry';
 import type { OrderStreamCallbacks } from './sse';
 import { parsePayloadText } from './sse';
 import { isRecord } from './values';

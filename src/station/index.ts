@@ -1,5 +1,7 @@
 // The station runtime's public interface.
-export * from './ports';
+export type * from './ports';
+export { PRINT_STATION_STREAM_EVENT } from './ports';
+export * from './platform-registry';
 export * from './config';
 export * from './settings';
 export * from './server-address';

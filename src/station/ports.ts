@@ -3,11 +3,9 @@
 // Station code reaches storage, timers, the clock, app state, dialogs, the URL
 // opener, the network and the native printer service only through these
 // types, so the runtime (the controller and the background task included)
-// runs in plain Node as well as on the phone. Each environment installs its
-// adapters with `configurePlatform`; `platform()` falls back to the defaults
-// of `./platform/default-platform` (the plain file is the Node one).
-
-import { createDefaultPlatform } from './platform/default-platform';
+// runs in plain Node, in the browser and on the phone. This module holds the
+// contracts only; the services in use come from `./platform-registry`, and
+// each platform's defaults from its file under `./platform/`.
 
 /** A persistent key-value store holding one text per key. */
 export interface KeyValueStore {
@@ -125,27 +123,7 @@ export interface StationPlatform {
   random: () => number;
 }
 
-let installed: Partial<StationPlatform> = {};
-let defaults: StationPlatform | null = null;
-/** The defaults with the installed services laid over them; made again after every change. */
-let current: StationPlatform | null = null;
-
-/** Replaces the given services; the others keep their current adapters. */
-export function configurePlatform(partial: Partial<StationPlatform>): void {
-  const given = Object.fromEntries(Object.entries(partial).filter(([, value]) => value !== undefined));
-  installed = { ...installed, ...given };
-  current = null;
-}
-
-/** Forgets every service installed with `configurePlatform`, and the defaults, which are made afresh (tests). */
-export function resetPlatform(): void {
-  installed = {};
-  defaults = null;
-  current = null;
-}
-
-/** The platform services in use: one object until the next change, so callers read it and never change it. */
-export function platform(): StationPlatform {
-  current ??= { ...(defaults ??= createDefaultPlatform()), ...installed };
-  return current;
-}
+// The native side and the command line still import the registry
+// from here; they move onto the runtime's entries later, and this line goes then.
+// Station modules import it from `./platform-registry` (lint holds them to that).
+export { configurePlatform, platform, resetPlatform } from './platform-registry';

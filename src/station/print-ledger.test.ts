@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrinterRule } from '../shared/index';
-import { configurePlatform, resetPlatform } from './ports';
+import { configurePlatform, resetPlatform } from './platform-registry';
 import {
   isOutcome,
   loadPrintOutcomes,

@@ -2,7 +2,7 @@
 // It is how prints made by the background task reach the screens.
 
 import type { PrinterRule } from '../shared/index';
-import { platform } from './ports';
+import { platform } from './platform-registry';
 import { serializeOnKey } from './keyed-queue';
 import { isRecord, parseStoredList } from './values';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurePlatform, resetPlatform } from './ports';
+import { configurePlatform, resetPlatform } from './platform-registry';
 import type { KeyValueStore } from './ports';
 import { loadPrintedKeys, persistPrintedKeys, PRINTED_KEYS_STORAGE_KEY, rememberPrintedKey } from './printed-keys';
 import { createMemoryStore } from './testing';

@@ -4,7 +4,7 @@
 
 import type { KeyValueStore } from './ports';
 import { serializeOnKey } from './keyed-queue';
-import { platform } from './ports';
+import { platform } from './platform-registry';
 import { parseStoredList } from './values';
 
 export const PRINTED_KEYS_STORAGE_KEY = 'printStationPrintedKeys';

@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startNativeOrderStream } from './device-bridge';
-import { configurePlatform, resetPlatform } from './ports';
+import { configurePlatform, resetPlatform } from './platform-registry';
 import type { FetchLike } from './ports';
 import type { OrderStreamCallbacks } from './sse';
 import { connectFetchStream, connectOrderStream, streamSilentMessage } from './stream';

@@ -5,7 +5,7 @@
 
 import { API_KEY_HEADER } from './api';
 import { hasNativeOrderStream, startNativeOrderStream } from './device-bridge';
-import { platform } from './ports';
+import { platform } from './platform-registry';
 import type { TimerHandle } from './ports';
 import { parseSseChunk, SseBuffer } from './sse';
 import type { OrderStreamCallbacks } from './sse';

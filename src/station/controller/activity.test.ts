@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import { defaultConfig } from '../config';
 import type { StationConfig } from '../config';
-import { configurePlatform, resetPlatform } from '../ports';
+import { configurePlatform, resetPlatform } from '../platform-registry';
 import type { PrintOutcome } from '../print-ledger';
 import { createTestPlatform } from '../testing';
 import type { TestPlatform } from '../testing';

@@ -15,7 +15,7 @@ import { setStationStatus } from '../device-bridge';
 import { printOrderWithRule } from '../dispatch';
 import type { PrintResult } from '../dispatch';
 import type { AppStateName } from '../ports';
-import { platform } from '../ports';
+import { platform } from '../platform-registry';
 import { attemptOutcome, loadPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
 import { rememberPrintedKey } from '../printed-keys';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
 import type { StationConfig } from '../config';
-import { configurePlatform, resetPlatform } from '../ports';
+import { configurePlatform, resetPlatform } from '../platform-registry';
 import type { OrderStreamCallbacks } from '../sse';
 import { createTestPlatform } from '../testing';
 import type { TestPlatform } from '../testing';

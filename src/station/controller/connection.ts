@@ -12,7 +12,7 @@ import type { StationConfig } from '../config';
 import { isStationConfigured } from '../config';
 import { setStationListening, setStationStatus } from '../device-bridge';
 import type { TimerHandle } from '../ports';
-import { platform } from '../ports';
+import { platform } from '../platform-registry';
 import { resolveMobileServerUrl } from '../server-address';
 import type { OrderStreamCallbacks } from '../sse';
 import { connectOrderStream } from '../stream';

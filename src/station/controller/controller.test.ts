@@ -11,7 +11,7 @@ import { autoPrintTask } from '../auto-print-task';
 import { CONFIG_STORAGE_KEY, defaultConfig } from '../config';
 import type { StationConfig } from '../config';
 import { NO_PRINTER_MESSAGE } from '../dispatch';
-import { configurePlatform, resetPlatform } from '../ports';
+import { configurePlatform, resetPlatform } from '../platform-registry';
 import { PRINT_OUTCOMES_STORAGE_KEY } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
 import { PRINTED_KEYS_STORAGE_KEY } from '../printed-keys';

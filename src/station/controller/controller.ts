@@ -20,7 +20,7 @@ import type { StationConfig } from '../config';
 import { listBluetoothPrinters, syncStationConfig } from '../device-bridge';
 import { printOrderWithRule, testPrintRule } from '../dispatch';
 import type { AppStateName, TimerHandle } from '../ports';
-import { platform } from '../ports';
+import { platform } from '../platform-registry';
 import { attemptOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import { loadPrintedKeys } from '../printed-keys';
 import { serverUrlForBuild } from '../server-address';

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { Component } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurePlatform, resetPlatform } from '../ports';
+import { configurePlatform, resetPlatform } from '../platform-registry';
 import { createMemoryStore, createTestPlatform } from '../testing';
 import type { StationContext, StationOperations } from './controller';
 import { createStationController } from './controller';

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { createDefaultPlatform, createTabUrlOpener, createVisibilityAppState } from './default-platform.web';
+import type { VisibilitySource } from './default-platform.web';
+
+/** A page whose visibility the test sets. */
+function fakePage(initial: DocumentVisibilityState) {
+  const listeners = new Set<() => void>();
+  const page = {
+    visibilityState: initial,
+    addEventListener: (_type: 'visibilitychange', listener: () => void) => void listeners.add(listener),
+    removeEventListener: (_type: 'visibilitychange', listener: () => void) => void listeners.delete(listener),
+  } satisfies VisibilitySource;
+  return {
+    page,
+    listeners,
+    show(state: DocumentVisibilityState) {
+      page.visibilityState = state;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+describe('page visibility as app state', () => {
+  it.each([
+    { visibility: 'visible', state: 'active' },
+    { visibility: 'hidden', state: 'background' },
+  ] as const)('reads a $visibility page as $state', ({ visibility, state }) => {
+    expect(createVisibilityAppState(fakePage(visibility).page).current()).toBe(state);
+  });
+
+  it('reports every change of visibility until unsubscribed', () => {
+    const tab = fakePage('visible');
+    const appState = createVisibilityAppState(tab.page);
+    const seen: string[] = [];
+    const unsubscribe = appState.subscribe((state) => seen.push(state));
+    tab.show('hidden');
+    tab.show('visible');
+    unsubscribe();
+    tab.show('hidden');
+    expect(seen).toEqual(['background', 'active']);
+    expect(tab.listeners.size).toBe(0);
+  });
+
+  it('is in the background where there is no page', () => {
+    const appState = createVisibilityAppState(undefined);
+    expect(appState.current()).toBe('background');
+    expect(() => appState.subscribe(() => undefined)()).not.toThrow();
+  });
+});
+
+describe('the browser platform', () => {
+  it('opens addresses in a new tab that has no hold on the station page', async () => {
+    const opened: unknown[][] = [];
+    const opener = createTabUrlOpener((...args) => opened.push(args));
+    await opener.openUrl('https://print.pelmora.com/help#print-station');
+    expect(opened).toEqual([['https://print.pelmora.com/help#print-station', '_blank', 'noopener,noreferrer']]);
+  });
+
+  it('keeps the API key in memory only: nothing reaches the browser storage, and a reload starts empty', async () => {
+    const page = createDefaultPlatform();
+    await page.store.setItem('printStationConfig', '{"apiKey":"k"}');
+    expect(await page.store.getItem('printStationConfig')).toBe('{"apiKey":"k"}');
+    expect([localStorage.length, sessionStorage.length, document.cookie]).toEqual([0, 0, '']);
+    expect(await createDefaultPlatform().store.getItem('printStationConfig')).toBeNull();
+    expect([page.nativeModule, page.nativeEvents]).toEqual([null, null]);
+  });
+});
