@@ -194,7 +194,7 @@ export default tseslint.config(
     rules: imports({
       layer: "The phone's platform file",
       allow: ['src/station/ports'],
-      packages: ['react-native', 'react-native-mmkv', 'react-native-keychain'],
+      packages: ['react-native', 'react-native-mmkv', 'react-native-keychain', 'react-native-get-random-values'],
     }),
   },
   {

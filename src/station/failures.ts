@@ -24,11 +24,15 @@ export const FAILURE_CODES: readonly FailureCode[] = ['key-refused', 'timed-out'
  * with that sentence; `failureCode` reads the code.
  */
 export class StationFailure extends Error {
-  declare readonly code: FailureCode;
+  readonly #code: FailureCode;
 
   constructor(message: string, code: FailureCode, options?: { cause?: unknown }) {
     super(message, options);
-    Object.defineProperty(this, 'code', { value: code, enumerable: false });
+    this.#code = code;
+  }
+
+  get code(): FailureCode {
+    return this.#code;
   }
 }
 

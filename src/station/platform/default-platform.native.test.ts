@@ -28,6 +28,9 @@ const phone = vi.hoisted(() => {
   };
 });
 
+// Node's own crypto stands in for the system source the package installs on the phone.
+vi.mock('react-native-get-random-values', () => ({}));
+
 vi.mock('react-native', () => ({
   AppState: phone.appState,
   Alert: { alert: vi.fn() },
@@ -76,7 +79,7 @@ vi.mock('react-native-mmkv', () => ({
 
 const { getGenericPassword, setGenericPassword } = await import('react-native-keychain');
 const { createMMKV } = await import('react-native-mmkv');
-const { createDefaultPlatform, STORE_ID, STORE_KEY_SERVICE } = await import('./default-platform.native');
+const { createDefaultPlatform, newStoreKey, NO_SECURE_RANDOM_MESSAGE, STORE_ID, STORE_KEY_SERVICE } = await import('./default-platform.native');
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -126,6 +129,14 @@ describe('the encrypted store', () => {
     phone.keychainFailure = null;
     expect(await store.getItem('printStationConfig')).toBe('kept');
     expect(setGenericPassword).not.toHaveBeenCalled();
+  });
+});
+
+describe('the store key', () => {
+  it('comes only from a secure random source: without one, no key is made', () => {
+    const filled = { getRandomValues: (array: Uint8Array) => array.fill(7) };
+    expect(newStoreKey(filled)).toBe('H'.repeat(32));
+    expect(() => newStoreKey({})).toThrow(NO_SECURE_RANDOM_MESSAGE);
   });
 });
 

@@ -6,6 +6,8 @@
 // the first use of the store, and kept in the phone's keychain (the Android
 // Keystore); every later start, the background task's included, reads it back.
 
+// Installs the system's secure random source as `crypto.getRandomValues`.
+import 'react-native-get-random-values';
 import { Alert, AppState, Linking, NativeEventEmitter, NativeModules } from 'react-native';
 import { ACCESSIBLE, getGenericPassword, setGenericPassword } from 'react-native-keychain';
 import { createMMKV } from 'react-native-mmkv';
@@ -35,16 +37,17 @@ interface RandomSource {
   getRandomValues?: (array: Uint8Array) => Uint8Array;
 }
 
+export const NO_SECURE_RANDOM_MESSAGE = 'This phone offers no secure random source to make the key that protects the station data';
+
 /**
- * 32 characters drawn from 64, so 192 random bits. The engine's `crypto` is used
- * when it has one; otherwise the bytes come from `Math.random`, which is not a
- * cryptographic source.
+ * 32 characters drawn from 64, so 192 random bits, from the system's secure random source
+ * (installed as `crypto.getRandomValues` by react-native-get-random-values). A key is never
+ * made from a weaker source: without one the store fails.
  */
-function newStoreKey(): string {
+export function newStoreKey(random: RandomSource | undefined = (globalThis as { crypto?: RandomSource }).crypto): string {
+  if (typeof random?.getRandomValues !== 'function') throw new Error(NO_SECURE_RANDOM_MESSAGE);
   const bytes = new Uint8Array(STORE_KEY_LENGTH);
-  const crypto = (globalThis as { crypto?: RandomSource }).crypto;
-  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  random.getRandomValues(bytes);
   return Array.from(bytes, (byte) => STORE_KEY_ALPHABET.charAt(byte % STORE_KEY_ALPHABET.length)).join('');
 }
 
