@@ -204,7 +204,7 @@ export default tseslint.config(
     rules: imports({
       layer: 'The screens',
       allow: ['src/screens/', 'src/station/index', 'src/shared/index', 'assets/'],
-      packages: ['react', 'react-native', '@react-navigation/*', 'react-native-safe-area-context', 'react-native-screens'],
+      packages: ['react', 'react-native', '@react-navigation/*', 'react-native-safe-area-context', 'react-native-screens', 'react-native-svg'],
     }),
   },
   {

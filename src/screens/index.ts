@@ -1,6 +1,7 @@
 // The app's code: what the phone's entry and the web entry both load.
 export * from './theme';
 export * from './kit/index';
+export * from './receipt/brand-logo';
 export * from './navigation';
 export * from './app';
 export * from './app-navigator';

@@ -1,0 +1,45 @@
+// One logo from an address, fitted inside its box, that vanishes when it cannot be loaded.
+// A failure is remembered for the address that failed; a new address is tried afresh.
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { LogoImage } from './logo-image';
+
+export const DEFAULT_LOGO_ALT = 'Logo';
+export const DEFAULT_LOGO_HEIGHT = 40;
+export const DEFAULT_LOGO_MAX_WIDTH = 160;
+
+export interface BrandLogoProps {
+  uri?: string | null;
+  alt?: string;
+  height?: number;
+  maxWidth?: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The address to load: the text trimmed; anything that is not text is no address. */
+export function logoAddress(uri: unknown): string {
+  return typeof uri === 'string' ? uri.trim() : '';
+}
+
+/** Whether the address names a vector (SVG) document: its path, before any query, ends in .svg or holds "/svg". */
+export function isVectorAddress(address: string): boolean {
+  const path = address.split('?')[0]?.toLowerCase() ?? '';
+  return path.endsWith('.svg') || path.includes('/svg');
+}
+
+export function BrandLogo({ uri, alt = DEFAULT_LOGO_ALT, height = DEFAULT_LOGO_HEIGHT, maxWidth = DEFAULT_LOGO_MAX_WIDTH, style }: BrandLogoProps): ReactNode {
+  const address = logoAddress(uri);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (address === '' || failed === address) return null;
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={alt} style={[styles.box, { height, maxWidth }, style]}>
+      <LogoImage address={address} vector={isVectorAddress(address)} onFail={() => setFailed(address)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,20 @@
+// The image inside a logo's box, on the web: the browser draws bitmaps and SVG documents
+// alike, scaled to fit with their proportions kept.
+import type { ReactNode } from 'react';
+import { Image, StyleSheet } from 'react-native';
+import { logoImageSource } from './logo-source';
+
+export interface LogoImageProps {
+  address: string;
+  /** Whether the address names a vector (SVG) document. */
+  vector: boolean;
+  onFail: () => void;
+}
+
+export function LogoImage({ address, onFail }: LogoImageProps): ReactNode {
+  return <Image source={{ uri: logoImageSource(address) }} resizeMode="contain" style={styles.image} onError={onFail} accessible={false} />;
+}
+
+const styles = StyleSheet.create({
+  image: { width: '100%', height: '100%' },
+});
