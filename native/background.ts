@@ -5,7 +5,9 @@
 // the durable inbox of the print queue before its task is queued.
 import { fetchRestaurantInfo } from '../src/station/api';
 import type { AutoPrintRunResult } from '../src/station/auto-print-task';
+import { isStationConfigured, parseConfig } from '../src/station/config';
 import { CONNECTION_STATION_STATUS, isKeyRefusedMessage, orderStreamUrl, retryDelayMs } from '../src/station/controller/connection';
+import { LIVE_ORDER_EVENT_NAMES } from '../src/station/controller/orders';
 import { platform } from '../src/station/ports';
 import type { NativeStreamEvent, TimerHandle } from '../src/station/ports';
 import { isRecord } from '../src/station/values';
@@ -14,8 +16,8 @@ import type { NativeOrderStream } from './order-stream';
 import { createPrintQueue } from './print-queue';
 import type { PrintQueue, RunTask } from './print-queue';
 
-export const AUTO_PRINT_TASK_NAME = 'PrintStationAutoPrint';
-const ORDER_EVENTS = new Set(['ORDER_CREATED', 'ORDER_STATUS_CHANGED']);
+export { AUTO_PRINT_TASK_NAME } from '../src/station/auto-print-task';
+const ORDER_EVENTS = new Set(LIVE_ORDER_EVENT_NAMES);
 /** How long a stop lets the waiting tasks go on before it leaves the rest for the next start. */
 export const DEFAULT_STOP_GRACE_MS = 10_000;
 /** How often a refused key is checked again while nobody is there to change it. */
@@ -55,21 +57,12 @@ interface StreamTarget {
   restaurantId: string;
 }
 
-/** The stream address and key of a configuration text, or null when it is not set up. */
+/** The stream address and key of a configuration text, read as the runtime reads it, or null when it is not set up. */
 export function streamTargetOf(configText: string | null): StreamTarget | null {
   if (configText === null) return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(configText);
-  } catch {
-    return null;
-  }
-  if (!isRecord(record)) return null;
-  const { restaurantId, apiKey } = record;
-  const serverUrl = typeof record.serverUrl === 'string' ? record.serverUrl : '';
-  if (typeof restaurantId !== 'string' || restaurantId === '' || typeof apiKey !== 'string' || apiKey === '') {
-    return null;
-  }
+  const config = parseConfig(configText);
+  if (!isStationConfigured(config)) return null;
+  const { serverUrl, restaurantId, apiKey } = config;
   return { url: orderStreamUrl({ serverUrl, restaurantId }), apiKey, serverUrl, restaurantId };
 }
 

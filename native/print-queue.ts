@@ -10,7 +10,7 @@
 // previous write was under way, and the removal of handled events rides along with the next
 // write (or one made once the queue is empty). An event handled but still in the inbox after
 // a crash is handled again harmlessly: its keys and outcomes are in the ledgers.
-import type { AutoPrintRecovery, AutoPrintRunResult } from '../src/station/auto-print-task';
+import type { AutoPrintRecovery, AutoPrintRunResult, AutoPrintTaskData } from '../src/station/auto-print-task';
 import { retryDelayMs } from '../src/station/controller/connection';
 import type { PrintOutcome } from '../src/station/print-ledger';
 import { readPrintedKeys } from '../src/station/printed-keys';
@@ -68,11 +68,8 @@ export function storageTroubleStatus(message: string): string {
   return `Tickets cannot be recorded (${reason}); they will print once the station can store them again.`;
 }
 
-/** What the queue starts the auto-print task with: the event's payload text and its name. */
-export interface QueuedTask {
-  data: string;
-  event?: string;
-}
+/** What the queue starts the auto-print task with: always the event's payload text, and its name. */
+export type QueuedTask = AutoPrintTaskData & { data: string };
 
 export type RunTask = (
   task: QueuedTask,

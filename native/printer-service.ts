@@ -14,6 +14,7 @@ import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
 import { printJobParts } from './raster';
 import { createKeyedQueue } from '../src/station/keyed-queue';
+import { parseConfig } from '../src/station/config';
 import { failureCode, StationFailure } from '../src/station/failures';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
@@ -109,13 +110,10 @@ function projectVersion(): string {
   }
 }
 
+/** The configuration's API key as lines must never show it; a key shorter than 4 characters is not looked for. */
 function apiKeyOf(configText: string): string | null {
-  try {
-    const config = JSON.parse(configText) as { apiKey?: unknown };
-    return typeof config.apiKey === 'string' && config.apiKey.trim().length >= 4 ? config.apiKey.trim() : null;
-  } catch {
-    return null;
-  }
+  const key = parseConfig(configText).apiKey.trim();
+  return key.length >= 4 ? key : null;
 }
 
 function validPort(port: unknown): number | null {

@@ -3,17 +3,15 @@
 // afresh, prints the event's jobs one after another and leaves behind only stored data
 // (printed keys, outcomes) and the last station status.
 import { selectAutoPrintJobs } from '../shared/index';
-import type { PrintJob, RestaurantInfo } from '../shared/index';
-import { fetchRestaurantInfo, resolveOrderData } from './api';
+import type { RestaurantInfo } from '../shared/index';
+import { fetchRestaurantInfo } from './api';
 import { isStationConfigured, loadConfig } from './config';
-import type { StationConfig } from './config';
 import { setStationStatus } from './device-bridge';
-import { printOrderWithRule } from './dispatch';
-import { attemptOutcome, readPrintOutcomes, rememberPrintOutcome } from './print-ledger';
+import { readPrintOutcomes, rememberPrintOutcome } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
 import { readPrintedKeys, rememberPrintedKey } from './printed-keys';
-import { platform } from './platform-registry';
-import { displayOrderNumber, orderIdTail } from './order-number';
+import { printAutoJob } from './print-job';
+import type { AutoJobSteps } from './print-job';
 import { errorMessage } from './values';
 
 export const AUTO_PRINT_TASK_NAME = 'PrintStationAutoPrint';
@@ -84,40 +82,16 @@ function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
   }
 }
 
-async function recordOutcome(outcome: PrintOutcome): Promise<void> {
-  setStationStatus(outcome.text);
-  await stored(() => rememberPrintOutcome(outcome), [outcome]);
-}
-
-async function printJob(job: PrintJob, config: StationConfig, restaurantLookup: Promise<RestaurantInfo | null>): Promise<void> {
-  // The order is asked for while the key is being stored: the request sends nothing to a
-  // printer, and the wait for the disk and the wait for the platform overlap.
-  const fetching = resolveOrderData(config, job.orderId, job.inlineData, job.rule).then(
-    (order) => ({ order }),
-    (error: unknown) => ({ error }),
-  );
-  // The key goes into the ledger before anything is printed, so that neither this task nor
-  // the foreground prints the job a second time, even when the print fails midway.
-  try {
-    await stored(() => rememberPrintedKey(job.key));
-  } finally {
-    // A run that ends here still leaves no request of its own behind.
-    await fetching;
-  }
-
-  const now = () => platform().clock.now();
-  const fetched = await fetching;
-  if (!('order' in fetched)) {
-    await recordOutcome(attemptOutcome({ ...job, orderNumber: orderIdTail(job.orderId) }, { success: false, error: errorMessage(fetched.error) }, now()));
-    return;
-  }
-  const { order } = fetched;
-  const result = await printOrderWithRule(order, job.rule, {
-    printStatus: job.status,
-    restaurant: await restaurantLookup,
-    receiptChrome: config.receiptChrome ?? null,
-  });
-  await recordOutcome(attemptOutcome({ ...job, orderNumber: displayOrderNumber(order, job.orderId) }, result, now()));
+/** The background's steps: every write is waited for, and a failed one ends the run. */
+function backgroundSteps(restaurantLookup: Promise<RestaurantInfo | null>): AutoJobSteps {
+  return {
+    claim: (key) => stored(() => rememberPrintedKey(key)),
+    restaurant: () => restaurantLookup,
+    async record(outcome) {
+      setStationStatus(outcome.text);
+      await stored(() => rememberPrintOutcome(outcome), [outcome]);
+    },
+  };
 }
 
 /**
@@ -168,10 +142,11 @@ async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, opti
 
   try {
     // One job at a time: each print and its outcome are done before the next key is stored.
+    const steps = backgroundSteps(restaurantLookup);
     for (const job of jobs) {
       if (signal?.aborted) return { status: 'stopped' };
       printedKeys.add(job.key);
-      await printJob(job, config, restaurantLookup);
+      await printAutoJob(job, config, steps);
     }
     return { status: 'done' };
   } finally {

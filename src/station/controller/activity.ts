@@ -8,19 +8,16 @@
 // set of shown outcome keys lets each outcome in once, whichever comes first.
 
 import { selectAutoPrintJobs } from '../../shared/index';
-import type { Order, PaperSize, PrintJob, PrinterRule, RestaurantInfo } from '../../shared/index';
-import { resolveOrderData } from '../api';
+import type { PaperSize, PrintJob, PrinterRule, RestaurantInfo } from '../../shared/index';
 import type { StationConfig } from '../config';
 import { setStationStatus } from '../device-bridge';
-import { printOrderWithRule } from '../dispatch';
 import type { PrintResult } from '../dispatch';
 import type { AppStateName } from '../ports';
 import { platform } from '../platform-registry';
-import { attemptOutcome, loadPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
+import { loadPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
+import { printAutoJob } from '../print-job';
 import { rememberPrintedKey } from '../printed-keys';
-import { displayOrderNumber, orderIdTail } from '../order-number';
-import { errorMessage } from '../values';
 
 export const MAX_TICKET_LINES_PER_ORDER = 4;
 export const MAX_PRINT_HISTORY = 20;
@@ -228,28 +225,17 @@ export class PrintActivity {
     // The jobs of one event were selected together, and an earlier job's print
     // may have let a second delivery of the same event print this one already.
     if (rule.reprintOnDuplicate !== true && this.printedKeys.has(job.key)) return;
-    // Into the ledger before anything is printed, so a reconnect or the
-    // background task never prints the job a second time.
-    this.addPrintedKey(job.key);
-    rememberPrintedKey(job.key).catch(() => undefined);
-
-    let order: Order;
-    try {
-      // The full order, or the event's own data when the platform gives no order record.
-      order = await resolveOrderData(config, job.orderId, job.inlineData, rule);
-    } catch (failure) {
-      const attempt = { ...job, orderNumber: orderIdTail(job.orderId) };
-      this.recordOutcome(attemptOutcome(attempt, { success: false, error: errorMessage(failure) }, platform().clock.now()));
-      return;
-    }
-
-    const result = await printOrderWithRule(order, rule, {
-      printStatus: job.status,
-      restaurant: this.host.restaurant() ?? null,
-      receiptChrome: config.receiptChrome ?? null,
+    const { outcome, result } = await printAutoJob(job, config, {
+      // Into the ledger before anything is printed, so a reconnect or the background task
+      // never prints the job a second time; the write is not waited for.
+      claim: (key) => {
+        this.addPrintedKey(key);
+        rememberPrintedKey(key).catch(() => undefined);
+        return Promise.resolve();
+      },
+      restaurant: () => this.host.restaurant() ?? null,
+      record: (done) => this.recordOutcome(done),
     });
-    const orderNumber = displayOrderNumber(order, job.orderId);
-    this.recordOutcome(attemptOutcome({ ...job, orderNumber }, result, platform().clock.now()));
-    if (result.success) this.keepPracticeTicket(rule, result, orderNumber);
+    if (result?.success) this.keepPracticeTicket(rule, result, outcome.orderNumber);
   }
 }
