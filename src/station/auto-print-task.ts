@@ -9,7 +9,7 @@ import { isStationConfigured, loadConfig } from './config';
 import { setStationStatus } from './device-bridge';
 import { readPrintOutcomes, rememberPrintOutcome } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
-import { readPrintedKeys, rememberPrintedKey } from './printed-keys';
+import { claimPrintedKey, readPrintedKeys } from './printed-keys';
 import { printAutoJob } from './print-job';
 import type { AutoJobSteps } from './print-job';
 import { errorMessage } from './values';
@@ -82,10 +82,14 @@ function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
   }
 }
 
-/** The background's steps: every write is waited for, and a failed one ends the run. */
-function backgroundSteps(restaurantLookup: Promise<RestaurantInfo | null>): AutoJobSteps {
+/**
+ * The background's steps: every write is waited for, and a failed one ends the run. A key
+ * already in the ledger is claimed again only for a rule that reprints duplicates, or a job
+ * printed again because its first print may never have happened.
+ */
+function backgroundSteps(restaurantLookup: Promise<RestaurantInfo | null>, again: (key: string) => boolean): AutoJobSteps {
   return {
-    claim: (key) => stored(() => rememberPrintedKey(key)),
+    claim: (key) => stored(() => claimPrintedKey(key, { again: again(key) })),
     restaurant: () => restaurantLookup,
     async record(outcome) {
       setStationStatus(outcome.text);
@@ -131,6 +135,8 @@ async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, opti
   const stamped = await stored(() => readPrintedKeys());
   const printedKeys = recover ? await ledgerForRecovery(stamped, recover) : stamped;
   const jobs = selectAutoPrintJobs(config, event, printedKeys);
+  // The keys stored but never printed to the end: their jobs are claimed again.
+  const reclaimed = new Set([...stamped].filter((key) => !printedKeys.has(key)));
   if (jobs.length === 0) return { status: 'done' };
 
   // The restaurant record is asked for at once and comes in while the first job's key is
@@ -142,7 +148,8 @@ async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, opti
 
   try {
     // One job at a time: each print and its outcome are done before the next key is stored.
-    const steps = backgroundSteps(restaurantLookup);
+    const reprints = new Set(jobs.filter((job) => job.rule.reprintOnDuplicate === true).map((job) => job.key));
+    const steps = backgroundSteps(restaurantLookup, (key) => reprints.has(key) || reclaimed.has(key));
     for (const job of jobs) {
       if (signal?.aborted) return { status: 'stopped' };
       printedKeys.add(job.key);

@@ -15,8 +15,11 @@ import { displayOrderNumber, orderIdTail } from './order-number';
 import { errorMessage } from './values';
 
 export interface AutoJobSteps {
-  /** Puts the job's key into the printed-key ledger; whatever it waits for is done before the print. */
-  claim(key: string): Promise<void>;
+  /**
+   * Puts the job's key into the printed-key ledger; whatever it waits for is done before
+   * the print. False means another printer of the same job claimed it first: nothing is printed.
+   */
+  claim(key: string): Promise<boolean>;
   /** The restaurant record to compose the ticket with, or none. */
   restaurant(): Promise<RestaurantInfo | null | undefined> | RestaurantInfo | null | undefined;
   /** Records the job's outcome. */
@@ -33,18 +36,20 @@ export interface AutoJobDone {
  * Prints one job. The order is asked for while the key is being claimed: the request sends
  * nothing to a printer, and the wait for the store and the wait for the platform overlap.
  * A failed claim ends the job before anything is printed (the order request is waited for
- * first, so none is left behind).
+ * first, so none is left behind); a job another printer claimed first gives null.
  */
-export async function printAutoJob(job: PrintJob, config: StationConfig, steps: AutoJobSteps): Promise<AutoJobDone> {
+export async function printAutoJob(job: PrintJob, config: StationConfig, steps: AutoJobSteps): Promise<AutoJobDone | null> {
   const fetching = resolveOrderData(config, job.orderId, job.inlineData, job.rule).then(
     (order) => ({ order }),
     (error: unknown) => ({ error }),
   );
+  let claimed: boolean;
   try {
-    await steps.claim(job.key);
+    claimed = await steps.claim(job.key);
   } finally {
     await fetching;
   }
+  if (!claimed) return null;
   const now = () => platform().clock.now();
   const fetched = await fetching;
   if (!('order' in fetched)) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import type { KeyValueStore } from './ports';
-import { loadPrintedKeys, persistPrintedKeys, PRINTED_KEYS_STORAGE_KEY, rememberPrintedKey } from './printed-keys';
+import { claimPrintedKey, loadPrintedKeys, persistPrintedKeys, PRINTED_KEYS_STORAGE_KEY, rememberPrintedKey } from './printed-keys';
 import { createMemoryStore } from './testing';
 import type { MemoryStore } from './testing';
 
@@ -74,5 +74,14 @@ describe('persistPrintedKeys and rememberPrintedKey', () => {
     });
     await expect(rememberPrintedKey('c')).rejects.toThrow('busy');
     expect(stored()).toEqual(['a', 'b']);
+  });
+
+  it('lets exactly one of several racing claims of a key win, and claims a present key again only when asked', async () => {
+    const claims = await Promise.all([claimPrintedKey('r:o1:READY'), claimPrintedKey('r:o1:READY'), claimPrintedKey('r:o1:READY')]);
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    expect(await claimPrintedKey('r:o1:READY')).toBe(false);
+    expect(await claimPrintedKey('r:o1:READY', { again: true })).toBe(true);
+    expect(await claimPrintedKey('r:o2:READY', { again: true })).toBe(true);
+    expect(stored()).toEqual(['r:o1:READY', 'r:o2:READY']);
   });
 });

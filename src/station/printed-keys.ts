@@ -56,3 +56,21 @@ export async function rememberPrintedKey(key: string): Promise<void> {
     await writeKeys(store, keys);
   });
 }
+
+/**
+ * Puts the key into the stored ledger unless it is there already, and says whether it did.
+ * Read and write happen in one step of the ledger's queue, so when two printers of the same
+ * job race (the screen and the background during a hand-over) exactly one of them wins.
+ * `again` claims a key that is there already (a rule that reprints duplicates, or a job
+ * printed again because its first print may never have happened).
+ */
+export async function claimPrintedKey(key: string, options: { again?: boolean } = {}): Promise<boolean> {
+  const { store } = platform();
+  return serializeOnKey(store, PRINTED_KEYS_STORAGE_KEY, async () => {
+    const keys = parsePrintedKeys(await store.getItem(PRINTED_KEYS_STORAGE_KEY));
+    if (keys.has(key)) return options.again === true;
+    keys.add(key);
+    await writeKeys(store, keys);
+    return true;
+  });
+}

@@ -17,7 +17,7 @@ import { platform } from '../platform-registry';
 import { loadPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
 import { printAutoJob } from '../print-job';
-import { rememberPrintedKey } from '../printed-keys';
+import { claimPrintedKey } from '../printed-keys';
 
 export const MAX_TICKET_LINES_PER_ORDER = 4;
 export const MAX_PRINT_HISTORY = 20;
@@ -225,17 +225,22 @@ export class PrintActivity {
     // The jobs of one event were selected together, and an earlier job's print
     // may have let a second delivery of the same event print this one already.
     if (rule.reprintOnDuplicate !== true && this.printedKeys.has(job.key)) return;
-    const { outcome, result } = await printAutoJob(job, config, {
+    const done = await printAutoJob(job, config, {
       // Into the ledger before anything is printed, so a reconnect or the background task
-      // never prints the job a second time; the write is not waited for.
-      claim: (key) => {
+      // never prints the job a second time. The claim is waited for: when the background
+      // prints the same job during a hand-over, only one of the two wins. A ledger that
+      // cannot be written does not stop the print: a ticket is never lost for it.
+      claim: async (key) => {
         this.addPrintedKey(key);
-        rememberPrintedKey(key).catch(() => undefined);
-        return Promise.resolve();
+        try {
+          return await claimPrintedKey(key, { again: rule.reprintOnDuplicate === true });
+        } catch {
+          return true;
+        }
       },
       restaurant: () => this.host.restaurant() ?? null,
-      record: (done) => this.recordOutcome(done),
+      record: (outcome) => this.recordOutcome(outcome),
     });
-    if (result?.success) this.keepPracticeTicket(rule, result, outcome.orderNumber);
+    if (done?.result?.success) this.keepPracticeTicket(rule, done.result, done.outcome.orderNumber);
   }
 }
