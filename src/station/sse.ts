@@ -2,10 +2,10 @@
 // by a blank line, "event:" naming the event, "data:" lines carrying the
 // payload, ":" lines being comments. Pure text in, callbacks out.
 //
-// The reader takes the decoded text piece by piece and looks at every
-// character once, whatever the cut: a hostile or merely slow server that
-// trickles one large event in tiny writes costs what the event costs in one
-// piece, give or take a constant.
+// The reader takes the decoded text piece by piece and does a constant amount
+// of work for every character, whatever the cut: a hostile or merely slow
+// server that trickles one large event in tiny writes costs what the event
+// costs in one piece, give or take a constant per piece.
 
 import { errorMessage } from './values';
 
@@ -30,6 +30,8 @@ export const DEFAULT_EVENT_NAME = 'message';
 const BLOCK_SEPARATOR = '\n\n';
 const LF = 10;
 const CR = 13;
+const SPACE = 32;
+const DEL = 127;
 const LOWER_D = 100;
 const LOWER_E = 101;
 const DATA_FIELD = 'data:';
@@ -46,6 +48,21 @@ export function parsePayloadText(text: string): unknown {
   } catch {
     return text;
   }
+}
+
+/** Printable ASCII other than the space: never white space to `trim`. */
+function isPlain(code: number): boolean {
+  return code > SPACE && code < DEL;
+}
+
+/**
+ * `text` from `start` up to `end`, trimmed at both ends. The usual value, one space after
+ * the colon and a JSON text with no white space around it, is cut out without `trim`.
+ */
+function trimmed(text: string, start: number, end: number): string {
+  const from = text.charCodeAt(start) === SPACE ? start + 1 : start;
+  if (from < end && isPlain(text.charCodeAt(from)) && isPlain(text.charCodeAt(end - 1))) return text.slice(from, end);
+  return text.slice(from, end).trim();
 }
 
 function quoted(text: string, max: number): string {
@@ -72,7 +89,7 @@ export interface SseReaderOptions {
  *
  * CRLF and CR end lines as LF does. A CR at the very end of a piece is held
  * until the next piece shows whether an LF belongs to it. Only what an event
- * needs is kept: the unfinished line (as the pieces it came in, joined once
+ * needs is kept: the unfinished line (the pieces it came in, joined once
  * when it ends), the event name and the data lines read so far.
  *
  * Each event is handed over on its own: when `onEvent` throws, that event is
@@ -81,9 +98,12 @@ export interface SseReaderOptions {
  */
 export class SseReader {
   private readonly rawPayload: boolean;
-  /** The line that has not ended yet, in the pieces it came in. */
-  private readonly lineParts: string[] = [];
-  private linePartsLength = 0;
+  /**
+   * The line that has not ended yet, in the pieces it came in, joined once when it ends.
+   * (Appending them to one string would make a rope, slow to read until flattened.)
+   */
+  private readonly held: string[] = [];
+  private heldLength = 0;
   private pendingCr = false;
   private eventName = DEFAULT_EVENT_NAME;
   private data = '';
@@ -100,7 +120,7 @@ export class SseReader {
 
   /** Characters read since the last blank line: the event still waiting for its end. */
   get pendingLength(): number {
-    return this.blockLength + this.linePartsLength;
+    return this.blockLength + this.heldLength;
   }
 
   push(piece: string): void {
@@ -108,13 +128,18 @@ export class SseReader {
     let position = 0;
     if (this.pendingCr) {
       this.pendingCr = false;
-      this.endHeldLine(piece, 0);
+      this.endHeldLine(piece, 0, 0);
       if (piece.charCodeAt(0) === LF) position = 1;
     }
     // Where the next CR and LF are, searched again only once passed, so that every
     // character is looked at once even when CR and LF line ends are mixed.
-    let cr = piece.indexOf('\r', position);
     let lf = piece.indexOf('\n', position);
+    let cr = piece.indexOf('\r', position);
+    if (lf === -1 && cr === -1) {
+      // The usual small piece in the middle of a long line.
+      this.keep(piece, position, length);
+      return;
+    }
     while (position < length) {
       if (cr !== -1 && cr < position) cr = piece.indexOf('\r', position);
       if (lf !== -1 && lf < position) lf = piece.indexOf('\n', position);
@@ -135,8 +160,8 @@ export class SseReader {
         this.keep(piece, position, length);
         return;
       }
-      if (this.lineParts.length === 0) this.readLine(piece, position, end);
-      else this.endHeldLine(piece, end, position);
+      if (this.heldLength === 0) this.readLine(piece, position, end);
+      else this.endHeldLine(piece, position, end);
       position = next;
     }
   }
@@ -146,25 +171,25 @@ export class SseReader {
    * followed. A stream that simply stops is not ended this way; its unfinished event is dropped.
    */
   end(): void {
-    if (this.pendingCr || this.lineParts.length > 0) {
+    if (this.pendingCr || this.heldLength > 0) {
       this.pendingCr = false;
-      this.endHeldLine('', 0);
+      this.endHeldLine('', 0, 0);
     }
     this.dispatch();
   }
 
   private keep(piece: string, start: number, end: number): void {
     if (end <= start) return;
-    this.lineParts.push(start === 0 && end === piece.length ? piece : piece.slice(start, end));
-    this.linePartsLength += end - start;
+    this.held.push(start === 0 && end === piece.length ? piece : piece.slice(start, end));
+    this.heldLength += end - start;
   }
 
   /** Ends the held line with the piece's text from `start` up to `end`. */
-  private endHeldLine(piece: string, end: number, start = 0): void {
-    if (end > start) this.lineParts.push(piece.slice(start, end));
-    const line = this.lineParts.length === 1 ? (this.lineParts[0] ?? '') : this.lineParts.join('');
-    this.lineParts.length = 0;
-    this.linePartsLength = 0;
+  private endHeldLine(piece: string, start: number, end: number): void {
+    if (end > start) this.held.push(piece.slice(start, end));
+    const line = this.held.join('');
+    this.held.length = 0;
+    this.heldLength = 0;
     this.readLine(line, 0, line.length);
   }
 
@@ -178,11 +203,11 @@ export class SseReader {
     // The field names hold no line end, so a match cannot run past `end`.
     const first = text.charCodeAt(start);
     if (first === LOWER_D && text.startsWith(DATA_FIELD, start)) {
-      const value = text.slice(start + DATA_FIELD.length, end).trim();
+      const value = trimmed(text, start + DATA_FIELD.length, end);
       this.data = this.hasData ? `${this.data}\n${value}` : value;
       this.hasData = true;
     } else if (first === LOWER_E && text.startsWith(EVENT_FIELD, start)) {
-      this.eventName = text.slice(start + EVENT_FIELD.length, end).trim() || DEFAULT_EVENT_NAME;
+      this.eventName = trimmed(text, start + EVENT_FIELD.length, end) || DEFAULT_EVENT_NAME;
     }
     // Comments (":") and every other field (id, retry, anything unknown) are ignored.
   }
