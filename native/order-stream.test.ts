@@ -1,13 +1,14 @@
 // The native order stream against the development platform over real HTTP: the records it
-// sends on the channel, its back-off and reconnection, the refused key, the silence bound
-// and stopping.
+// sends on the channel, what the station's native path makes of them, its back-off and
+// reconnection, the refused key, the silence bound and stopping.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { CONNECTION_TEXTS } from '../src/station/controller/connection';
-import { resetPlatform } from '../src/station/ports';
+import { configurePlatform, PRINT_STATION_STREAM_EVENT, resetPlatform } from '../src/station/ports';
 import type { NativeStreamEvent } from '../src/station/ports';
-import { streamSilentMessage } from '../src/station/stream';
+import { connectOrderStream, streamSilentMessage } from '../src/station/stream';
+import { createNativeEventHub } from './events';
 import { createNativeOrderStream, STREAM_UNAUTHORIZED } from './order-stream';
 import type { NativeOrderStreamOptions } from './order-stream';
 
@@ -77,7 +78,7 @@ afterEach(async () => {
 });
 
 describe('native order stream', () => {
-  it('sends "open", then every event with its name and payload, texts as JSON text', async () => {
+  it('sends "open", then every event with its name and its data text as it came', async () => {
     const { rec, stream } = openStream();
     const done = stream.start(streamUrl(), platform.apiKey);
     await rec.until(kind('open'));
@@ -87,8 +88,8 @@ describe('native order stream', () => {
     await rec.until(kind('event'), 2);
     expect(rec.records).toEqual([
       { kind: 'open' },
-      { kind: 'event', event: 'ORDER_CREATED', data: payload },
-      { kind: 'event', event: 'message', data: JSON.stringify('hello') },
+      { kind: 'event', event: 'ORDER_CREATED', data: JSON.stringify(payload) },
+      { kind: 'event', event: 'message', data: 'hello' },
     ]);
     expect(stream.running).toBe(true);
     stream.stop();
@@ -177,5 +178,101 @@ describe('native order stream', () => {
     expect(stream.running).toBe(true);
     stream.stop();
     await expect(second).resolves.toBeUndefined();
+  });
+});
+
+/** Nesting this deep overflows the stack of any recursive walk, JSON.stringify's included. */
+const DEPTH = 5000;
+const DEEP_TEXT = '{"a":'.repeat(DEPTH) + '1' + '}'.repeat(DEPTH);
+
+function depthOf(value: unknown): number {
+  let depth = 0;
+  let node = value;
+  while (typeof node === 'object' && node !== null && 'a' in node) {
+    node = node.a;
+    depth += 1;
+  }
+  // Only a chain of "a" members ending in 1 counts: anything else was changed on the way.
+  return node === 1 ? depth : -1;
+}
+
+describe('native order stream as the station receives it', () => {
+  /**
+   * The station's native path over the Node native stream: records go through the event
+   * channel to connectOrderStream, whose callbacks are recorded as records again.
+   */
+  function openStation(handle: (event: string, payload: unknown) => void = () => undefined) {
+    const events = createNativeEventHub();
+    const stream = createNativeOrderStream({ emit: (record) => events.emit(PRINT_STATION_STREAM_EVENT, record), delayMs: () => 20 });
+    running.push(stream);
+    configurePlatform({
+      nativeModule: { startOrderStream: (url, key) => stream.start(url, key), stopOrderStream: () => stream.stop() },
+      nativeEvents: events,
+    });
+    const rec = recorder();
+    const controller = new AbortController();
+    running.push({ stop: () => controller.abort() });
+    const done = connectOrderStream(
+      streamUrl(),
+      platform.apiKey,
+      {
+        onOpen: () => rec.emit({ kind: 'open' }),
+        onEvent: (event, data) => {
+          handle(event, data);
+          rec.emit({ kind: 'event', event, data });
+        },
+        onError: (error) => rec.emit({ kind: 'error', message: error.message }),
+      },
+      controller.signal,
+    );
+    return { rec, done };
+  }
+
+  it('gets the payloads it got when the stream parsed them: JSON as its value, anything else as text', async () => {
+    const cases: Array<{ data: string; payload: unknown }> = [
+      { data: 'data: {"orderId":"o-1","status":"CONFIRMED","data":{"orderNumber":"1042"}}', payload: { orderId: 'o-1', status: 'CONFIRMED', data: { orderNumber: '1042' } } },
+      { data: 'data: {"n":\ndata: 5}', payload: { n: 5 } },
+      { data: 'data: hello', payload: 'hello' },
+      { data: 'data: "hello"', payload: 'hello' },
+      { data: 'data: 42', payload: 42 },
+      { data: 'data: null', payload: null },
+      { data: 'data: {not json', payload: '{not json' },
+    ];
+    const { rec } = openStation();
+    await rec.until(kind('open'));
+    for (const { data } of cases) platform.publish('x', null, { raw: `event: ORDER_CREATED\n${data}\n\n` });
+    await rec.until(kind('event'), cases.length);
+    expect(rec.records.filter(kind('event'))).toEqual(
+      cases.map(({ payload }) => ({ kind: 'event', event: 'ORDER_CREATED', data: payload })),
+    );
+  });
+
+  it(`carries a payload nested ${DEPTH} deep as its text to the station, and the event after it`, async () => {
+    const channel = openStream();
+    void channel.stream.start(streamUrl(), platform.apiKey);
+    const station = openStation();
+    await Promise.all([channel.rec.until(kind('open')), station.rec.until(kind('open'))]);
+    platform.publish('x', null, { raw: `event: ORDER_CREATED\ndata: ${DEEP_TEXT}\n\nevent: ORDER_CREATED\ndata: {"orderId":"o-2"}\n\n` });
+    const [records, received] = await Promise.all([channel.rec.until(kind('event'), 2), station.rec.until(kind('event'), 2)]);
+    expect(records.map((record) => record.kind)).toEqual(['open', 'event', 'event']);
+    expect(records[1]?.kind === 'event' && records[1].data === DEEP_TEXT).toBe(true);
+    expect(records[2]).toEqual({ kind: 'event', event: 'ORDER_CREATED', data: '{"orderId":"o-2"}' });
+    expect(received.map((record) => record.kind)).toEqual(['open', 'event', 'event']);
+    expect(received[1]?.kind === 'event' && depthOf(received[1].data)).toBe(DEPTH);
+    expect(received[2]).toEqual({ kind: 'event', event: 'ORDER_CREATED', data: { orderId: 'o-2' } });
+  });
+
+  it('reports an event the station threw on as an "error" and goes on with the next', async () => {
+    const { rec } = openStation((event) => {
+      if (event === 'BAD') throw new RangeError('Maximum call stack size exceeded');
+    });
+    await rec.until(kind('open'));
+    platform.publish('x', null, { raw: 'event: BAD\ndata: {}\n\nevent: ORDER_CREATED\ndata: {"orderId":"o-4"}\n\n' });
+    await rec.until(kind('event'));
+    expect(rec.records).toEqual([
+      { kind: 'open' },
+      { kind: 'error', message: 'The order stream event BAD could not be handled and was skipped: Maximum call stack size exceeded' },
+      { kind: 'event', event: 'ORDER_CREATED', data: { orderId: 'o-4' } },
+    ]);
   });
 });

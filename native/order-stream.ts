@@ -48,14 +48,6 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-/**
- * The payload as the channel carries it: a record as it is; a text as JSON text, so that
- * the receiver's JSON reading gives back exactly the same text.
- */
-function channelData(payload: unknown): unknown {
-  return typeof payload === 'string' ? JSON.stringify(payload) : payload;
-}
-
 export function createNativeOrderStream(options: NativeOrderStreamOptions): NativeOrderStream {
   const delayMs = options.delayMs ?? retryDelayMs;
   let current: AbortController | null = null;
@@ -76,13 +68,21 @@ export function createNativeOrderStream(options: NativeOrderStreamOptions): Nati
               failures = 0;
               emit({ kind: 'open' });
             },
-            onEvent: (event, payload) => {
+            // The data text goes on as it came; the receiver reads it as JSON. Nothing is
+            // parsed here only to be written out again (writing deeply nested JSON back out
+            // overflows the stack).
+            onEvent: (event, text) => {
               failures = 0;
-              emit({ kind: 'event', event, data: channelData(payload) });
+              emit({ kind: 'event', event, data: text });
             },
+            // An event a receiver threw on is reported and the stream goes on.
+            onSkipped: (message) => emit({ kind: 'error', message }),
           },
           signal,
-          options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs },
+          {
+            rawPayload: true,
+            ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }),
+          },
         );
         reason = CONNECTION_TEXTS.streamEnded;
       } catch (error) {

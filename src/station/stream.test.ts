@@ -8,7 +8,7 @@ import { startNativeOrderStream } from './device-bridge';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import type { FetchLike } from './ports';
 import type { OrderStreamCallbacks } from './sse';
-import { connectFetchStream, connectOrderStream, streamSilentMessage } from './stream';
+import { connectFetchStream, connectOrderStream, MAX_PENDING_EVENT_CHARS, streamSilentMessage } from './stream';
 import { createFakeNativeModule } from './testing';
 
 const URL_ = 'http://127.0.0.2:1/api/print-station/order-stream?restaurantId=r1';
@@ -28,6 +28,7 @@ function recorder(): Recorder {
     onEvent: (name, payload) => log.push(['event', name, payload]),
     onError: (error) => log.push(['error', error.message]),
     onWait: (error) => log.push(['wait', error.message]),
+    onSkipped: (message) => log.push(['skipped', message]),
   };
 }
 
@@ -193,6 +194,65 @@ describe('order stream over HTTP', () => {
     await expect(
       connectOrderStream(URL_, KEY, recorder(), new AbortController().signal, { idleTimeoutMs: 30 }),
     ).rejects.toThrow(streamSilentMessage(30));
+  });
+
+  it('skips an event whose handler throws and reads on, in the same chunk and after it', async () => {
+    stubFetch(() => new Response(body(['data: 1\n\nevent: BAD\ndata: 2\n\ndata: 3\n\n', 'data: 4\n\n']), { status: 200 }));
+    const callbacks = recorder();
+    const origin = callbacks.onEvent;
+    callbacks.onEvent = (name, payload) => {
+      if (name === 'BAD') throw new RangeError('Maximum call stack size exceeded');
+      origin(name, payload);
+    };
+    await connectOrderStream(URL_, KEY, callbacks, new AbortController().signal);
+    expect(callbacks.log).toEqual([
+      ['open'],
+      ['event', 'message', 1],
+      ['skipped', 'The order stream event BAD could not be handled and was skipped: Maximum call stack size exceeded'],
+      ['event', 'message', 3],
+      ['event', 'message', 4],
+    ]);
+  });
+
+  it('hands over the data text unparsed when asked', async () => {
+    stubFetch(() => new Response(body(['data:  {"a": [1, 2]} \n\ndata: 1\ndata: 2\n\ndata: hello\n\n']), { status: 200 }));
+    const callbacks = recorder();
+    await connectFetchStream(URL_, KEY, callbacks, new AbortController().signal, { rawPayload: true });
+    expect(callbacks.log).toEqual([
+      ['open'],
+      ['event', 'message', '{"a": [1, 2]}'],
+      ['event', 'message', '1\n2'],
+      ['event', 'message', 'hello'],
+    ]);
+  });
+
+  it.each([
+    { name: 'an event just within the bound arrives whole', size: MAX_PENDING_EVENT_CHARS - 16, arrives: true },
+    { name: 'an event still open past the bound fails the attempt', size: MAX_PENDING_EVENT_CHARS + 4096, arrives: false },
+  ])('$name', async ({ size, arrives }) => {
+    const text = `data: ${'x'.repeat(size)}\n\n`;
+    const pieces = Array.from({ length: Math.ceil(text.length / 4096) }, (_, i) => text.slice(i * 4096, (i + 1) * 4096));
+    stubFetch(() => new Response(body(pieces, false), { status: 200 }));
+    const lengths: number[] = [];
+    const controller = new AbortController();
+    const done = connectOrderStream(
+      URL_,
+      KEY,
+      {
+        onEvent: (_, payload) => {
+          lengths.push(typeof payload === 'string' ? payload.length : -1);
+          controller.abort();
+        },
+      },
+      controller.signal,
+    );
+    if (arrives) {
+      await done;
+      expect(lengths).toEqual([size]);
+    } else {
+      await expect(done).rejects.toThrow('The order stream sent an event too large to read');
+      expect(lengths).toEqual([]);
+    }
   });
 
   it('fails when one event grows past the buffer limit', async () => {

@@ -7,7 +7,7 @@ import { API_KEY_HEADER } from './api';
 import { hasNativeOrderStream, startNativeOrderStream } from './device-bridge';
 import { platform } from './platform-registry';
 import type { TimerHandle } from './ports';
-import { parseSseChunk, SseBuffer } from './sse';
+import { SseReader } from './sse';
 import type { OrderStreamCallbacks } from './sse';
 
 export const STREAM_UNAUTHORIZED_MESSAGE = 'That API key does not match this restaurant';
@@ -26,6 +26,8 @@ export const MAX_PENDING_EVENT_CHARS = 4 * 1024 * 1024;
 export interface OrderStreamOptions {
   idleTimeoutMs?: number;
   maxPendingChars?: number;
+  /** Hands `onEvent` each event's data text as it came, unparsed (for passing it on as text). */
+  rawPayload?: boolean;
 }
 
 export function streamFailedMessage(status: number): string {
@@ -162,15 +164,17 @@ export async function connectFetchStream(
     }
     reader = response.body.getReader();
     const decoder = new TextDecoder('utf-8');
-    const buffer = new SseBuffer();
+    // A throw from onEvent skips that event only (the reader reports it through onSkipped);
+    // what still ends the attempt is the stream's own failure: a network error, silence, or
+    // an event that grows past the bound.
+    const events = new SseReader(callbacks, { rawPayload: options.rawPayload === true });
     while (!attempt.over) {
       const chunk = await attempt.race(reader.read());
       if (chunk === null) break;
       if (chunk.done) break;
       attempt.touch();
-      const head = buffer.push(decoder.decode(chunk.value, { stream: true }));
-      if (head !== null) parseSseChunk(head, callbacks);
-      if (buffer.pendingLength > maxPending) attempt.end(new Error(streamEventTooLargeMessage()));
+      events.push(decoder.decode(chunk.value, { stream: true }));
+      if (events.pendingLength > maxPending) attempt.end(new Error(streamEventTooLargeMessage()));
     }
     if (attempt.failure) fail();
   } catch (error) {
