@@ -18,6 +18,8 @@ export interface LogoStore {
   readonly folder: string;
   /** Copies the image at `filePath` into the folder and gives its reference. */
   importLogo(filePath: string): Promise<string>;
+  /** Keeps an image given as its bytes (a page's upload) and gives its reference. */
+  importLogoBytes(bytes: Uint8Array): Promise<string>;
   /** The file a reference names, or null when it is not a kept logo of this folder. */
   resolve(reference: string): Promise<string | null>;
 }
@@ -46,36 +48,47 @@ export function createLogoStore(options: { dataDir: string; maxBytes: number; no
     }
   }
 
+  /** Checks the image, converts it to a PNG no larger than the bound and writes it into the folder. */
+  async function keep(input: Buffer): Promise<string> {
+    let png: Buffer;
+    try {
+      const format = (await sharp(input).metadata()).format;
+      if (format === 'svg' || format === 'pdf') throw new Error('vector image');
+      // Turned upright first: the PNG copy keeps no EXIF orientation.
+      png = await sharp(input)
+        .rotate()
+        .resize({ width: KEPT_LOGO_MAX_SIDE, height: KEPT_LOGO_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+        .png()
+        .toBuffer();
+    } catch {
+      throw new LogoFileError('The logo file is not an image this station can print (use a PNG or JPEG file)');
+    }
+    const name = `logo-${now()}-${randomBytes(4).toString('hex')}.png`;
+    const target = join(folder, name);
+    const temporary = `${target}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      await writeFile(temporary, png, { mode: 0o600 });
+      await rename(temporary, target);
+    } catch {
+      await rm(temporary, { force: true }).catch(() => undefined);
+      throw new LogoFileError(`The logo could not be saved in ${folder}`);
+    }
+    return pathToFileURL(target).href;
+  }
+
   return {
     folder,
 
     async importLogo(filePath) {
-      const input = await readPicked(filePath);
-      let png: Buffer;
-      try {
-        const format = (await sharp(input).metadata()).format;
-        if (format === 'svg' || format === 'pdf') throw new Error('vector image');
-        // Turned upright first: the PNG copy keeps no EXIF orientation.
-        png = await sharp(input)
-          .rotate()
-          .resize({ width: KEPT_LOGO_MAX_SIDE, height: KEPT_LOGO_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-          .png()
-          .toBuffer();
-      } catch {
-        throw new LogoFileError('The logo file is not an image this station can print (use a PNG or JPEG file)');
+      return keep(await readPicked(filePath));
+    },
+
+    async importLogoBytes(bytes) {
+      if (bytes.byteLength > options.maxBytes) {
+        throw new LogoFileError(`The logo file is too large (at most ${Math.floor(options.maxBytes / 1_000_000) || 1} MB)`);
       }
-      const name = `logo-${now()}-${randomBytes(4).toString('hex')}.png`;
-      const target = join(folder, name);
-      const temporary = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-      try {
-        await mkdir(folder, { recursive: true, mode: 0o700 });
-        await writeFile(temporary, png, { mode: 0o600 });
-        await rename(temporary, target);
-      } catch {
-        await rm(temporary, { force: true }).catch(() => undefined);
-        throw new LogoFileError(`The logo could not be saved in ${folder}`);
-      }
-      return pathToFileURL(target).href;
+      return keep(Buffer.from(bytes));
     },
 
     async resolve(reference) {

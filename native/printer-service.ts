@@ -253,6 +253,16 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
 
   return {
     ...nativeModule,
+    /** Keeps an image uploaded by a page as a custom logo, checked as a picked one is; gives its reference. */
+    importLogoBytes: async (bytes: Uint8Array): Promise<string> => {
+      const reference = await logoStore.importLogoBytes(bytes);
+      log('Custom logo saved');
+      return reference;
+    },
+    /** The file of a custom logo this service keeps, or null for any other reference. */
+    logoFile: (reference: string): Promise<string | null> => logoStore.resolve(reference),
+    /** The folder of the custom logos. */
+    logoFolder: logoStore.folder,
     /** The data directory whose logos folder keeps the custom logos. */
     dataDir,
     /** The latest station status text, or null before the first. */

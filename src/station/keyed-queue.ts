@@ -34,6 +34,9 @@ const storeQueues = new WeakMap<KeyValueStore, KeyedQueue>();
  * the old list and lose each other's entry.
  */
 export function serializeOnKey<T>(store: KeyValueStore, key: string, operation: () => Promise<T>): Promise<T> {
+  // A store shared with another process (the page's store, kept by the native side) holds
+  // the key's queue there, where the other process's steps wait in it too.
+  if (store.exclusive) return store.exclusive(key, operation);
   let queue = storeQueues.get(store);
   if (!queue) {
     queue = createKeyedQueue();

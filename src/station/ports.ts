@@ -12,6 +12,11 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Runs a read-change-write step on one key while no other step on that key runs, in any
+   * process that shares the store; a store used by one process alone leaves it out.
+   */
+  exclusive?<T>(key: string, step: () => Promise<T>): Promise<T>;
 }
 
 export interface Clock {

@@ -153,6 +153,8 @@ export class LiveConnection {
       onWait: (error) => this.waiting(attempt, failureMessage(error)),
       onEvent: (eventName, payload) => this.received(attempt, eventName, payload),
       onError: (error) => this.reported(attempt, failureMessage(error)),
+      // An event that could not be handled is skipped; the reading goes on, and staff see why.
+      onSkipped: (message) => this.reported(attempt, message),
     };
     let run: Promise<void>;
     try {

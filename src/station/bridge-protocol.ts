@@ -1,0 +1,184 @@
+// The bridge between a page in the browser and the station's native side on this computer:
+// one WebSocket that carries the page's key-value store, the printer service and its
+// events, the page's requests to the platform (with streamed bodies and abort), and the
+// screen's presence. Both ends read every message through the checks here, so a message of
+// the wrong shape or size is refused with an error and never reaches an operation.
+
+/** Where the native side serves the bridge. */
+export const BRIDGE_PATH = '/bridge';
+/** The WebSocket subprotocol the page asks for; the launch token travels as a second one. */
+export const BRIDGE_PROTOCOL = 'pelmora-bridge';
+export const TOKEN_PROTOCOL_PREFIX = 'token.';
+/** Where the native side serves the custom logos it keeps, for image views in the page. */
+export const LOGO_PATH = '/logos/';
+/** The largest message either end takes. A logo upload is the biggest one. */
+export const MAX_BRIDGE_MESSAGE_BYTES = 8 * 1024 * 1024;
+/** The largest logo the page may upload, in bytes. */
+export const MAX_LOGO_UPLOAD_BYTES = 5_000_000;
+
+/** The printer service's operations that a page may call, with the kinds of their arguments. */
+export const NATIVE_OPERATIONS = {
+  getAppInfo: [],
+  isBackgroundUnrestricted: [],
+  isBatterySaverEnabled: [],
+  getPrinters: [],
+  openBatterySettings: [],
+  printWifi: ['string', 'number', 'string', 'string'],
+  print: ['string', 'string', 'string'],
+  setListening: ['boolean'],
+  setStationStatus: ['string'],
+  syncStationConfig: ['string'],
+} as const satisfies Record<string, readonly ('string' | 'number' | 'boolean')[]>;
+
+export type NativeOperationName = keyof typeof NATIVE_OPERATIONS;
+
+/** A request's settings as they cross: the method, the headers and a text body. */
+export interface BridgedRequestInit {
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** The operations of the bridge, with their arguments. */
+export interface BridgeOperations {
+  'store.get': [key: string];
+  'store.set': [key: string, value: string];
+  'store.remove': [key: string];
+  /** Holds the key's queue of read-change-write steps until `store.unlock`; answers once it holds it. */
+  'store.lock': [key: string];
+  'store.unlock': [lock: string];
+  'native.call': [operation: NativeOperationName, args: unknown[]];
+  /** Keeps an image the page picked as the custom logo; answers its reference. */
+  'logo.import': [fileName: string, base64: string];
+  /** Sends a request; answers the response's head, then sends its body as `fetch` events. */
+  'fetch.start': [fetchId: number, url: string, init: BridgedRequestInit];
+  'fetch.abort': [fetchId: number];
+  /** Whether a screen is shown: the native side's background printing stands aside meanwhile. */
+  'screen.active': [active: boolean];
+}
+
+export type BridgeOperation = keyof BridgeOperations;
+
+export interface BridgeRequest<K extends BridgeOperation = BridgeOperation> {
+  id: number;
+  op: K;
+  args: BridgeOperations[K];
+}
+
+/** A failure as it crosses: its sentence and, when it has one, its code. */
+export interface BridgedFailure {
+  message: string;
+  code?: string;
+}
+
+/** What the native side sends: answers to requests, and events. */
+export type BridgeMessage =
+  | { kind: 'reply'; id: number; ok: true; value: unknown }
+  | { kind: 'reply'; id: number; ok: false; error: BridgedFailure }
+  | { kind: 'native-event'; name: string; payload: unknown }
+  | { kind: 'fetch-chunk'; fetchId: number; base64: string }
+  | { kind: 'fetch-end'; fetchId: number }
+  | { kind: 'fetch-error'; fetchId: number; error: BridgedFailure }
+  /** Another page took over the station; this one prints nothing any more. */
+  | { kind: 'superseded' };
+
+/** The head of a response as the native side answers `fetch.start`. */
+export interface BridgedResponseHead {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+}
+
+export const UNKNOWN_OPERATION_MESSAGE = 'The station does not know that operation';
+export const BAD_MESSAGE_MESSAGE = 'The station could not read that message';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+function isStringRecord(value: unknown): value is Record<string, string> {
+  return isRecord(value) && Object.values(value).every(isText);
+}
+
+function isRequestInit(value: unknown): value is BridgedRequestInit {
+  return isRecord(value) && isText(value.method) && isStringRecord(value.headers) && (value.body === null || isText(value.body));
+}
+
+const ARGUMENT_CHECKS: { [K in BridgeOperation]: (args: unknown[]) => boolean } = {
+  'store.get': (args) => args.length === 1 && isText(args[0]),
+  'store.set': (args) => args.length === 2 && isText(args[0]) && isText(args[1]),
+  'store.remove': (args) => args.length === 1 && isText(args[0]),
+  'store.lock': (args) => args.length === 1 && isText(args[0]),
+  'store.unlock': (args) => args.length === 1 && isText(args[0]),
+  'native.call': (args) => {
+    const [name, callArgs] = args;
+    if (args.length !== 2 || !isText(name) || !Object.hasOwn(NATIVE_OPERATIONS, name) || !Array.isArray(callArgs)) return false;
+    const kinds: readonly string[] = NATIVE_OPERATIONS[name as NativeOperationName];
+    return callArgs.length === kinds.length && callArgs.every((arg, i) => typeof arg === kinds[i]);
+  },
+  'logo.import': (args) => args.length === 2 && isText(args[0]) && isText(args[1]),
+  'fetch.start': (args) => args.length === 3 && isId(args[0]) && isText(args[1]) && isRequestInit(args[2]),
+  'fetch.abort': (args) => args.length === 1 && isId(args[0]),
+  'screen.active': (args) => args.length === 1 && typeof args[0] === 'boolean',
+};
+
+/**
+ * Reads a request from the page: the message's id when it has one (so that a refusal can
+ * be answered), and the request or the reason it is refused.
+ */
+export function readBridgeRequest(text: string): { id: number | null; request: BridgeRequest } | { id: number | null; refused: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { id: null, refused: BAD_MESSAGE_MESSAGE };
+  }
+  if (!isRecord(value)) return { id: null, refused: BAD_MESSAGE_MESSAGE };
+  const id = isId(value.id) ? value.id : null;
+  if (id === null || !isText(value.op) || !Array.isArray(value.args)) return { id, refused: BAD_MESSAGE_MESSAGE };
+  if (!Object.hasOwn(ARGUMENT_CHECKS, value.op)) return { id, refused: UNKNOWN_OPERATION_MESSAGE };
+  const op = value.op as BridgeOperation;
+  if (!ARGUMENT_CHECKS[op](value.args)) return { id, refused: BAD_MESSAGE_MESSAGE };
+  return { id, request: { id, op, args: value.args } as BridgeRequest };
+}
+
+function isFailure(value: unknown): value is BridgedFailure {
+  return isRecord(value) && isText(value.message) && (value.code === undefined || isText(value.code));
+}
+
+/** Reads a message from the native side; anything of another shape gives null. */
+export function readBridgeMessage(text: string): BridgeMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !isText(value.kind)) return null;
+  switch (value.kind) {
+    case 'reply':
+      if (!isId(value.id)) return null;
+      if (value.ok === true) return { kind: 'reply', id: value.id, ok: true, value: value.value };
+      return value.ok === false && isFailure(value.error) ? { kind: 'reply', id: value.id, ok: false, error: value.error } : null;
+    case 'native-event':
+      return isText(value.name) ? { kind: 'native-event', name: value.name, payload: value.payload } : null;
+    case 'fetch-chunk':
+      return isId(value.fetchId) && isText(value.base64) ? { kind: 'fetch-chunk', fetchId: value.fetchId, base64: value.base64 } : null;
+    case 'fetch-end':
+      return isId(value.fetchId) ? { kind: 'fetch-end', fetchId: value.fetchId } : null;
+    case 'fetch-error':
+      return isId(value.fetchId) && isFailure(value.error) ? { kind: 'fetch-error', fetchId: value.fetchId, error: value.error } : null;
+    case 'superseded':
+      return { kind: 'superseded' };
+    default:
+      return null;
+  }
+}
+
+/** Whether a response head that crossed is one the page can make a response of. */
+export function isResponseHead(value: unknown): value is BridgedResponseHead {
+  return isRecord(value) && typeof value.status === 'number' && isText(value.statusText) && isStringRecord(value.headers);
+}
