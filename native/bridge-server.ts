@@ -25,7 +25,7 @@ import {
   readBridgeRequest,
   TOKEN_PROTOCOL_PREFIX,
 } from '../src/station/bridge-protocol';
-import type { BridgedResponseHead, BridgeMessage, BridgeOperations, BridgeRequest, NativeOperationName } from '../src/station/bridge-protocol';
+import type { BridgedResponseHead, BridgeMessage, BridgeOperations, BridgeRequest } from '../src/station/bridge-protocol';
 import { failureRecord } from '../src/station/failures';
 import { serializeOnKey } from '../src/station/keyed-queue';
 import type { FetchLike, KeyValueStore, ThermalPrinterModule } from '../src/station/ports';
@@ -212,7 +212,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         const [name, args] = request.args as BridgeOperations['native.call'];
         const operation = native[name] as ((...values: unknown[]) => unknown) | undefined;
         if (typeof operation !== 'function') return null;
-        return (await operation(...args)) ?? null;
+        return (await operation.apply(native, args)) ?? null;
       }
       case 'logo.import': {
         const [, base64] = request.args as BridgeOperations['logo.import'];
