@@ -190,6 +190,22 @@ export default tseslint.config(
     rules: imports({ layer: 'A Node platform file', allow: ['src/station/ports', 'src/station/failures', 'src/station/platform/'], packages: ['node:*'] }),
   },
   {
+    // The browser's platform files go through the bridge to the native side.
+    files: ['src/station/platform/default-platform.web.ts', 'src/station/platform/bridge-client.ts', 'src/station/platform/bridged-services.ts'],
+    rules: imports({
+      layer: "The browser's platform file",
+      allow: [
+        'src/station/ports',
+        'src/station/failures',
+        'src/station/bridge-protocol',
+        'src/station/alerts',
+        'src/station/host-notice',
+        'src/station/platform/bridge-client',
+        'src/station/platform/bridged-services',
+      ],
+    }),
+  },
+  {
     files: ['src/station/platform/default-platform.native.ts'],
     rules: imports({
       layer: "The phone's platform file",
@@ -208,9 +224,14 @@ export default tseslint.config(
     }),
   },
   {
-    // The phone's entry registers the runtime's task and, later, the screens' app.
+    // The phone's entry registers the runtime's task and the screens' app.
     files: ['index.ts'],
-    rules: imports({ layer: "The phone's entry", allow: ['src/station/index', 'src/screens/'], packages: ['react-native'] }),
+    rules: imports({ layer: "The phone's entry", allow: ['src/station/index', 'src/screens/index'], packages: ['react-native'] }),
+  },
+  {
+    // The web entry draws the screens' app.
+    files: ['web/**/*.ts', 'web/**/*.tsx'],
+    rules: imports({ layer: 'The web entry', allow: ['src/screens/index'], packages: ['react-native'] }),
   },
   {
     // Tests run under Node and may start the development servers, but reach the library

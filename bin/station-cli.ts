@@ -16,12 +16,18 @@ import { prepareSettings } from '../src/station/settings';
 import { findDamagedData } from '../native/data-check';
 import { locateDevice } from '../native/device-printers';
 import { startHeadlessStation } from '../native/headless';
+import { startStationApp } from '../native/station-app';
+import type { StationApp, StationAppOptions } from '../native/station-app';
 import type { HeadlessStation, HeadlessStationOptions } from '../native/headless';
 
 export const USAGE = `Usage: npm run station -- COMMAND
 
 Commands:
   start [--data-dir DIR]               run the station with no screen; Ctrl-C stops it
+  app [--data-dir DIR] [--host HOST] [--port PORT]
+                                       run the station with its screens in a browser, served
+                                       on HOST:PORT (a loopback address, default 127.0.0.1;
+                                       port 0, the default, picks a free one)
   config import FILE [--data-dir DIR]  store the configuration in FILE (JSON)
   config show [--data-dir DIR]         print the stored configuration, API key masked
   help                                 show this text
@@ -39,21 +45,23 @@ export class CliError extends Error {}
 interface Parsed {
   command: string[];
   dataDir?: string;
+  host?: string;
+  port?: number;
 }
+
+const OPTION_NEEDS: Record<string, string> = { '--data-dir': 'a folder', '--host': 'an address', '--port': 'a number' };
 
 function parseArgs(argv: string[]): Parsed {
   const command: string[] = [];
-  let dataDir: string | undefined;
+  const values: Record<string, string> = {};
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] ?? '';
-    if (arg === '--data-dir') {
-      const value = argv[i + 1];
-      if (!value || value.startsWith('--')) throw new CliError('--data-dir needs a folder');
-      dataDir = value;
-      i += 1;
-    } else if (arg.startsWith('--data-dir=')) {
-      dataDir = arg.slice('--data-dir='.length);
-      if (!dataDir) throw new CliError('--data-dir needs a folder');
+    const [name = '', inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    if (Object.hasOwn(OPTION_NEEDS, name)) {
+      const value = inline ?? argv[i + 1];
+      if (!value || (inline === undefined && value.startsWith('--'))) throw new CliError(`${name} needs ${OPTION_NEEDS[name]}`);
+      values[name] = value;
+      if (inline === undefined) i += 1;
     } else if (arg === '--help' || arg === '-h') {
       command.unshift('help');
     } else if (arg.startsWith('-')) {
@@ -62,7 +70,15 @@ function parseArgs(argv: string[]): Parsed {
       command.push(arg);
     }
   }
-  return dataDir === undefined ? { command } : { command, dataDir };
+  const parsed: Parsed = { command };
+  if (values['--data-dir'] !== undefined) parsed.dataDir = values['--data-dir'];
+  if (values['--host'] !== undefined) parsed.host = values['--host'];
+  if (values['--port'] !== undefined) {
+    const port = Number(values['--port']);
+    if (!/^\d{1,5}$/.test(values['--port']) || port > 65535) throw new CliError('--port needs a number from 0 to 65535');
+    parsed.port = port;
+  }
+  return parsed;
 }
 
 function useStore(dataDir: string | undefined): NodeStore {
@@ -296,6 +312,27 @@ export function isStartCommand(argv: string[]): boolean {
   } catch {
     return false;
   }
+}
+
+/** Whether the arguments ask for the long-running `app` command. */
+export function isAppCommand(argv: string[]): boolean {
+  try {
+    const { command } = parseArgs(argv);
+    return command.length === 1 && command[0] === 'app';
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the station with its screens for `app [--data-dir DIR] [--host HOST] [--port PORT]`. */
+export async function startApp(argv: string[], options: Omit<StationAppOptions, 'dataDir' | 'host' | 'port'> = {}): Promise<StationApp> {
+  const { dataDir, host, port } = parseArgs(argv);
+  return startStationApp({
+    ...options,
+    ...(dataDir === undefined ? {} : { dataDir }),
+    ...(host === undefined ? {} : { host }),
+    ...(port === undefined ? {} : { port }),
+  });
 }
 
 /** Starts the headless station for `start [--data-dir DIR]`. */

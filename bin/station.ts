@@ -1,5 +1,5 @@
 // Entry of `npm run station`.
-import { isStartCommand, runStationCommand, startStation, stopOnSignal } from './station-cli';
+import { isAppCommand, isStartCommand, runStationCommand, startApp, startStation, stopOnSignal } from './station-cli';
 
 const argv = process.argv.slice(2);
 const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
@@ -12,6 +12,15 @@ if (isStartCommand(argv)) {
   try {
     const station = await starting;
     console.log(`Station running. Data folder: ${station.dataDir}. Press Ctrl-C to stop.`);
+  } catch (error) {
+    console.error(`The station could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+} else if (isAppCommand(argv)) {
+  const starting = startApp(argv);
+  stopOnSignal('Stopping: letting the current ticket finish.', async () => (await starting).stop());
+  try {
+    await starting;
   } catch (error) {
     console.error(`The station could not start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

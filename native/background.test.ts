@@ -5,7 +5,7 @@ import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection'
 import type { NativeStreamEvent } from '../src/station/ports';
 import { configurePlatform, resetPlatform } from '../src/station/ports';
 import { createMemoryStore } from '../src/station/testing';
-import { createBackgroundAutoPrint } from './background';
+import { createBackgroundAutoPrint, HANDOVER_WINDOW_MS } from './background';
 import type { AutoPrintTaskData, BackgroundAutoPrintOptions } from './background';
 import type { NativeOrderStream } from './order-stream';
 
@@ -96,7 +96,8 @@ describe('background auto-print', () => {
   it.each([
     { state: 'listening with a set-up configuration', listening: true, text: config(), screen: false, streams: true },
     { state: 'not listening', listening: false, text: config(), screen: false, streams: false },
-    { state: 'a screen active', listening: true, text: config(), screen: true, streams: false },
+    // While a screen prints, the stream is held all the same, standing by for the hand-over.
+    { state: 'a screen active', listening: true, text: config(), screen: true, streams: true },
     { state: 'no API key', listening: true, text: config({ apiKey: '' }), screen: false, streams: false },
     { state: 'no restaurant ID', listening: true, text: config({ restaurantId: '' }), screen: false, streams: false },
     { state: 'a configuration that is not JSON', listening: true, text: '{not json', screen: false, streams: false },
@@ -208,15 +209,26 @@ describe('background auto-print', () => {
     expect(background.streaming).toBe(false);
   });
 
-  it('stops the stream while a screen is active and takes it up again after', () => {
-    const { background, starts, live } = harness();
+  it('stands by while a screen prints, and prints the recent events the screen may have missed when it goes away', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { background, starts, live, tasks, statuses } = harness();
     background.syncConfig(config());
     background.setListening(true);
     background.setScreenActive(true);
-    expect(live()).toEqual([]);
+    const stream = live()[0];
+    stream?.emit({ kind: 'open' });
+    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('old') });
+    vi.setSystemTime(Date.now() + HANDOVER_WINDOW_MS + 1);
+    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('recent') });
+    await background.idle();
+    // Nothing printed while the screen printed, and the screen's own status stood.
+    expect({ tasks: tasks.length, statuses }).toEqual({ tasks: 0, statuses: [] });
     background.setScreenActive(false);
-    expect(live()).toHaveLength(1);
-    expect(starts).toHaveLength(2);
+    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('after') });
+    await background.idle();
+    expect(tasks.map((task) => (JSON.parse(task.data) as { orderId: string }).orderId)).toEqual(['recent', 'after']);
+    // One stream all along: no gap for an event to fall into.
+    expect(starts).toHaveLength(1);
   });
 
   it('stops on a refused key until the configuration changes', async () => {

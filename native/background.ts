@@ -6,9 +6,10 @@
 import { fetchRestaurantInfo } from '../src/station/api';
 import type { AutoPrintRunResult } from '../src/station/auto-print-task';
 import { isStationConfigured, parseConfig } from '../src/station/config';
-import { CONNECTION_STATION_STATUS, isKeyRefusedMessage, orderStreamUrl, retryDelayMs } from '../src/station/controller/connection';
+import { CONNECTION_STATION_STATUS, orderStreamUrl } from '../src/station/controller/connection';
 import { LIVE_ORDER_EVENT_NAMES } from '../src/station/controller/orders';
-import { platform } from '../src/station/ports';
+import { platform } from '../src/station/platform-registry';
+import { Backoff, isKeyRefused } from '../src/station/reconnect';
 import type { NativeStreamEvent, TimerHandle } from '../src/station/ports';
 import { isRecord } from '../src/station/values';
 import { createNativeOrderStream } from './order-stream';
@@ -98,6 +99,24 @@ export interface BackgroundAutoPrint {
   readonly queue: PrintQueue;
 }
 
+/**
+ * The phases of the background's hold on the order stream:
+ * - off: not listening, not set up, or stopped;
+ * - streaming: a stream runs for the configuration;
+ * - retrying: the stream failed; it is made again after the back-off;
+ * - refused: the platform refused the key; a check tries it again after a while.
+ * Each phase that runs something carries it, so that leaving the phase ends it, and a
+ * stream's late report finds that it is no longer the phase's and does nothing.
+ */
+type Phase =
+  | { name: 'off' }
+  | { name: 'streaming'; config: string; stream: NativeOrderStream }
+  | { name: 'retrying'; config: string; timer: TimerHandle }
+  | { name: 'refused'; config: string; check: TimerHandle };
+
+/** How far back the events seen while a screen printed are handed to the background when it takes over. */
+export const HANDOVER_WINDOW_MS = 15_000;
+
 export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): BackgroundAutoPrint {
   const log = options.log ?? (() => undefined);
   const keyCheckMs = options.keyCheckMs ?? DEFAULT_KEY_CHECK_MS;
@@ -107,16 +126,16 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   let screenActive = false;
   let stopped = false;
   let configText: string | null = null;
-  // The configuration text the running stream was started from, and the last one whose
-  // key the platform refused: that one is not tried again until the configuration changes,
-  // is saved again, or a check finds the key accepted.
-  let streamingFor: string | null = null;
+  let phase: Phase = { name: 'off' };
+  // The configuration whose key the platform refused: not tried again until the
+  // configuration changes, is saved again, or a check finds the key accepted.
   let refusedFor: string | null = null;
-  let stream: NativeOrderStream | null = null;
-  // A stream that failed for any reason other than a refused key is made again after the back-off.
-  let retry: TimerHandle = null;
-  let keyCheck: TimerHandle = null;
-  let failures = 0;
+  const backoff = new Backoff();
+  // While a screen prints, the events the stream brings wait here instead of printing. When
+  // the screen goes away (hidden, closed, or a page that lost its bridge), the recent ones
+  // are printed too: one the screen already printed finds its key claimed and prints nothing,
+  // one it had no time for prints here, so the hand-over neither skips nor doubles a ticket.
+  let standby: { at: number; event: string; data: string }[] = [];
 
   const queue = createPrintQueue({
     runTask: (task, signal, runOptions) => options.runTask(task, signal, runOptions),
@@ -125,16 +144,27 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
     ...(options.storageRetryDelayMs ? { retryDelayMs: options.storageRetryDelayMs } : {}),
   });
 
-  /** The stream's own statuses give way while tickets cannot be recorded: that matters more. */
+  /** The stream's own statuses give way while tickets cannot be recorded, or while a screen shows its own. */
   function streamStatus(text: string): void {
+    if (screenActive) return;
     if (queue.storageTrouble !== null && (text === CONNECTION_STATION_STATUS.listening || text === CONNECTION_STATION_STATUS.reconnecting)) return;
     options.setStationStatus(text);
   }
 
-  function onRecord(record: NativeStreamEvent): void {
+  function take(event: string, data: string): void {
+    if (!screenActive) {
+      queue.add(event, data);
+      return;
+    }
+    const now = platform().clock.now();
+    standby = [...standby.filter((entry) => now - entry.at < HANDOVER_WINDOW_MS), { at: now, event, data }];
+  }
+
+  function onRecord(from: NativeOrderStream, record: NativeStreamEvent): void {
+    if (phase.name !== 'streaming' || phase.stream !== from) return;
     switch (record.kind) {
       case 'open':
-        failures = 0;
+        backoff.reset();
         streamStatus(CONNECTION_STATION_STATUS.listening);
         break;
       case 'wait':
@@ -146,98 +176,103 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
         break;
       case 'event': {
         if (!ORDER_EVENTS.has(record.event)) break;
+        backoff.reset();
         const data = typeof record.data === 'string' ? record.data : JSON.stringify(record.data);
         if (!isObjectText(data)) {
           log(`Skipped an ${record.event} event whose data is not a JSON object.`);
           break;
         }
-        queue.add(record.event, data);
+        take(record.event, data);
         break;
       }
     }
   }
 
   function makeStream(): NativeOrderStream {
-    if (options.stream) return options.stream(onRecord);
-    return createNativeOrderStream({
-      emit: onRecord,
-      ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }),
-    });
+    let made: NativeOrderStream | null = null;
+    const emit = (record: NativeStreamEvent) => {
+      if (made) onRecord(made, record);
+    };
+    made = options.stream
+      ? options.stream(emit)
+      : createNativeOrderStream({ emit, ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }) });
+    return made;
   }
 
-  function cancelTimers(): void {
+  /** Leaves the current phase: its stream stops, its timer is cleared. */
+  function leave(): void {
     const { timers } = platform();
-    if (retry !== null) timers.clearTimeout(retry);
-    if (keyCheck !== null) timers.clearTimeout(keyCheck);
-    retry = null;
-    keyCheck = null;
+    if (phase.name === 'streaming') phase.stream.stop();
+    if (phase.name === 'retrying') timers.clearTimeout(phase.timer);
+    if (phase.name === 'refused') timers.clearTimeout(phase.check);
+    phase = { name: 'off' };
   }
 
   /** Checks a refused key again after a while; once the platform accepts it, the stream is taken up again. */
-  function scheduleKeyCheck(refused: string, target: StreamTarget): void {
-    if (keyCheckMs <= 0) return;
-    keyCheck = platform().timers.setTimeout(() => {
-      keyCheck = null;
-      checkKey(target).then(
-        () => {
-          if (stopped || refusedFor !== refused) return;
-          log('The API key is accepted again: listening for orders.');
-          refusedFor = null;
-          update();
-        },
-        () => {
-          if (!stopped && refusedFor === refused && keyCheck === null) scheduleKeyCheck(refused, target);
-        },
-      );
-    }, keyCheckMs);
+  function refuse(config: string, target: StreamTarget): void {
+    const check =
+      keyCheckMs > 0
+        ? platform().timers.setTimeout(() => {
+            checkKey(target).then(
+              () => {
+                if (phase.name !== 'refused' || phase.config !== config) return;
+                log('The API key is accepted again: listening for orders.');
+                refusedFor = null;
+                leave();
+                update();
+              },
+              () => {
+                if (phase.name === 'refused' && phase.config === config) refuse(config, target);
+              },
+            );
+          }, keyCheckMs)
+        : null;
+    phase = { name: 'refused', config, check };
   }
 
+  function failed(running: NativeOrderStream, config: string, target: StreamTarget, error: unknown): void {
+    if (phase.name !== 'streaming' || phase.stream !== running) return;
+    phase = { name: 'off' };
+    const message = error instanceof Error ? error.message : String(error);
+    log(message);
+    if (isKeyRefused(error)) {
+      // A refused key stops the station until the settings change or are saved again, or a
+      // later check finds the key accepted.
+      refusedFor = config;
+      options.setStationStatus(CONNECTION_STATION_STATUS.keyRefused);
+      if (keyCheckMs > 0) log(`The API key was refused; it is checked again every ${Math.round(keyCheckMs / 60_000) || 1} minutes.`);
+      refuse(config, target);
+      return;
+    }
+    streamStatus(CONNECTION_STATION_STATUS.offline);
+    const timer = platform().timers.setTimeout(() => {
+      if (phase.name === 'retrying' && phase.timer === timer) {
+        phase = { name: 'off' };
+        update();
+      }
+    }, backoff.next());
+    phase = { name: 'retrying', config, timer };
+  }
+
+  /** Moves to the phase the settings call for: the stream held for the configuration, or nothing. */
   function update(): void {
-    cancelTimers();
-    const wanted = !stopped && listening && !screenActive ? configText : null;
+    const wanted = !stopped && listening ? configText : null;
     const target = streamTargetOf(wanted);
     if (target === null || wanted === null) {
-      if (stream) {
-        stream.stop();
-        stream = null;
-        streamingFor = null;
-      }
+      leave();
       return;
     }
+    if (phase.name !== 'off' && phase.config === wanted) return;
+    leave();
     if (refusedFor === wanted) {
-      scheduleKeyCheck(wanted, target);
+      refuse(wanted, target);
       return;
     }
-    if (stream && streamingFor === wanted) return;
-    stream?.stop();
     const running = makeStream();
-    stream = running;
-    streamingFor = wanted;
+    phase = { name: 'streaming', config: wanted, stream: running };
     running.start(target.url, target.apiKey).then(
       () => undefined,
-      (error: unknown) => {
-        if (stream !== running) return;
-        stream = null;
-        streamingFor = null;
-        const message = error instanceof Error ? error.message : String(error);
-        log(message);
-        if (isKeyRefusedMessage(message)) {
-          // A refused key stops the station until the settings change or are saved again,
-          // or a later check finds the key accepted.
-          refusedFor = wanted;
-          options.setStationStatus(CONNECTION_STATION_STATUS.keyRefused);
-          if (keyCheckMs > 0) log(`The API key was refused; it is checked again every ${Math.round(keyCheckMs / 60_000) || 1} minutes.`);
-          scheduleKeyCheck(wanted, target);
-          return;
-        }
-        options.setStationStatus(CONNECTION_STATION_STATUS.offline);
-        const delay = retryDelayMs(failures);
-        failures += 1;
-        retry = platform().timers.setTimeout(() => {
-          retry = null;
-          update();
-        }, delay);
-      },
+      (error: unknown) => failed(running, wanted, target, error),
     );
   }
 
@@ -254,11 +289,20 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
       update();
     },
     setScreenActive(active) {
-      screenActive = active === true;
-      update();
+      const next = active === true;
+      if (next === screenActive) return;
+      screenActive = next;
+      if (next) return;
+      // The screen went away: what it may not have printed is printed here.
+      const now = platform().clock.now();
+      const recent = standby.filter((entry) => now - entry.at < HANDOVER_WINDOW_MS);
+      standby = [];
+      for (const entry of recent) queue.add(entry.event, entry.data);
     },
     reconnect() {
+      if (refusedFor === null) return;
       refusedFor = null;
+      if (phase.name === 'refused') leave();
       update();
     },
     resume() {
@@ -273,7 +317,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
       await queue.stop(options.stopGraceMs ?? DEFAULT_STOP_GRACE_MS);
     },
     get streaming() {
-      return stream !== null;
+      return phase.name === 'streaming';
     },
   };
 }

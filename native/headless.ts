@@ -10,6 +10,7 @@ import { setStationListening, syncStationConfig } from '../src/station/device-br
 import { configurePlatform, platform, PRINT_STATION_STREAM_EVENT } from '../src/station/ports';
 import type { ThermalPrinterModule } from '../src/station/ports';
 import { createNodeStore, fileNameForKey } from '../src/station/platform/node-store';
+import type { NodeStore } from '../src/station/platform/node-store';
 import { serverUrlForBuild } from '../src/station/server-address';
 import { retryDelayMs } from '../src/station/controller/connection';
 import { createBackgroundAutoPrint } from './background';
@@ -67,6 +68,8 @@ export interface NodeNativeModule extends NodeThermalPrinter {
 
 export interface HeadlessStation {
   readonly dataDir: string;
+  /** The station's encrypted store (the one the runtime uses here). */
+  readonly store: NodeStore;
   readonly printer: NodeNativeModule;
   readonly events: NativeEventHub;
   readonly background: BackgroundAutoPrint;
@@ -223,6 +226,7 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
   let stopping: Promise<void> | null = null;
   return {
     dataDir,
+    store,
     printer: nativeModule,
     events,
     background,

@@ -1,8 +1,10 @@
 // The native order stream: the native side reads the restaurant's order stream itself
 // and reports on the "PrintStationStream" channel, reconnecting with back-off after a
 // drop. It keeps going until it is stopped, or until the platform refuses the API key.
-import { CONNECTION_TEXTS, retryDelayMs } from '../src/station/controller/connection';
-import { connectFetchStream, STREAM_UNAUTHORIZED_MESSAGE } from '../src/station/stream';
+import { CONNECTION_TEXTS } from '../src/station/controller/connection';
+import { StationFailure } from '../src/station/failures';
+import { Backoff, isKeyRefused, retryDelayMs } from '../src/station/reconnect';
+import { connectFetchStream } from '../src/station/stream';
 import { platform } from '../src/station/ports';
 import type { NativeStreamEvent } from '../src/station/ports';
 
@@ -56,7 +58,7 @@ export function createNativeOrderStream(options: NativeOrderStreamOptions): Nati
     const emit = (record: NativeStreamEvent) => {
       if (!signal.aborted) options.emit(record);
     };
-    let failures = 0;
+    const backoff = new Backoff(delayMs);
     while (!signal.aborted) {
       let reason: string;
       try {
@@ -65,14 +67,14 @@ export function createNativeOrderStream(options: NativeOrderStreamOptions): Nati
           apiKey,
           {
             onOpen: () => {
-              failures = 0;
+              backoff.reset();
               emit({ kind: 'open' });
             },
             // The data text goes on as it came; the receiver reads it as JSON. Nothing is
             // parsed here only to be written out again (writing deeply nested JSON back out
             // overflows the stack).
             onEvent: (event, text) => {
-              failures = 0;
+              backoff.reset();
               emit({ kind: 'event', event, data: text });
             },
             // An event a receiver threw on is reported and the stream goes on.
@@ -88,11 +90,11 @@ export function createNativeOrderStream(options: NativeOrderStreamOptions): Nati
       } catch (error) {
         if (signal.aborted) break;
         reason = messageOf(error);
-        if (reason === STREAM_UNAUTHORIZED_MESSAGE) throw new Error(`${STREAM_UNAUTHORIZED}: ${reason}`);
+        // The marker travels in the message, which is what crosses to the station on a phone.
+        if (isKeyRefused(error)) throw new StationFailure(`${STREAM_UNAUTHORIZED}: ${reason}`, 'key-refused');
       }
       if (signal.aborted) break;
-      const delay = delayMs(failures);
-      failures += 1;
+      const delay = backoff.next();
       emit({ kind: 'error', message: reason });
       emit({ kind: 'wait', message: `${reason}. Reconnecting in ${Math.round(delay / 1000)} s` });
       await pause(delay, signal);

@@ -14,8 +14,8 @@ export interface QueuedAlert {
 
 export interface AlertQueue {
   /** The alerts waiting, oldest first. The same list until the queue changes. */
-  current(): readonly QueuedAlert[];
-  subscribe(listener: () => void): () => void;
+  current: () => readonly QueuedAlert[];
+  subscribe: (listener: () => void) => () => void;
   push(title: string, message?: string, buttons?: AlertButton[]): void;
   /** Takes the alert away and runs the pressed button's action. */
   press(id: number, button: AlertButton): void;

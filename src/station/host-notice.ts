@@ -3,8 +3,8 @@
 // On the phone there is none.
 
 export interface HostNotice {
-  current(): string | null;
-  subscribe(listener: () => void): () => void;
+  current: () => string | null;
+  subscribe: (listener: () => void) => () => void;
   set(text: string | null): void;
 }
 

@@ -20,3 +20,8 @@ export * from './controller/connection';
 export * from './controller/activity';
 export * from './controller/controller';
 export * from './controller/provider';
+export * from './failures';
+export * from './alerts';
+export * from './host-notice';
+export * from './print-job';
+export * from './bridge-protocol';

@@ -3,6 +3,7 @@
 // a streaming HTTP request. It never reconnects; the live connection decides
 // what to do with how an attempt ended.
 
+import { StationFailure } from './failures';
 import { API_KEY_HEADER } from './api';
 import { hasNativeOrderStream, startNativeOrderStream } from './device-bridge';
 import { platform } from './platform-registry';
@@ -75,7 +76,7 @@ class Attempt {
     const { timers } = this;
     if (this.timer !== null) timers.clearTimeout(this.timer.handle);
     this.timer = {
-      handle: timers.setTimeout(() => this.end(new Error(streamSilentMessage(this.idleTimeoutMs))), this.idleTimeoutMs),
+      handle: timers.setTimeout(() => this.end(new StationFailure(streamSilentMessage(this.idleTimeoutMs), 'timed-out')), this.idleTimeoutMs),
     };
   }
 
@@ -135,7 +136,7 @@ export async function connectFetchStream(
   const maxPending = options.maxPendingChars ?? MAX_PENDING_EVENT_CHARS;
   const attempt = new Attempt(signal, idleTimeoutMs);
   const fail = (): never => {
-    throw attempt.failure ?? new Error(streamSilentMessage(idleTimeoutMs));
+    throw attempt.failure ?? new StationFailure(streamSilentMessage(idleTimeoutMs), 'timed-out');
   };
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   try {
@@ -154,7 +155,7 @@ export async function connectFetchStream(
     }
     if (!response.ok) {
       response.body?.cancel().catch(() => undefined);
-      if (response.status === 401 || response.status === 403) throw new Error(STREAM_UNAUTHORIZED_MESSAGE);
+      if (response.status === 401 || response.status === 403) throw new StationFailure(STREAM_UNAUTHORIZED_MESSAGE, 'key-refused');
       throw new Error(streamFailedMessage(response.status));
     }
     attempt.touch();

@@ -4,6 +4,7 @@
 // outlines, and overlapping outlines side by side. Rounding the stroke to
 // whole pixels makes every part of a figure draw with one width.
 
-import type { iconStroke as phoneStroke } from './stroke';
-
-export const iconStroke: typeof phoneStroke = (width) => Math.max(1, Math.round(width));
+/** The stroke width the icons draw with for a requested width. */
+export function iconStroke(width: number): number {
+  return Math.max(1, Math.round(width));
+}

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LogoImageProps } from './logo-image';
+import type { LogoImageProps } from './logo-image-props';
 
 // jsdom loads no images, so the image view is one whose failure the test sets off.
 vi.mock('./logo-image', () => ({

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { SvgUri } from 'react-native-svg';
 import { logoImageSource } from './logo-source';
-import type { LogoImageProps } from './logo-image';
+import type { LogoImageProps } from './logo-image-props';
 
 export function LogoImage({ address, vector, onFail }: LogoImageProps): ReactNode {
   const uri = logoImageSource(address);

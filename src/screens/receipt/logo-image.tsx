@@ -2,14 +2,10 @@
 // alike, scaled to fit with their proportions kept.
 import type { ReactNode } from 'react';
 import { Image, StyleSheet } from 'react-native';
+import type { LogoImageProps } from './logo-image-props';
 import { logoImageSource } from './logo-source';
 
-export interface LogoImageProps {
-  address: string;
-  /** Whether the address names a vector (SVG) document. */
-  vector: boolean;
-  onFail: () => void;
-}
+export type { LogoImageProps } from './logo-image-props';
 
 export function LogoImage({ address, onFail }: LogoImageProps): ReactNode {
   return <Image source={{ uri: logoImageSource(address) }} resizeMode="contain" style={styles.image} onError={onFail} accessible={false} />;

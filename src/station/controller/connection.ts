@@ -15,6 +15,7 @@ import type { TimerHandle } from '../ports';
 import { platform } from '../platform-registry';
 import { resolveMobileServerUrl } from '../server-address';
 import type { OrderStreamCallbacks } from '../sse';
+import { Backoff, isKeyRefused } from '../reconnect';
 import { connectOrderStream } from '../stream';
 import { errorMessage } from '../values';
 
@@ -36,20 +37,7 @@ export const CONNECTION_STATION_STATUS = {
 } as const;
 
 export const ORDER_STREAM_PATH = '/api/print-station/order-stream';
-export const RETRY_BASE_MS = 1000;
-export const RETRY_MAX_MS = 30_000;
-
-/** Markers of a refused key in a failure message; letter case counts. */
-const KEY_REFUSED_MARKERS = ['API key', '401', '403', 'STREAM_UNAUTHORIZED'];
-
-/** The wait before the retry that follows `failures` consecutive failures. */
-export function retryDelayMs(failures: number): number {
-  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** failures);
-}
-
-export function isKeyRefusedMessage(message: string): boolean {
-  return KEY_REFUSED_MARKERS.some((marker) => message.includes(marker));
-}
+export { RETRY_BASE_MS, RETRY_MAX_MS, isKeyRefusedMessage, retryDelayMs } from '../reconnect';
 
 export function orderStreamUrl(config: Pick<StationConfig, 'serverUrl' | 'restaurantId'>): string {
   return `${resolveMobileServerUrl(config.serverUrl)}${ORDER_STREAM_PATH}?restaurantId=${encodeURIComponent(config.restaurantId)}`;
@@ -117,7 +105,7 @@ function failureMessage(failure: unknown): string {
 export class LiveConnection {
   private phase: Phase = { name: 'idle' };
   private detailText: string | undefined = undefined;
-  private failures = 0;
+  private readonly backoff = new Backoff();
   private readonly connectStream: StreamConnector;
 
   constructor(private readonly host: LiveConnectionHost) {
@@ -134,7 +122,7 @@ export class LiveConnection {
 
   /** Consecutive failures since the stream last opened or delivered an event. */
   get failureCount(): number {
-    return this.failures;
+    return this.backoff.count;
   }
 
   /** Ends the current attempt and starts a new one with `config`. */
@@ -173,7 +161,7 @@ export class LiveConnection {
     this.endAttempt();
     this.phase = { name: 'idle' };
     this.detailText = undefined;
-    this.failures = 0;
+    this.backoff.reset();
   }
 
   /** Whether the attempt is the current one and still running: only then do its reports count. */
@@ -202,7 +190,7 @@ export class LiveConnection {
 
   private opened(attempt: Attempt): void {
     if (!this.isCurrent(attempt)) return;
-    this.failures = 0;
+    this.backoff.reset();
     this.move({ name: 'open', attempt }, undefined);
     setStationStatus(CONNECTION_STATION_STATUS.listening);
   }
@@ -215,7 +203,7 @@ export class LiveConnection {
 
   private received(attempt: Attempt, eventName: string, payload: unknown): void {
     if (!this.isCurrent(attempt)) return;
-    this.failures = 0;
+    this.backoff.reset();
     this.move({ name: 'open', attempt }, this.detailText);
     this.host.event(eventName, payload);
   }
@@ -229,13 +217,12 @@ export class LiveConnection {
   private failed(attempt: Attempt, failure: unknown): void {
     if (!this.isCurrent(attempt)) return;
     const message = failureMessage(failure);
-    if (isKeyRefusedMessage(message)) {
+    if (isKeyRefused(failure)) {
       this.move({ name: 'stopped', attempt }, CONNECTION_TEXTS.keyRefused);
       setStationStatus(CONNECTION_STATION_STATUS.keyRefused);
       return;
     }
-    const delay = retryDelayMs(this.failures);
-    this.failures += 1;
+    const delay = this.backoff.next();
     const timer = platform().timers.setTimeout(() => {
       if (this.phase.name === 'retrying' && this.phase.attempt === attempt) this.connect(attempt.config);
     }, delay);

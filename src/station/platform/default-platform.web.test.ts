@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { hostNotice, NO_TOKEN_NOTICE } from '../host-notice';
+import { NO_BRIDGE_TOKEN_MESSAGE } from './bridge-client';
 import { createDefaultPlatform, createTabUrlOpener, createVisibilityAppState } from './default-platform.web';
 import type { VisibilitySource } from './default-platform.web';
 
@@ -57,12 +59,11 @@ describe('the browser platform', () => {
     expect(opened).toEqual([['https://print.pelmora.com/help#print-station', '_blank', 'noopener,noreferrer']]);
   });
 
-  it('keeps the API key in memory only: nothing reaches the browser storage, and a reload starts empty', async () => {
+  it('keeps nothing in the browser: without the key to the station in its address, the store refuses and says why', async () => {
     const page = createDefaultPlatform();
-    await page.store.setItem('printStationConfig', '{"apiKey":"k"}');
-    expect(await page.store.getItem('printStationConfig')).toBe('{"apiKey":"k"}');
+    await expect(page.store.setItem('printStationConfig', '{"apiKey":"k"}')).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
+    await expect(page.store.getItem('printStationConfig')).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
     expect([localStorage.length, sessionStorage.length, document.cookie]).toEqual([0, 0, '']);
-    expect(await createDefaultPlatform().store.getItem('printStationConfig')).toBeNull();
-    expect([page.nativeModule, page.nativeEvents]).toEqual([null, null]);
+    expect(hostNotice.current()).toBe(NO_TOKEN_NOTICE);
   });
 });

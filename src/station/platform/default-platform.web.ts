@@ -1,18 +1,26 @@
-// Platform services for the browser: what a page has itself. The page's
-// visibility is the app state, a new tab opens addresses, and the page's own
-// timers, clock, random source and fetch serve the station.
+// Platform services for the browser. What a page has itself serves directly: a new tab
+// opens addresses, and the page's own timers, clock and random source. Everything else goes
+// through the bridge to the station's native side on this computer, which served the page:
+// the store (nothing goes to the browser's storage, which any script of the origin can read
+// and which is kept in the clear, while the store holds the restaurant's API key), the
+// printer service, and the requests to the platform. The page's visibility is the app
+// state, told to the native side too. Alerts are drawn by the app itself: `window.alert`
+// would halt the page's only thread, and with it auto-printing.
 //
-// The store is in memory only, and nothing goes to the browser's storage: the
-// store holds the restaurant's API key, and the page's storage is readable by
-// any script on the origin and kept in the clear. A later bridge to the Node
-// native side takes its place. There is no native printer service either.
-//
-// The alert is silent: `window.alert` would halt the page's only thread, and
-// with it auto-printing, until someone dismisses it. The screens install a
-// dialog of their own.
+// The bridge opens on first use, with the token the page's address carried. A page opened
+// without one (or reloaded, which drops it) has no bridge: its calls fail and say so.
 
+import { createBridgeClient, takeTokenFromAddress } from './bridge-client';
+import type { BridgeClient } from './bridge-client';
+import {
+  createBridgedAppState,
+  createBridgedEvents,
+  createBridgedFetch,
+  createBridgedNativeModule,
+  createBridgedStore,
+  queuedAlert,
+} from './bridged-services';
 import type {
-  AlertPort,
   AppStateName,
   AppStatePort,
   Clock,
@@ -83,20 +91,33 @@ const pageFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
 const pageClock = { now: () => Date.now() } satisfies Clock;
 
-const silentAlert = { alert: () => undefined } satisfies AlertPort;
+/** The page's bridge, made on first use from the token in its address. */
+function pageBridge(): BridgeClient {
+  const location = globalThis.location as Location | undefined;
+  const token = location ? takeTokenFromAddress(location, (url) => globalThis.history.replaceState(null, '', url)) : null;
+  return createBridgeClient({
+    origin: location?.origin ?? '',
+    token,
+    socket: (url, protocols) => new WebSocket(url, protocols),
+  });
+}
 
 export function createDefaultPlatform(): StationPlatform {
   const page = typeof document === 'undefined' ? undefined : document;
+  const bridge = pageBridge();
   return {
-    store: createMemoryKeyValueStore(),
+    store: createBridgedStore(bridge),
     clock: pageClock,
     timers: pageTimers,
-    appState: createVisibilityAppState(page),
-    alert: silentAlert,
+    appState: page ? createBridgedAppState(page, bridge) : createVisibilityAppState(undefined),
+    alert: queuedAlert,
     urlOpener: createTabUrlOpener((url, target, features) => globalThis.open(url, target, features)),
-    nativeModule: null,
-    nativeEvents: null,
-    fetch: pageFetch,
+    nativeModule: createBridgedNativeModule(bridge, page),
+    nativeEvents: createBridgedEvents(bridge),
+    fetch: createBridgedFetch(bridge),
     random: () => Math.random(),
   } satisfies StationPlatform;
 }
+
+/** The page's own fetch, for what does not go through the bridge. */
+export { pageFetch };

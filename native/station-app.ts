@@ -1,0 +1,69 @@
+// The station with its screens: the native side exactly as the headless station runs it
+// (printer service, native order stream, background auto-print) and, on a loopback address,
+// the built web app and its bridge. A page that is open and visible prints in the
+// foreground; while none is, the background prints, as on the phone.
+import { createNodePlatform } from '../src/station/node';
+import { startBridgeServer } from './bridge-server';
+import type { BridgeServer } from './bridge-server';
+import { startHeadlessStation } from './headless';
+import type { HeadlessStation, HeadlessStationOptions } from './headless';
+import { ensureWebBuild, WEB_BUILD } from './web-build';
+
+export const DEFAULT_APP_HOST = '127.0.0.1';
+
+export interface StationAppOptions extends HeadlessStationOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The built web app (built first when missing or stale). */
+  webBuild?: string;
+}
+
+export interface StationApp {
+  readonly station: HeadlessStation;
+  readonly bridge: BridgeServer;
+  /** The address to open, with the launch token. */
+  readonly openUrl: string;
+  stop(): Promise<void>;
+}
+
+export function openLine(url: string): string {
+  return `Open the station at ${url}`;
+}
+
+export async function startStationApp(options: StationAppOptions = {}): Promise<StationApp> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const webBuild = options.webBuild ?? WEB_BUILD;
+  // The page is built before anything runs, so a failed build leaves nothing behind.
+  if (await ensureWebBuild(webBuild)) log('Built the station screens.');
+  const station = await startHeadlessStation({ ...options, log });
+  let bridge: BridgeServer;
+  try {
+    bridge = await startBridgeServer({
+      host: options.host ?? DEFAULT_APP_HOST,
+      port: options.port ?? 0,
+      webRoot: webBuild,
+      store: station.store,
+      native: station.printer,
+      setScreenActive: (active) => station.background.setScreenActive(active),
+      fetch: createNodePlatform().fetch,
+    });
+  } catch (error) {
+    await station.stop();
+    throw error;
+  }
+  log(openLine(bridge.openUrl));
+  let stopping: Promise<void> | null = null;
+  return {
+    station,
+    bridge,
+    openUrl: bridge.openUrl,
+    stop() {
+      stopping ??= (async () => {
+        await bridge.close();
+        await station.stop();
+      })();
+      return stopping;
+    },
+  };
+}

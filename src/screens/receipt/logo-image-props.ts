@@ -1,0 +1,7 @@
+// What the image inside a logo's box is given, on every platform.
+export interface LogoImageProps {
+  address: string;
+  /** Whether the address names a vector (SVG) document. */
+  vector: boolean;
+  onFail: () => void;
+}

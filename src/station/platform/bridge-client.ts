@@ -1,0 +1,166 @@
+// The page's end of the bridge to the station's native side on this computer. It opens the
+// WebSocket on first use with the launch token (kept in this page's memory only), answers
+// each call with its reply, hands events to their listeners and, when the connection drops,
+// connects again with back-off. A page that another window took the station from stays
+// closed.
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, readBridgeMessage, TOKEN_PROTOCOL_PREFIX } from '../bridge-protocol';
+import type { BridgeMessage, BridgeOperation, BridgeOperations } from '../bridge-protocol';
+import { failureFromRecord } from '../failures';
+
+export const BRIDGE_LOST_MESSAGE = 'The station on this computer cannot be reached';
+export const BRIDGE_SUPERSEDED_MESSAGE = 'The station is open in another window';
+export const NO_BRIDGE_TOKEN_MESSAGE = 'This page has no key to the station: open the address the station printed';
+
+/** What the client needs of the browser's WebSocket. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: Event) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
+
+export type BridgeState = 'idle' | 'connecting' | 'open' | 'lost' | 'superseded' | 'no-token';
+
+export interface BridgeClient {
+  call<K extends BridgeOperation>(op: K, args: BridgeOperations[K]): Promise<unknown>;
+  /** Listens to events of the native side (everything but replies). */
+  onMessage(listener: (message: Exclude<BridgeMessage, { kind: 'reply' }>) => void): () => void;
+  /** Listens to changes of the connection's state. */
+  onState(listener: (state: BridgeState) => void): () => void;
+  readonly state: BridgeState;
+  /** Calls run when the connection opens (again), before any waiting call: the screen's presence. */
+  onOpen(step: () => void): () => void;
+}
+
+export interface BridgeClientOptions {
+  /** The page's origin, for example http://127.0.0.1:4100. */
+  origin: string;
+  token: string | null;
+  socket: SocketFactory;
+  /** Waits before connecting again after this many failures in a row. */
+  retryDelayMs?: (failures: number) => number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+const OPEN = 1;
+
+export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
+  const retryDelay = options.retryDelayMs ?? ((failures: number) => Math.min(5000, 250 * 2 ** failures));
+  const setTimer = options.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  let state: BridgeState = options.token ? 'idle' : 'no-token';
+  let socket: SocketLike | null = null;
+  let nextId = 1;
+  let failures = 0;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  /** Calls made while the connection is not open, sent once it is. */
+  let queued: string[] = [];
+  const messageListeners = new Set<(message: Exclude<BridgeMessage, { kind: 'reply' }>) => void>();
+  const stateListeners = new Set<(state: BridgeState) => void>();
+  const openSteps = new Set<() => void>();
+
+  function move(next: BridgeState): void {
+    if (next === state) return;
+    state = next;
+    for (const listener of [...stateListeners]) listener(next);
+  }
+
+  function failAll(message: string): void {
+    for (const { reject } of pending.values()) reject(new Error(message));
+    pending.clear();
+  }
+
+  function connect(): void {
+    if (state === 'superseded' || state === 'no-token' || socket !== null) return;
+    move('connecting');
+    const url = `${options.origin.replace(/^http/, 'ws')}${BRIDGE_PATH}`;
+    const opened = options.socket(url, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${options.token ?? ''}`]);
+    socket = opened;
+    opened.onopen = () => {
+      failures = 0;
+      move('open');
+      for (const step of [...openSteps]) step();
+      const waiting = queued;
+      queued = [];
+      for (const text of waiting) opened.send(text);
+    };
+    opened.onmessage = (event) => {
+      if (typeof event.data !== 'string') return;
+      const message = readBridgeMessage(event.data);
+      if (message === null) return;
+      if (message.kind === 'reply') {
+        const call = pending.get(message.id);
+        if (!call) return;
+        pending.delete(message.id);
+        if (message.ok) call.resolve(message.value);
+        else call.reject(failureFromRecord(message.error));
+        return;
+      }
+      if (message.kind === 'superseded') {
+        move('superseded');
+        failAll(BRIDGE_SUPERSEDED_MESSAGE);
+      }
+      for (const listener of [...messageListeners]) listener(message);
+    };
+    opened.onerror = () => undefined;
+    opened.onclose = () => {
+      socket = null;
+      // Calls in flight got no answer; they fail, and later ones wait for the next connection.
+      failAll(state === 'superseded' ? BRIDGE_SUPERSEDED_MESSAGE : BRIDGE_LOST_MESSAGE);
+      if (state === 'superseded') return;
+      move('lost');
+      const delay = retryDelay(failures);
+      failures += 1;
+      setTimer(connect, delay);
+    };
+  }
+
+  return {
+    call(op, args) {
+      if (state === 'no-token') return Promise.reject(new Error(NO_BRIDGE_TOKEN_MESSAGE));
+      if (state === 'superseded') return Promise.reject(new Error(BRIDGE_SUPERSEDED_MESSAGE));
+      const id = nextId++;
+      const text = JSON.stringify({ id, op, args });
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        if (socket !== null && socket.readyState === OPEN) socket.send(text);
+        else {
+          queued.push(text);
+          connect();
+        }
+      });
+    },
+    onMessage(listener) {
+      messageListeners.add(listener);
+      return () => void messageListeners.delete(listener);
+    },
+    onState(listener) {
+      stateListeners.add(listener);
+      return () => void stateListeners.delete(listener);
+    },
+    onOpen(step) {
+      openSteps.add(step);
+      if (state === 'open') step();
+      else connect();
+      return () => void openSteps.delete(step);
+    },
+    get state() {
+      return state;
+    },
+  };
+}
+
+/**
+ * The launch token from the page's address (`#token=…`), taken out of the address bar so
+ * that it is neither shown nor kept in the history; null when the address has none.
+ */
+export function takeTokenFromAddress(location: { hash: string; pathname: string; search: string }, replace: (url: string) => void): string | null {
+  const match = /(?:^#|&)token=([A-Za-z0-9_-]+)/.exec(location.hash);
+  if (!match?.[1]) return null;
+  replace(`${location.pathname}${location.search}`);
+  return match[1];
+}

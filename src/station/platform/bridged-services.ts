@@ -1,0 +1,293 @@
+// The platform services a page gets through the bridge to the station's native side: the
+// encrypted store (the API key never lands in browser storage), the printer service, the
+// page's requests to the platform (a phone's requests know no cross-origin rules, so the
+// native side sends them, order stream included), and app state that also tells the native
+// side whether a screen is shown.
+import { appAlerts } from '../alerts';
+import { isResponseHead, MAX_LOGO_UPLOAD_BYTES } from '../bridge-protocol';
+import type { NativeOperationName } from '../bridge-protocol';
+import { failureFromRecord } from '../failures';
+import { hostNotice, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, STATION_UNREACHABLE_NOTICE } from '../host-notice';
+import type {
+  AlertPort,
+  AppInfo,
+  AppStateName,
+  AppStatePort,
+  BluetoothPrinter,
+  EventSubscription,
+  FetchLike,
+  KeyValueStore,
+  NativeEventPort,
+  ThermalPrinterModule,
+} from '../ports';
+import type { BridgeClient, BridgeState } from './bridge-client';
+
+export const LOGO_TOO_LARGE_MESSAGE = `The logo file is too large (at most ${MAX_LOGO_UPLOAD_BYTES / 1_000_000} MB)`;
+export const LOGO_NOT_PRINTABLE_MESSAGE = 'The logo file is not an image this station can print (use a PNG or JPEG file)';
+/** What the picker offers: the bitmaps the printer service can print. */
+export const LOGO_FILE_TYPES = 'image/png,image/jpeg,image/gif,image/webp,image/bmp';
+
+/** The store kept by the native side; a read-change-write step holds the key's queue there. */
+export function createBridgedStore(bridge: BridgeClient): KeyValueStore {
+  return {
+    async getItem(key) {
+      const value = await bridge.call('store.get', [key]);
+      return typeof value === 'string' ? value : null;
+    },
+    async setItem(key, value) {
+      await bridge.call('store.set', [key, value]);
+    },
+    async removeItem(key) {
+      await bridge.call('store.remove', [key]);
+    },
+    async exclusive(key, step) {
+      const lock = await bridge.call('store.lock', [key]);
+      try {
+        return await step();
+      } finally {
+        if (typeof lock === 'string') await bridge.call('store.unlock', [lock]).catch(() => undefined);
+      }
+    },
+  } satisfies KeyValueStore;
+}
+
+function abortError(): Error {
+  return new DOMException('The operation was aborted.', 'AbortError');
+}
+
+function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+  const record: Record<string, string> = {};
+  new Headers(headers).forEach((value, name) => {
+    record[name] = value;
+  });
+  return record;
+}
+
+function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Statuses whose responses have no body. */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/** Requests sent by the native side, their bodies streamed back and cancelled with their signal. */
+export function createBridgedFetch(bridge: BridgeClient): FetchLike {
+  let nextFetch = 1;
+  const bodies = new Map<number, ReadableStreamDefaultController<Uint8Array>>();
+  bridge.onMessage((message) => {
+    if (message.kind !== 'fetch-chunk' && message.kind !== 'fetch-end' && message.kind !== 'fetch-error') return;
+    const body = bodies.get(message.fetchId);
+    if (!body) return;
+    if (message.kind === 'fetch-chunk') {
+      body.enqueue(decodeBase64(message.base64));
+      return;
+    }
+    bodies.delete(message.fetchId);
+    if (message.kind === 'fetch-end') body.close();
+    else body.error(failureFromRecord(message.error));
+  });
+  // The same stream can fail only once: later failures of a finished body change nothing.
+  const fail = (fetchId: number, error: Error) => {
+    const body = bodies.get(fetchId);
+    bodies.delete(fetchId);
+    try {
+      body?.error(error);
+    } catch {
+      // Already closed.
+    }
+  };
+
+  const bridgedFetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const { signal } = init;
+    if (signal?.aborted) throw abortError();
+    const fetchId = nextFetch++;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (controller) => void bodies.set(fetchId, controller),
+      cancel: () => {
+        bodies.delete(fetchId);
+        bridge.call('fetch.abort', [fetchId]).catch(() => undefined);
+      },
+    });
+    let aborted: () => void = () => undefined;
+    const abortedFirst = new Promise<never>((_, reject) => {
+      aborted = () => {
+        bridge.call('fetch.abort', [fetchId]).catch(() => undefined);
+        fail(fetchId, abortError());
+        reject(abortError());
+      };
+    });
+    abortedFirst.catch(() => undefined);
+    signal?.addEventListener('abort', aborted, { once: true });
+    // The station sends text bodies only (JSON).
+    const body = typeof init.body === 'string' ? init.body : null;
+    let head: unknown;
+    try {
+      head = await Promise.race([
+        bridge.call('fetch.start', [fetchId, url, { method: init.method ?? 'GET', headers: headerRecord(init.headers), body }]),
+        abortedFirst,
+      ]);
+    } catch (error) {
+      fail(fetchId, error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+    if (!isResponseHead(head)) {
+      fail(fetchId, new TypeError('Network request failed'));
+      throw new TypeError('Network request failed');
+    }
+    const nullBody = NULL_BODY_STATUSES.has(head.status);
+    if (nullBody) stream.cancel().catch(() => undefined);
+    return new Response(nullBody ? null : stream, { status: head.status, statusText: head.statusText, headers: head.headers });
+  };
+  return bridgedFetch;
+}
+
+/** Reads a picked file as Base64 text. */
+function fileAsBase64(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = typeof reader.result === 'string' ? reader.result : '';
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(new Error(LOGO_NOT_PRINTABLE_MESSAGE));
+    reader.readAsDataURL(file);
+  });
+}
+
+/**
+ * The browser's file picker for the custom logo: the picked image goes to the native side,
+ * which keeps its own copy and answers its reference; cancelling gives none.
+ */
+export function pickLogoThroughBridge(bridge: BridgeClient, page: Pick<Document, 'createElement'>): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const input = page.createElement('input');
+    input.type = 'file';
+    input.accept = LOGO_FILE_TYPES;
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0];
+        if (!file) {
+          resolve(null);
+          return;
+        }
+        if (file.size > MAX_LOGO_UPLOAD_BYTES) {
+          reject(new Error(LOGO_TOO_LARGE_MESSAGE));
+          return;
+        }
+        // A vector image cannot be printed; the native side refuses it too.
+        if (file.type === 'image/svg+xml' || /\.svgz?$/i.test(file.name)) {
+          reject(new Error(LOGO_NOT_PRINTABLE_MESSAGE));
+          return;
+        }
+        fileAsBase64(file)
+          .then((base64) => bridge.call('logo.import', [file.name, base64]))
+          .then((reference) => resolve(typeof reference === 'string' ? reference : null), reject);
+      },
+      { once: true },
+    );
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+/** The printer service of the native side. */
+export function createBridgedNativeModule(bridge: BridgeClient, page: Pick<Document, 'createElement'> | undefined): ThermalPrinterModule {
+  const call = (name: NativeOperationName, args: unknown[] = []) => bridge.call('native.call', [name, args]);
+  const notWaited = (name: NativeOperationName, args: unknown[] = []) => {
+    call(name, args).catch(() => undefined);
+  };
+  return {
+    getAppInfo: async () => (await call('getAppInfo')) as AppInfo | null,
+    isBackgroundUnrestricted: async () => (await call('isBackgroundUnrestricted')) === true,
+    isBatterySaverEnabled: async () => (await call('isBatterySaverEnabled')) === true,
+    getPrinters: async () => (await call('getPrinters')) as { printers?: BluetoothPrinter[] },
+    openBatterySettings: () => notWaited('openBatterySettings'),
+    ...(page ? { pickReceiptLogo: () => pickLogoThroughBridge(bridge, page) } : {}),
+    printWifi: async (host, port, data, options) => {
+      await call('printWifi', [host, port, data, options]);
+    },
+    print: async (address, data, options) => {
+      await call('print', [address, data, options]);
+    },
+    setListening: (listening) => notWaited('setListening', [listening]),
+    setStationStatus: (text) => notWaited('setStationStatus', [text]),
+    syncStationConfig: (text) => notWaited('syncStationConfig', [text]),
+  } satisfies ThermalPrinterModule;
+}
+
+/** The native side's events, as the bridge carries them. */
+export function createBridgedEvents(bridge: BridgeClient): NativeEventPort {
+  return {
+    addListener(eventName, listener): EventSubscription {
+      const remove = bridge.onMessage((message) => {
+        if (message.kind === 'native-event' && message.name === eventName) listener(message.payload);
+      });
+      return { remove };
+    },
+  } satisfies NativeEventPort;
+}
+
+/** The part of `document` that app state reads. */
+export interface PageVisibility {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+const NOTICE_OF_STATE: Partial<Record<BridgeState, string>> = {
+  superseded: OPEN_ELSEWHERE_NOTICE,
+  lost: STATION_UNREACHABLE_NOTICE,
+  'no-token': NO_TOKEN_NOTICE,
+};
+
+/**
+ * The app is in the foreground while its page is visible and holds the station. The native
+ * side hears of every change (and again after each reconnection), so that its background
+ * printing stands aside exactly while a screen prints. A page that another window took the
+ * station from stays in the background for good.
+ */
+export function createBridgedAppState(page: PageVisibility, bridge: BridgeClient): AppStatePort {
+  const current = (): AppStateName =>
+    page.visibilityState === 'visible' && bridge.state !== 'superseded' && bridge.state !== 'no-token' ? 'active' : 'background';
+  const listeners = new Set<(state: AppStateName) => void>();
+  let last = current();
+  const tellNative = () => {
+    bridge.call('screen.active', [current() === 'active']).catch(() => undefined);
+  };
+  const changed = () => {
+    hostNotice.set(NOTICE_OF_STATE[bridge.state] ?? null);
+    const next = current();
+    if (next === last) return;
+    last = next;
+    tellNative();
+    for (const listener of [...listeners]) listener(next);
+  };
+  hostNotice.set(NOTICE_OF_STATE[bridge.state] ?? null);
+  let wired = false;
+  const wire = () => {
+    if (wired) return;
+    wired = true;
+    page.addEventListener('visibilitychange', changed);
+    bridge.onState(changed);
+    // Said again each time the connection opens: a native side that restarted hears it too.
+    bridge.onOpen(tellNative);
+  };
+  return {
+    current,
+    subscribe(listener) {
+      wire();
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  } satisfies AppStatePort;
+}
+
+/** Alerts drawn by the app's own dialog: a browser's would halt the page. */
+export const queuedAlert: AlertPort = {
+  alert: (title, message, buttons) => appAlerts.push(title, message, buttons),
+};
