@@ -1,0 +1,247 @@
+// The bridge server against real WebSocket clients on loopback: who may connect, what a
+// message of the wrong shape gets, the store and its key queue, the page's requests with
+// streamed bodies, the screen's presence, and a newer page taking over.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, get } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BAD_MESSAGE_MESSAGE, BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_MESSAGE_BYTES, TOKEN_PROTOCOL_PREFIX, UNKNOWN_OPERATION_MESSAGE } from '../src/station/bridge-protocol';
+import { serializeOnKey } from '../src/station/keyed-queue';
+import { createMemoryStore } from '../src/station/testing';
+import type { MemoryStore } from '../src/station/testing';
+import { startBridgeServer } from './bridge-server';
+import type { BridgeNative, BridgeServer } from './bridge-server';
+
+let dir: string;
+let store: MemoryStore;
+let bridge: BridgeServer;
+let screen: boolean[];
+let calls: unknown[][];
+let upstream: ReturnType<typeof createServer>;
+let upstreamUrl: string;
+const sockets: WebSocket[] = [];
+
+const native: BridgeNative = {
+  logoFolder: '/nowhere',
+  getAppInfo: () => Promise.resolve({ versionName: '0.1.0', versionCode: 100 }),
+  setStationStatus: (text) => void calls.push(['setStationStatus', text]),
+  printWifi: (...args) => {
+    calls.push(['printWifi', ...args]);
+    return Promise.reject(Object.assign(new Error('The printer at 10.0.0.9:9100 refused the connection'), { code: 'printer-unreachable' }));
+  },
+  importLogoBytes: () => Promise.resolve('file:///nowhere/logo-1-00000000.png'),
+  logoFile: () => Promise.resolve(null),
+};
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'bridge-'));
+  await writeFile(join(dir, 'index.html'), '<!doctype html><title>station</title>');
+  store = createMemoryStore();
+  screen = [];
+  calls = [];
+  upstream = createServer((request, response) => {
+    if (request.url === '/slow') {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write('data: one\n\n');
+      return;
+    }
+    response.writeHead(302, { location: 'https://elsewhere.test/' }).end();
+  });
+  await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  bridge = await startBridgeServer({
+    host: '127.0.0.1',
+    port: 0,
+    webRoot: dir,
+    store,
+    native,
+    setScreenActive: (active) => screen.push(active),
+    fetch: (input, init) => fetch(input, init),
+  });
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  await bridge.close();
+  upstream.closeAllConnections();
+  await new Promise<void>((done) => upstream.close(() => done()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Client {
+  socket: WebSocket;
+  messages: Record<string, unknown>[];
+  call(op: string, args: unknown[]): Promise<Record<string, unknown>>;
+  next(kind: string): Promise<Record<string, unknown>>;
+}
+
+/** Connects as a page would; resolves once open, or rejects with the refusal. */
+function connect(options: { token?: string; origin?: string; host?: string; path?: string } = {}): Promise<Client> {
+  const origin = options.origin ?? bridge.origin;
+  const token = options.token ?? bridge.token;
+  const socket = new WebSocket(`${bridge.origin.replace('http', 'ws')}${options.path ?? BRIDGE_PATH}`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], {
+    origin,
+    headers: options.host ? { host: options.host } : {},
+  });
+  sockets.push(socket);
+  const messages: Record<string, unknown>[] = [];
+  const waiters: Array<() => void> = [];
+  socket.on('message', (data: Buffer) => {
+    messages.push(JSON.parse(data.toString('utf8')) as Record<string, unknown>);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  let nextId = 1;
+  const find = (match: (message: Record<string, unknown>) => boolean) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no such message; got ${JSON.stringify(messages)}`)), 3000);
+      const check = () => {
+        const found = messages.find(match);
+        if (found) {
+          clearTimeout(timer);
+          messages.splice(messages.indexOf(found), 1);
+          resolve(found);
+        } else waiters.push(check);
+      };
+      check();
+    });
+  const client: Client = {
+    socket,
+    messages,
+    call(op, args) {
+      const id = nextId++;
+      socket.send(JSON.stringify({ id, op, args }));
+      return find((message) => message.kind === 'reply' && message.id === id);
+    },
+    next: (kind) => find((message) => message.kind === kind),
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(client));
+    socket.once('unexpected-response', (_request, response) => reject(new Error(`refused with ${response.statusCode}`)));
+    socket.once('error', reject);
+  });
+}
+
+describe('who may use the bridge', () => {
+  it.each([
+    { name: 'no token', options: { token: '' } },
+    { name: 'a wrong token', options: { token: 'guessed-token-1234567890' } },
+    { name: 'a page of another origin', options: { origin: 'http://evil.test' } },
+    { name: 'a name rebound to this address', options: { host: 'evil.test:80' } },
+    { name: 'another path', options: { path: '/other' } },
+  ])('refuses $name before reading anything', async ({ options }) => {
+    await expect(connect(options)).rejects.toThrow('refused with 403');
+  });
+
+  it('serves the app only under its own host name, and no file outside its folder', async () => {
+    const page = await fetch(`${bridge.origin}/`);
+    expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>station</title>']);
+    const url = new URL(bridge.origin);
+    const rebound = await new Promise<number>((resolve) => {
+      get({ host: url.hostname, port: url.port, path: '/', headers: { host: 'evil.test' } }, (response) => resolve(response.statusCode ?? 0));
+    });
+    expect(rebound).toBe(421);
+    expect((await fetch(`${bridge.origin}/..%2F..%2Fetc%2Fpasswd`)).status).toBeGreaterThanOrEqual(403);
+    expect((await fetch(`${bridge.origin}/logos/logo-1-00000000.png`)).status).toBe(403);
+  });
+});
+
+describe('messages', () => {
+  it('answers a message of the wrong shape or an unknown operation with an error, and goes on', async () => {
+    const page = await connect();
+    page.socket.send('not json');
+    page.socket.send(JSON.stringify({ id: 7, op: 'store.get', args: [42] }));
+    page.socket.send(JSON.stringify({ id: 8, op: 'shell.exec', args: ['rm -rf /'] }));
+    page.socket.send(JSON.stringify({ id: 9, op: 'native.call', args: ['constructor', []] }));
+    expect(await page.next('reply')).toMatchObject({ id: 7, ok: false, error: { message: BAD_MESSAGE_MESSAGE } });
+    expect(await page.next('reply')).toMatchObject({ id: 8, ok: false, error: { message: UNKNOWN_OPERATION_MESSAGE } });
+    expect(await page.next('reply')).toMatchObject({ id: 9, ok: false, error: { message: BAD_MESSAGE_MESSAGE } });
+    expect(await page.call('store.get', ['missing'])).toMatchObject({ ok: true, value: null });
+  });
+
+  it('closes a page that sends more than the bound, and goes on serving others', async () => {
+    const page = await connect();
+    const closed = new Promise<number>((resolve) => page.socket.once('close', (code) => resolve(code)));
+    page.socket.send('x'.repeat(MAX_BRIDGE_MESSAGE_BYTES + 1));
+    expect(await closed).toBe(1009);
+    const next = await connect();
+    expect(await next.call('store.get', ['k'])).toMatchObject({ ok: true, value: null });
+  });
+
+  it('passes the printer service its calls, and its failures with their sentence and code', async () => {
+    const page = await connect();
+    expect(await page.call('native.call', ['getAppInfo', []])).toMatchObject({ ok: true, value: { versionName: '0.1.0', versionCode: 100 } });
+    expect(await page.call('native.call', ['printWifi', ['10.0.0.9', 9100, 'AAAA', '{}']])).toMatchObject({
+      ok: false,
+      error: { message: 'The printer at 10.0.0.9:9100 refused the connection', code: 'printer-unreachable' },
+    });
+    expect(await page.call('native.call', ['printWifi', ['10.0.0.9', '9100', 'AAAA', '{}']])).toMatchObject({ ok: false, error: { message: BAD_MESSAGE_MESSAGE } });
+    expect(calls).toEqual([['printWifi', '10.0.0.9', 9100, 'AAAA', '{}']]);
+  });
+});
+
+describe('the store', () => {
+  it('reads and writes the native side store, and a page holding a key keeps the native side waiting on it', async () => {
+    const page = await connect();
+    expect(await page.call('store.set', ['printStationPrintedKeys', '["a"]'])).toMatchObject({ ok: true });
+    expect(store.data.get('printStationPrintedKeys')).toBe('["a"]');
+    const lock = await page.call('store.lock', ['printStationPrintedKeys']);
+    const order: string[] = [];
+    const native = serializeOnKey(store, 'printStationPrintedKeys', () => {
+      order.push('native step');
+      return Promise.resolve();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    order.push('page step');
+    await page.call('store.unlock', [lock.value]);
+    await native;
+    expect(order).toEqual(['page step', 'native step']);
+  });
+
+  it('lets go of the keys a page held when it goes away', async () => {
+    const page = await connect();
+    await page.call('store.lock', ['printStationPrintOutcomes']);
+    page.socket.close();
+    await serializeOnKey(store, 'printStationPrintOutcomes', () => Promise.resolve());
+  });
+});
+
+describe('requests of the page', () => {
+  it('never follows a redirect, streams the body, and stops the request on abort', async () => {
+    const page = await connect();
+    const redirected = await page.call('fetch.start', [1, `${upstreamUrl}/moved`, { method: 'GET', headers: {}, body: null }]);
+    expect(redirected).toMatchObject({ ok: true, value: { status: 302 } });
+    const head = await page.call('fetch.start', [2, `${upstreamUrl}/slow`, { method: 'GET', headers: { accept: 'text/event-stream' }, body: null }]);
+    expect(head).toMatchObject({ ok: true, value: { status: 200 } });
+    const chunk = await page.next('fetch-chunk');
+    expect(Buffer.from(String(chunk.base64), 'base64').toString()).toBe('data: one\n\n');
+    await page.call('fetch.abort', [2]);
+    expect(await page.next('fetch-error')).toMatchObject({ fetchId: 2 });
+    expect(await page.call('fetch.start', [3, 'file:///etc/passwd', { method: 'GET', headers: {}, body: null }])).toMatchObject({ ok: false });
+  });
+});
+
+describe('the screen and other pages', () => {
+  it('tells the native side while a screen is shown, and that it is gone when its page closes', async () => {
+    const page = await connect();
+    await page.call('screen.active', [true]);
+    await page.call('screen.active', [false]);
+    await page.call('screen.active', [true]);
+    page.socket.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen).toEqual([false, true, false, true, false]);
+  });
+
+  it('lets a newer page take the station over; the older one hears so and is let go', async () => {
+    const older = await connect();
+    await older.call('screen.active', [true]);
+    const closed = new Promise<number>((resolve) => older.socket.once('close', (code) => resolve(code)));
+    const newer = await connect();
+    expect(await older.next('superseded')).toEqual({ kind: 'superseded' });
+    expect(await closed).toBe(4000);
+    expect(screen.at(-1)).toBe(false);
+    expect(await newer.call('store.get', ['k'])).toMatchObject({ ok: true });
+  });
+});
