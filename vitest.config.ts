@@ -30,6 +30,7 @@ export default defineConfig({
             'bench/**/*.test.ts',
           ],
           exclude: ['src/screens/**/*.test.tsx', '**/node_modules/**'],
+          globalSetup: ['e2e/global-setup.ts'],
         },
       },
       {

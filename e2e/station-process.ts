@@ -235,3 +235,25 @@ export async function waitUntil(ready: () => boolean | Promise<boolean>, what: s
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+export interface AppStation {
+  station: StationProcess;
+  /** The address the station printed to open it, token included. */
+  url: string;
+  origin: string;
+  token: string;
+}
+
+/** Starts `npm run station -- app --data-dir DIR --port 0` and resolves with the address it prints. */
+export async function startAppStation(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<AppStation> {
+  const station = spawnStation(['app', '--data-dir', dataDir, '--port', '0'], env);
+  try {
+    const line = await station.waitForLine(/^Open the station at http:\/\/\S+$/, { timeoutMs: 60_000 });
+    const url = line.slice(line.indexOf('http'));
+    const parsed = new URL(url);
+    return { station, url, origin: parsed.origin, token: parsed.hash.replace('#token=', '') };
+  } catch (error) {
+    await station.stop('SIGKILL');
+    throw error;
+  }
+}

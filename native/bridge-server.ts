@@ -341,8 +341,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   const server = createServer((request, response) => {
     // A page of another site that points a name of its own at this address is answered nothing.
-    if (request.headers.host !== expectedHost || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      response.writeHead(request.headers.host !== expectedHost ? 421 : 405).end();
+    if (request.headers.host !== expectedHost) {
+      response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end('The station is served only at its own address.\n');
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405).end();
       return;
     }
     const url = new URL(request.url ?? '/', origin);

@@ -1,0 +1,194 @@
+// The station with its screens, as a real process (`npm run station -- app`) against the
+// development platform and the virtual printer, driven in Chromium at phone size: the tabs
+// and headers, who the bridge lets in, and the hand-over between the screen and the
+// background printing, each ticket at the printer exactly once.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatform } from '../dev/platform/server';
+import type { DevPlatform } from '../dev/platform/server';
+import { startVirtualPrinter } from '../dev/printer/server';
+import type { VirtualPrinter } from '../dev/printer/server';
+import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
+import { CHROMIUM_ARGS, findChromium, launchChromium, openPhone } from './browser';
+import type { PhoneSession } from './browser';
+import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
+import type { AppStation } from './station-process';
+
+const API_KEY = 'e2e-app-key-7310';
+
+let platform: DevPlatform;
+let printer: VirtualPrinter;
+let browser: Browser;
+let root: string;
+let app: AppStation;
+const sessions: PhoneSession[] = [];
+let serial = 0;
+
+async function phone(url: string): Promise<PhoneSession> {
+  const session = await openPhone(browser, url);
+  sessions.push(session);
+  return session;
+}
+
+/** The order numbers of the tickets the printer received. */
+const printed = () => printer.jobs.map((job) => findOnTicket(job, /#(W\d+)\b/)).filter((n): n is string => n !== null);
+
+function publishOrder(): string {
+  serial += 1;
+  const orderId = `ord-app-${serial}`;
+  const orderNumber = `W${2000 + serial}`;
+  platform.setOrder(orderId, sampleOrder(orderId, orderNumber, 'Kai Morgan'));
+  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+  return orderNumber;
+}
+
+async function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { value: next, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: next === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+beforeAll(async () => {
+  platform = await startPlatform({ host: '127.0.0.2', port: 0, restaurantId: 'rest_app', apiKey: API_KEY });
+  printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
+  browser = await launchChromium();
+  root = await mkdtemp(join(tmpdir(), 'station-app-'));
+  const dataDir = join(root, 'data');
+  const rule = normalizeRule({
+    id: 'r-kitchen',
+    label: 'Kitchen',
+    enabled: true,
+    ticketType: 'kitchen',
+    triggerStatus: 'CONFIRMED',
+    receiptBranding: 'none',
+    printerName: encodeWifiAddress(printer.host, printer.port),
+  });
+  const imported = await importConfig(dataDir, join(root, 'station.json'), platformConfig(platform, [rule], API_KEY));
+  expect(imported.code).toBe(0);
+  app = await startAppStation(dataDir);
+}, 90_000);
+
+afterEach(async () => {
+  for (const session of sessions.splice(0)) {
+    const { problems } = session;
+    await session.close();
+    expect(problems).toEqual([]);
+  }
+});
+
+afterAll(async () => {
+  await stopAllStations();
+  await browser?.close();
+  await platform?.close();
+  await printer?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+describe('the station with its screens', () => {
+  it('shows the four tabs with their headers at phone size, with the key out of the address bar', async () => {
+    const { page, screenshot } = await phone(app.url);
+    await page.getByText('Tickets', { exact: true }).first().waitFor();
+    expect(page.url()).toBe(`${app.origin}/`);
+    for (const [tab, header] of [
+      ['Station', 'Station'],
+      ['Guide', 'Guide'],
+      ['Restaurant', 'Restaurant'],
+      ['Tickets', 'Tickets'],
+    ]) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('heading', { name: header }).first().waitFor();
+    }
+    await screenshot('app-four-tabs');
+  });
+
+  it('says so, and uses nothing, when opened without the key to the station', async () => {
+    const { page, screenshot } = await phone(`${app.origin}/`);
+    await page.getByText(NO_TOKEN_NOTICE).waitFor();
+    await screenshot('app-without-token');
+  });
+
+  it('refuses a page of another origin and a name rebound to the station', async () => {
+    // A page of another site on this computer tries the bridge with the right token.
+    const other = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html>other'));
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(otherUrl);
+    const outcome = await page.evaluate(
+      ({ url, protocols }) =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(url, protocols);
+          socket.onopen = () => resolve('open');
+          socket.onerror = () => resolve('refused');
+        }),
+      { url: `${app.origin.replace('http', 'ws')}${BRIDGE_PATH}`, protocols: [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${app.token}`] },
+    );
+    expect(outcome).toBe('refused');
+    await context.close();
+    await new Promise((resolve) => other.close(resolve));
+
+    // A name of another site pointed at this address (DNS rebinding) gets nothing.
+    const executablePath = findChromium();
+    const rebinding = await chromium.launch({
+      ...(executablePath ? { executablePath } : {}),
+      headless: true,
+      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP rebound.test 127.0.0.1'],
+    });
+    try {
+      const port = new URL(app.origin).port;
+      const response = await (await rebinding.newPage()).goto(`http://rebound.test:${port}/#token=${app.token}`);
+      expect(response?.status()).toBe(421);
+    } finally {
+      await rebinding.close();
+    }
+  });
+
+  it('hands printing over between the screen and the background: each ticket printed exactly once', async () => {
+    const numbers: string[] = [];
+    const session = await phone(app.url);
+    const { page } = session;
+    await page.getByText('Tickets', { exact: true }).first().waitFor();
+    // The screen's own connection is open once the platform holds two streams (the page's and the background's).
+    await platform.waitForStreams(2, 20_000);
+    const step = async (what: string) => {
+      numbers.push(publishOrder(), publishOrder());
+      await waitUntil(() => numbers.every((n) => printed().includes(n)), `the tickets ${what}`, 20_000);
+    };
+    await step('while the screen is shown');
+    await setVisibility(page, 'hidden');
+    await step('while the screen is hidden');
+    await setVisibility(page, 'visible');
+    await step('once the screen is shown again');
+    // Closed: the background takes over.
+    const { problems } = session;
+    await session.close();
+    sessions.splice(sessions.indexOf(session), 1);
+    expect(problems).toEqual([]);
+    await step('with the page closed');
+    const reopened = await phone(app.url);
+    await reopened.page.getByText('Tickets', { exact: true }).first().waitFor();
+    await platform.waitForStreams(2, 20_000);
+    await step('once the page is open again');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(numbers.map((n) => printed().filter((p) => p === n).length)).toEqual(numbers.map(() => 1));
+  });
+
+  it('lets a newer page take the station over; the older one says so', async () => {
+    const older = await phone(app.url);
+    await older.page.getByText('Tickets', { exact: true }).first().waitFor();
+    const newer = await phone(app.url);
+    await newer.page.getByText('Tickets', { exact: true }).first().waitFor();
+    await older.page.getByText(OPEN_ELSEWHERE_NOTICE).waitFor();
+    await older.screenshot('app-open-in-another-window');
+  });
+});
