@@ -1,6 +1,7 @@
 // The embedded demo: the development platform publishing demo orders, the virtual printer,
-// and the headless station set up to print to both a Wi-Fi rule at the virtual printer and
-// a practice rule, all on loopback, in a data folder of the demo's own.
+// and the station with its screens set up to print to both a Wi-Fi rule at the virtual
+// printer and a practice rule, all on loopback, in a data folder of the demo's own. With
+// no page open, the background prints, as on a phone with its screen off.
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startPlatform } from '../dev/platform/server';
@@ -16,8 +17,9 @@ import type { StationConfig } from '../src/station/config';
 import { saveConfig } from '../src/station/config';
 import { configurePlatform } from '../src/station/ports';
 import { createNodeStore } from '../src/station/platform/node-store';
-import { startHeadlessStation } from '../native/headless';
 import type { HeadlessStation } from '../native/headless';
+import { startStationApp } from '../native/station-app';
+import type { StationApp } from '../native/station-app';
 
 export interface DemoOptions {
   /** The demo's data folder; it is emptied at every start. */
@@ -27,12 +29,16 @@ export interface DemoOptions {
   /** Milliseconds between two new demo orders. */
   intervalMs?: number;
   log?: (line: string) => void;
+  /** Where the screens are served (127.0.0.1 and a free port by default). */
+  host?: string;
+  port?: number;
 }
 
 export interface Demo {
   platform: DevPlatform;
   printer: VirtualPrinter;
   station: HeadlessStation;
+  app: StationApp;
   stop(): Promise<void>;
 }
 
@@ -94,16 +100,22 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
   log(`Demo platform: ${platform.url} (restaurant ${platform.restaurantId})`);
   log(`Virtual printer: ${printer.host}:${printer.port}; ticket images go to ${options.ticketsDir}`);
   log(`Station data: ${options.dataDir}`);
-  const station = await startHeadlessStation({ dataDir: options.dataDir, log });
+  const app = await startStationApp({
+    dataDir: options.dataDir,
+    log,
+    ...(options.host === undefined ? {} : { host: options.host }),
+    ...(options.port === undefined ? {} : { port: options.port }),
+  });
 
   let stopping: Promise<void> | null = null;
   return {
     platform,
     printer,
-    station,
+    station: app.station,
+    app,
     stop() {
       stopping ??= (async () => {
-        await station.stop();
+        await app.stop();
         await Promise.all([platform.close(), printer.close()]);
       })();
       return stopping;

@@ -15,7 +15,7 @@ try {
     ...demoFolders(root),
     ...(Number.isInteger(interval) && interval > 0 ? { intervalMs: interval } : {}),
   });
-  console.log('Demo orders arrive every few seconds. Press Ctrl-C to stop.');
+  console.log('Demo orders arrive every few seconds: open the address above to watch them on the Tickets screen. Press Ctrl-C to stop.');
   stopOnSignal('Stopping the demo.', () => demo.stop());
 } catch (error) {
   console.error(`The demo could not start: ${error instanceof Error ? error.message : String(error)}`);

@@ -20,6 +20,8 @@ describe('npm start', () => {
       PRINT_STATION_DEMO_INTERVAL_MS: '400',
     });
     const folderLine = await demo.waitForLine(/ticket images go to /);
+    // The start-up lines name the address of the screens.
+    await demo.waitForLine(/^Open the station at http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+$/, { timeoutMs: 60_000 });
     const ticketsDir = folderLine.slice(folderLine.indexOf('ticket images go to ') + 'ticket images go to '.length).trim();
     expect(ticketsDir.startsWith(root)).toBe(true);
 
