@@ -93,6 +93,8 @@ const NODE_PLATFORM_FILES = [
   'src/station/platform/node-store.ts',
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+/** The entries through which everything outside the runtime and the library reaches them. */
+const ENTRIES = ['src/station/index', 'src/station/node', 'src/shared/index'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.data/**', 'out/**', 'build/**'] },
@@ -244,9 +246,34 @@ export default tseslint.config(
       packages: ['*'],
     }),
   },
-  // native/, bin/, bench/, e2e/ and dev/ still import runtime modules directly; they move
-  // onto the entries (src/station/index.ts, src/station/node.ts) later, and until then
-  // they have no layer of their own here.
+  {
+    // The Node native side reaches the runtime through its entry, plus the Node-only one.
+    files: ['native/**/*.ts'],
+    ignores: [...TESTS, 'native/test-helpers.ts'],
+    rules: imports({ layer: 'The native side', allow: ['native/', ...ENTRIES], packages: ['*'] }),
+  },
+  {
+    // The development servers stand for the platform and a printer: they use the library only.
+    files: ['dev/**/*.ts'],
+    ignores: TESTS,
+    rules: imports({ layer: 'The development servers', allow: ['dev/', 'src/shared/index', 'native/loopback'], packages: ['*'] }),
+  },
+  {
+    // Command lines and benchmarks run the native side, the development servers and the
+    // end-to-end fixtures.
+    files: ['bin/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    ignores: TESTS,
+    rules: imports({ layer: 'A command line, benchmark or end-to-end fixture', allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', ...ENTRIES], packages: ['*'] }),
+  },
+  {
+    // Their tests may also use the runtime's test doubles.
+    files: ['native/**/*.test.ts', 'native/test-helpers.ts', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
+    rules: imports({
+      layer: 'A test of the native side, the servers or the command lines',
+      allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', 'assets/', 'src/station/testing', ...ENTRIES],
+      packages: ['*'],
+    }),
+  },
   {
     files: ['*.config.ts', 'eslint.config.js'],
     rules: { 'no-restricted-syntax': 'off' },

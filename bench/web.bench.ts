@@ -13,7 +13,7 @@ import { launchChromium, PHONE } from '../e2e/browser';
 import { startBridgeServer } from '../native/bridge-server';
 import type { BridgeNative } from '../native/bridge-server';
 import { ensureWebBuild, WEB_BUILD } from '../native/web-build';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/station/bridge-protocol';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 
 const PAGE_OPENS = 12;

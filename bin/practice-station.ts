@@ -15,9 +15,9 @@ import { API_KEY_ENV, DEFAULT_CLI_PORT } from '../dev/platform/cli';
 import { DEFAULT_RESTAURANT_ID, DEMO_API_KEY } from '../dev/platform/demo';
 import { DEFAULT_HOST } from '../dev/platform/server';
 import { createRuleFromPreset, presentReceiptLines, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
-import { createStationController } from '../src/station/controller/controller';
-import { configurePlatform } from '../src/station/ports';
-import { createNodeStore } from '../src/station/platform/node-store';
+import { createStationController } from '../src/station/index';
+import { configurePlatform } from '../src/station/index';
+import { createNodeStore } from '../src/station/node';
 
 let values;
 try {

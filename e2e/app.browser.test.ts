@@ -14,6 +14,7 @@ import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
+import { HANDOVER_DELAY_MS } from '../native/background';
 import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
 import { CHROMIUM_ARGS, findChromium, launchChromium, openPhone } from './browser';
@@ -95,7 +96,8 @@ afterAll(async () => {
 
 describe('the station with its screens', () => {
   it('shows the four tabs with their headers at phone size, with the key out of the address bar', async () => {
-    const { page, screenshot } = await phone(app.url);
+    const session = await phone(app.url);
+    const { page } = session;
     await page.getByText('Tickets', { exact: true }).first().waitFor();
     expect(page.url()).toBe(`${app.origin}/`);
     for (const [tab, header] of [
@@ -107,13 +109,13 @@ describe('the station with its screens', () => {
       await page.getByRole('tab', { name: tab }).click();
       await page.getByRole('heading', { name: header }).first().waitFor();
     }
-    await screenshot('app-four-tabs');
+    await session.screenshot('app-four-tabs');
   });
 
   it('says so, and uses nothing, when opened without the key to the station', async () => {
-    const { page, screenshot } = await phone(`${app.origin}/`);
-    await page.getByText(NO_TOKEN_NOTICE).waitFor();
-    await screenshot('app-without-token');
+    const session = await phone(`${app.origin}/`);
+    await session.page.getByText(NO_TOKEN_NOTICE).waitFor();
+    await session.screenshot('app-without-token');
   });
 
   it('refuses a page of another origin and a name rebound to the station', async () => {
@@ -162,7 +164,7 @@ describe('the station with its screens', () => {
     await platform.waitForStreams(2, 20_000);
     const step = async (what: string) => {
       numbers.push(publishOrder(), publishOrder());
-      await waitUntil(() => numbers.every((n) => printed().includes(n)), `the tickets ${what}`, 20_000);
+      await waitUntil(() => numbers.every((n) => printed().includes(n)), `the tickets ${what} (printed: ${printed().join(' ')}; wanted ${numbers.join(' ')})`, 15_000);
     };
     await step('while the screen is shown');
     await setVisibility(page, 'hidden');
@@ -179,9 +181,11 @@ describe('the station with its screens', () => {
     await reopened.page.getByText('Tickets', { exact: true }).first().waitFor();
     await platform.waitForStreams(2, 20_000);
     await step('once the page is open again');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The background takes what it saw while the screen printed only after a delay: wait it
+    // out, so that a ticket printed twice would show here.
+    await new Promise((resolve) => setTimeout(resolve, HANDOVER_DELAY_MS + 1500));
     expect(numbers.map((n) => printed().filter((p) => p === n).length)).toEqual(numbers.map(() => 1));
-  });
+  }, 120_000);
 
   it('lets a newer page take the station over; the older one says so', async () => {
     const older = await phone(app.url);

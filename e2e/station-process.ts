@@ -12,10 +12,10 @@ import type { DevPlatform } from '../dev/platform/server';
 import { jobLines } from '../dev/printer/decode';
 import type { ReceivedJob } from '../dev/printer/server';
 import type { Order, PrinterRule } from '../src/shared/index';
-import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
-import { parsePrintOutcomes, PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/print-ledger';
-import type { PrintOutcome } from '../src/station/print-ledger';
-import { createNodeStore } from '../src/station/platform/node-store';
+import { CONNECTION_STATION_STATUS } from '../src/station/index';
+import { parsePrintOutcomes, PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/index';
+import type { PrintOutcome } from '../src/station/index';
+import { createNodeStore } from '../src/station/node';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STATION_ENTRY = join('bin', 'station.ts');

@@ -1,11 +1,11 @@
 // Background auto-print with a stream the test drives: when the stream is held, which
 // events start the task, the order the tasks run in, and how refusal and stopping end it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECTION_STATION_STATUS } from '../src/station/controller/connection';
-import type { NativeStreamEvent } from '../src/station/ports';
-import { configurePlatform, resetPlatform } from '../src/station/ports';
+import { CONNECTION_STATION_STATUS } from '../src/station/index';
+import type { NativeStreamEvent } from '../src/station/index';
+import { configurePlatform, resetPlatform } from '../src/station/index';
 import { createMemoryStore } from '../src/station/testing';
-import { createBackgroundAutoPrint, HANDOVER_WINDOW_MS } from './background';
+import { createBackgroundAutoPrint, HANDOVER_DELAY_MS } from './background';
 import type { AutoPrintTaskData, BackgroundAutoPrintOptions } from './background';
 import type { NativeOrderStream } from './order-stream';
 
@@ -209,24 +209,27 @@ describe('background auto-print', () => {
     expect(background.streaming).toBe(false);
   });
 
-  it('stands by while a screen prints, and prints the recent events the screen may have missed when it goes away', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('stands by while a screen prints, taking an event only after a delay, and at once when the screen goes away', async () => {
+    vi.useFakeTimers();
     const { background, starts, live, tasks, statuses } = harness();
     background.syncConfig(config());
     background.setListening(true);
     background.setScreenActive(true);
     const stream = live()[0];
     stream?.emit({ kind: 'open' });
-    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('old') });
-    vi.setSystemTime(Date.now() + HANDOVER_WINDOW_MS + 1);
-    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('recent') });
-    await background.idle();
-    // Nothing printed while the screen printed, and the screen's own status stood.
+    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('seen-by-the-screen') });
+    await vi.advanceTimersByTimeAsync(HANDOVER_DELAY_MS - 1);
+    // Nothing taken yet, and the screen's own status stood.
     expect({ tasks: tasks.length, statuses }).toEqual({ tasks: 0, statuses: [] });
+    await vi.advanceTimersByTimeAsync(1);
+    stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('when-it-went') });
     background.setScreenActive(false);
     stream?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('after') });
+    await vi.advanceTimersByTimeAsync(0);
     await background.idle();
-    expect(tasks.map((task) => (JSON.parse(task.data) as { orderId: string }).orderId)).toEqual(['recent', 'after']);
+    // The first after its delay (its jobs are claimed by then unless the screen missed it);
+    // the one the screen may not have printed as it went, at once; then the next.
+    expect(tasks.map((task) => (JSON.parse(task.data) as { orderId: string }).orderId)).toEqual(['seen-by-the-screen', 'when-it-went', 'after']);
     // One stream all along: no gap for an event to fall into.
     expect(starts).toHaveLength(1);
   });

@@ -3,21 +3,21 @@
 // auto-print task for every order event, one task at a time in arrival order, so that each
 // run's ledger writes are finished before the next run reads them. Every event is kept in
 // the durable inbox of the print queue before its task is queued.
-import { fetchRestaurantInfo } from '../src/station/api';
-import type { AutoPrintRunResult } from '../src/station/auto-print-task';
-import { isStationConfigured, parseConfig } from '../src/station/config';
-import { CONNECTION_STATION_STATUS, orderStreamUrl } from '../src/station/controller/connection';
-import { LIVE_ORDER_EVENT_NAMES } from '../src/station/controller/orders';
-import { platform } from '../src/station/platform-registry';
-import { Backoff, isKeyRefused } from '../src/station/reconnect';
-import type { NativeStreamEvent, TimerHandle } from '../src/station/ports';
-import { isRecord } from '../src/station/values';
+import { fetchRestaurantInfo } from '../src/station/index';
+import type { AutoPrintRunResult } from '../src/station/index';
+import { isStationConfigured, parseConfig } from '../src/station/index';
+import { CONNECTION_STATION_STATUS, orderStreamUrl } from '../src/station/index';
+import { LIVE_ORDER_EVENT_NAMES } from '../src/station/index';
+import { platform } from '../src/station/index';
+import { Backoff, isKeyRefused } from '../src/station/index';
+import type { NativeStreamEvent, TimerHandle } from '../src/station/index';
+import { isRecord } from '../src/station/index';
 import { createNativeOrderStream } from './order-stream';
 import type { NativeOrderStream } from './order-stream';
 import { createPrintQueue } from './print-queue';
 import type { PrintQueue, RunTask } from './print-queue';
 
-export { AUTO_PRINT_TASK_NAME } from '../src/station/auto-print-task';
+export { AUTO_PRINT_TASK_NAME } from '../src/station/index';
 const ORDER_EVENTS = new Set(LIVE_ORDER_EVENT_NAMES);
 /** How long a stop lets the waiting tasks go on before it leaves the rest for the next start. */
 export const DEFAULT_STOP_GRACE_MS = 10_000;
@@ -114,8 +114,12 @@ type Phase =
   | { name: 'retrying'; config: string; timer: TimerHandle }
   | { name: 'refused'; config: string; check: TimerHandle };
 
-/** How far back the events seen while a screen printed are handed to the background when it takes over. */
-export const HANDOVER_WINDOW_MS = 15_000;
+/**
+ * While a screen prints, the background takes each event it sees this long after it came:
+ * by then the screen has claimed its jobs and the background finds nothing to print, unless
+ * the screen missed the event (it was reconnecting, or its page stalled).
+ */
+export const HANDOVER_DELAY_MS = 5_000;
 
 export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): BackgroundAutoPrint {
   const log = options.log ?? (() => undefined);
@@ -131,11 +135,11 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   // configuration changes, is saved again, or a check finds the key accepted.
   let refusedFor: string | null = null;
   const backoff = new Backoff();
-  // While a screen prints, the events the stream brings wait here instead of printing. When
-  // the screen goes away (hidden, closed, or a page that lost its bridge), the recent ones
-  // are printed too: one the screen already printed finds its key claimed and prints nothing,
-  // one it had no time for prints here, so the hand-over neither skips nor doubles a ticket.
-  let standby: { at: number; event: string; data: string }[] = [];
+  // While a screen prints, the events the stream brings wait here before they are taken:
+  // one the screen printed finds its key claimed and prints nothing, one it missed prints
+  // here. When the screen goes away (hidden, closed, or a page that lost its bridge) the
+  // waiting ones are taken at once. So the hand-over neither skips nor doubles a ticket.
+  const standby = new Map<TimerHandle, { event: string; data: string }>();
 
   const queue = createPrintQueue({
     runTask: (task, signal, runOptions) => options.runTask(task, signal, runOptions),
@@ -156,8 +160,21 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
       queue.add(event, data);
       return;
     }
-    const now = platform().clock.now();
-    standby = [...standby.filter((entry) => now - entry.at < HANDOVER_WINDOW_MS), { at: now, event, data }];
+    const timer: TimerHandle = platform().timers.setTimeout(() => {
+      standby.delete(timer);
+      queue.add(event, data);
+    }, HANDOVER_DELAY_MS);
+    standby.set(timer, { event, data });
+  }
+
+  /** Takes every waiting event at once, in the order they came. */
+  function takeStandby(): void {
+    const { timers } = platform();
+    for (const [timer, { event, data }] of standby) {
+      timers.clearTimeout(timer);
+      queue.add(event, data);
+    }
+    standby.clear();
   }
 
   function onRecord(from: NativeOrderStream, record: NativeStreamEvent): void {
@@ -292,12 +309,8 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
       const next = active === true;
       if (next === screenActive) return;
       screenActive = next;
-      if (next) return;
-      // The screen went away: what it may not have printed is printed here.
-      const now = platform().clock.now();
-      const recent = standby.filter((entry) => now - entry.at < HANDOVER_WINDOW_MS);
-      standby = [];
-      for (const entry of recent) queue.add(entry.event, entry.data);
+      // The screen went away: what it may not have printed is taken here now.
+      if (!next) takeStandby();
     },
     reconnect() {
       if (refusedFor === null) return;
@@ -314,6 +327,8 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
     async stop() {
       stopped = true;
       update();
+      // Kept in the inbox rather than lost: the next start prints what no one printed.
+      takeStandby();
       await queue.stop(options.stopGraceMs ?? DEFAULT_STOP_GRACE_MS);
     },
     get streaming() {

@@ -14,7 +14,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
-import { isLoopbackHost } from '../dev/platform/server';
+import { isLoopbackHost } from './loopback';
 import {
   BAD_MESSAGE_MESSAGE,
   BRIDGE_PATH,
@@ -24,11 +24,11 @@ import {
   MAX_LOGO_UPLOAD_BYTES,
   readBridgeRequest,
   TOKEN_PROTOCOL_PREFIX,
-} from '../src/station/bridge-protocol';
-import type { BridgedResponseHead, BridgeMessage, BridgeOperations, BridgeRequest } from '../src/station/bridge-protocol';
-import { failureRecord } from '../src/station/failures';
-import { serializeOnKey } from '../src/station/keyed-queue';
-import type { FetchLike, KeyValueStore, ThermalPrinterModule } from '../src/station/ports';
+} from '../src/station/index';
+import type { BridgedResponseHead, BridgeMessage, BridgeOperations, BridgeRequest } from '../src/station/index';
+import { failureRecord } from '../src/station/index';
+import { serializeOnKey } from '../src/station/index';
+import type { FetchLike, KeyValueStore, ThermalPrinterModule } from '../src/station/index';
 
 /** How long a page may hold a key's queue before the native side takes it back. */
 const LOCK_LIMIT_MS = 30_000;

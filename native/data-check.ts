@@ -5,11 +5,11 @@
 // later save cannot lose what is left of it.
 import { constants } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
-import { CONFIG_STORAGE_KEY } from '../src/station/config';
-import { PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/print-ledger';
-import { PRINTED_KEYS_STORAGE_KEY } from '../src/station/printed-keys';
-import type { NodeStore } from '../src/station/platform/node-store';
-import { isRecord } from '../src/station/values';
+import { CONFIG_STORAGE_KEY } from '../src/station/index';
+import { PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/index';
+import { PRINTED_KEYS_STORAGE_KEY } from '../src/station/index';
+import type { NodeStore } from '../src/station/node';
+import { isRecord } from '../src/station/index';
 import { INBOX_STORAGE_KEY } from './print-queue';
 
 interface StoredValue {

@@ -5,7 +5,7 @@
 import { constants } from 'node:fs';
 import { open, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BluetoothPrinter } from '../src/station/ports';
+import type { BluetoothPrinter } from '../src/station/index';
 
 const SERIAL_ADDRESS = /^\/dev\/(rfcomm\d{1,3})$/;
 const USB_ADDRESS = /^\/dev\/usb\/(lp\d{1,3})$/;

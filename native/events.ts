@@ -1,6 +1,6 @@
 // The native module's event channel in Node: listeners by event name. The native order
 // stream emits its "PrintStationStream" records through it.
-import type { EventSubscription, NativeEventPort } from '../src/station/ports';
+import type { EventSubscription, NativeEventPort } from '../src/station/index';
 
 export interface NativeEventHub extends NativeEventPort {
   emit(eventName: string, payload: unknown): void;

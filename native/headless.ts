@@ -4,15 +4,15 @@
 // restart.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { runAutoPrintTask } from '../src/station/auto-print-task';
-import { CONFIG_STORAGE_KEY, configToJson, isStationConfigured, loadConfig, saveConfig } from '../src/station/config';
-import { setStationListening, syncStationConfig } from '../src/station/device-bridge';
-import { configurePlatform, platform, PRINT_STATION_STREAM_EVENT } from '../src/station/ports';
-import type { ThermalPrinterModule } from '../src/station/ports';
-import { createNodeStore, fileNameForKey } from '../src/station/platform/node-store';
-import type { NodeStore } from '../src/station/platform/node-store';
-import { serverUrlForBuild } from '../src/station/server-address';
-import { retryDelayMs } from '../src/station/controller/connection';
+import { runAutoPrintTask } from '../src/station/index';
+import { CONFIG_STORAGE_KEY, configToJson, isStationConfigured, loadConfig, saveConfig } from '../src/station/index';
+import { setStationListening, syncStationConfig } from '../src/station/index';
+import { configurePlatform, platform, PRINT_STATION_STREAM_EVENT } from '../src/station/index';
+import type { ThermalPrinterModule } from '../src/station/index';
+import { createNodeStore, fileNameForKey } from '../src/station/node';
+import type { NodeStore } from '../src/station/node';
+import { serverUrlForBuild } from '../src/station/index';
+import { retryDelayMs } from '../src/station/index';
 import { createBackgroundAutoPrint } from './background';
 import type { BackgroundAutoPrint, BackgroundAutoPrintOptions } from './background';
 import { findDamagedData } from './data-check';

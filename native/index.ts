@@ -1,6 +1,6 @@
 // The Node native side of the station: the printer service `ThermalPrinter` and its
 // event channel, installed as the runtime's native module.
-import { configurePlatform } from '../src/station/ports';
+import { configurePlatform } from '../src/station/index';
 import { createNativeEventHub } from './events';
 import type { NativeEventHub } from './events';
 import { createNodeThermalPrinter } from './printer-service';

@@ -1,5 +1,5 @@
 import { Socket } from 'node:net';
-import { failureCode } from '../src/station/failures';
+import { failureCode } from '../src/station/index';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendToNetworkPrinter } from './network-printer';
 import type { SendOptions } from './network-printer';

@@ -4,7 +4,7 @@
 // names the printer's host and port.
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { StationFailure } from '../src/station/failures';
+import { StationFailure } from '../src/station/index';
 
 export type SocketFactory = (options: { host: string; port: number }) => Socket;
 

@@ -1,12 +1,12 @@
 // The native order stream: the native side reads the restaurant's order stream itself
 // and reports on the "PrintStationStream" channel, reconnecting with back-off after a
 // drop. It keeps going until it is stopped, or until the platform refuses the API key.
-import { CONNECTION_TEXTS } from '../src/station/controller/connection';
-import { StationFailure } from '../src/station/failures';
-import { Backoff, isKeyRefused, retryDelayMs } from '../src/station/reconnect';
-import { connectFetchStream } from '../src/station/stream';
-import { platform } from '../src/station/ports';
-import type { NativeStreamEvent } from '../src/station/ports';
+import { CONNECTION_TEXTS } from '../src/station/index';
+import { StationFailure } from '../src/station/index';
+import { Backoff, isKeyRefused, retryDelayMs } from '../src/station/index';
+import { connectFetchStream } from '../src/station/index';
+import { platform } from '../src/station/index';
+import type { NativeStreamEvent } from '../src/station/index';
 
 /** Part of the failure message that tells the station the API key was refused. */
 export const STREAM_UNAUTHORIZED = 'STREAM_UNAUTHORIZED';

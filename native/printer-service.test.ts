@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { platform, resetPlatform } from '../src/station/ports';
+import { platform, resetPlatform } from '../src/station/index';
 import { imageToRaster } from './head-image';
 import { installNodeNativeSide } from './index';
 import { appInfoFor, createNodeThermalPrinter, decodeTicketData, parsePrintOptions } from './printer-service';

@@ -4,8 +4,8 @@
 // station's queries and status operations.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defaultDataDir } from '../src/station/platform/node-store';
-import type { AppInfo, BluetoothPrinter, ThermalPrinterModule } from '../src/station/ports';
+import { defaultDataDir } from '../src/station/node';
+import type { AppInfo, BluetoothPrinter, ThermalPrinterModule } from '../src/station/index';
 import { listDevicePrinters, locateDevice, unsupportedAddressMessage, writeToDevice } from './device-printers';
 import { normalizeDots } from './head-image';
 import { createHeadImageLoader } from './head-images';
@@ -13,9 +13,9 @@ import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
 import { printJobParts } from './raster';
-import { createKeyedQueue } from '../src/station/keyed-queue';
-import { parseConfig } from '../src/station/config';
-import { failureCode, StationFailure } from '../src/station/failures';
+import { createKeyedQueue } from '../src/station/index';
+import { parseConfig } from '../src/station/index';
+import { failureCode, StationFailure } from '../src/station/index';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';

@@ -3,9 +3,10 @@
 // page) on a loopback address, with hooks that let tests publish events, change
 // the records it answers with and inject failures, hangs and dropped sockets.
 
+import { isLoopbackHost } from '../../native/loopback';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIP, type AddressInfo, type Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { createDemoOrder, DEFAULT_RESTAURANT_ID, DEMO_CREATED_STATUS, DEMO_LOGO_SVG, demoStatusPath, sampleRestaurant, seededRandom } from './demo';
 import { HELP_PAGE_HTML } from './help';
 import { formatSseComment, formatSseEvent } from './sse';
@@ -114,13 +115,7 @@ export const MESSAGES = {
 } as const;
 
 /** True for 127.0.0.0/8, ::1 and localhost: the only addresses the development platform binds. */
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-  if (bare === 'localhost') return true;
-  if (isIP(bare) === 4) return bare.split('.')[0] === '127';
-  if (isIP(bare) === 6) return bare === '::1' || bare === '0:0:0:0:0:0:0:1';
-  return false;
-}
+export { isLoopbackHost };
 
 /** Compares without leaking, through timing, how much of the key was right. */
 function keyMatches(given: unknown, expected: string): boolean {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { textToEscPos } from '../../src/shared/escpos';
+import { textToEscPos } from '../../src/shared/index';
 import { DEFAULT_CLI_PORT, parsePrinterArgs, PRINTER_USAGE, readStateCommand } from './cli';
 import { PRINTER_STATES } from './status';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { textToEscPos } from '../../src/shared/escpos';
+import { textToEscPos } from '../../src/shared/index';
 import { createCommandScanner, decodeEscPos, jobLines } from './decode';
 import type { DecodedItem, DecodedLine, ScanEvent } from './decode';
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { textToEscPos } from '../../src/shared/escpos';
+import { textToEscPos } from '../../src/shared/index';
 import { decodeEscPos } from './decode';
 import type { DecodedImage, DecodedJob } from './decode';
 import { LINE_HEIGHT_PX, paperWidthPx, renderJobPng } from './render';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { textToEscPos } from '../../src/shared/escpos';
+import { textToEscPos } from '../../src/shared/index';
 import { jobLines } from './decode';
 import { paperWidthPx } from './render';
 import { startVirtualPrinter } from './server';

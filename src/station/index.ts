@@ -25,3 +25,5 @@ export * from './alerts';
 export * from './host-notice';
 export * from './print-job';
 export * from './bridge-protocol';
+export * from './reconnect';
+export { errorMessage, isRecord, parseStoredList } from './values';

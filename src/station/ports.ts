@@ -127,8 +127,3 @@ export interface StationPlatform {
   /** A number in [0, 1). */
   random: () => number;
 }
-
-// The native side and the command line still import the registry
-// from here; they move onto the runtime's entries later, and this line goes then.
-// Station modules import it from `./platform-registry` (lint holds them to that).
-export { configurePlatform, platform, resetPlatform } from './platform-registry';

@@ -1,10 +1,7 @@
 // Small readers the runtime's modules share for values they did not make themselves:
-// stored texts, platform answers and whatever a failure carries.
-
-/** A plain object to read members from (lists are not). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// stored texts, platform answers and whatever a failure carries. Records are read with the
+// library's own reader.
+export { isRecord } from '../shared/index';
 
 /** The message a failure carries: an error's message or a thrown text; anything else is empty. */
 export function errorMessage(failure: unknown): string {
