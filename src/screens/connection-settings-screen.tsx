@@ -142,7 +142,7 @@ export function ConnectionSettingsScreen(): ReactNode {
         </Text>
       ) : null}
       {restaurant !== undefined ? (
-        <Card>
+        <Card style={styles.card}>
           {logo !== '' ? <BrandLogo uri={logo} alt={name || undefined} height={40} maxWidth={180} style={styles.logo} /> : null}
           <Text style={styles.name}>{name}</Text>
           <Text style={styles.address}>{formatRestaurantAddress(restaurant)}</Text>
@@ -160,7 +160,9 @@ export function ConnectionSettingsScreen(): ReactNode {
 
 const styles = StyleSheet.create({
   error: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.error, marginBottom: 16 },
-  logo: { alignSelf: 'flex-start', marginBottom: 10 },
-  name: { fontFamily: fonts.display, fontSize: 22, lineHeight: 28, color: colors.ink },
-  address: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.muted, marginTop: 4 },
+  // Centred: the logo keeps its proportions inside its box, so it sits in the box's middle.
+  card: { alignItems: 'center' },
+  logo: { marginBottom: 10 },
+  name: { fontFamily: fonts.display, fontSize: 22, lineHeight: 28, color: colors.ink, textAlign: 'center' },
+  address: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.muted, marginTop: 4, textAlign: 'center' },
 });

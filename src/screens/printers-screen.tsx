@@ -138,29 +138,31 @@ export function PrintersScreen(): ReactNode {
       </View>
 
       {mode === 'bluetooth' ? (
-        <View style={styles.stack}>
+        <View>
           <Body>Android: pair the printer in system Bluetooth settings first. iOS: turn the printer on and stay close, then search.</Body>
-          <Button
-            label={searching ? 'Searching…' : 'Search for Bluetooth printers'}
-            tone="secondary"
-            loading={searching}
-            onPress={search}
-          />
-          {bluetooth.length === 0 ? (
-            <View style={styles.afterSearch}>
-              <Body>No Bluetooth printers yet. Search again with the printer powered on.</Body>
-            </View>
-          ) : (
-            bluetooth.map((printer) => (
-              <Button
-                key={printer.address}
-                label={savingKey === printer.address ? 'Saving…' : `Use ${printer.name}`}
-                loading={savingKey === printer.address}
-                disabled={cannotSave}
-                onPress={() => chooseListed(printer.address, printer.name)}
-              />
-            ))
-          )}
+          <View style={styles.stack}>
+            <Button
+              label={searching ? 'Searching…' : 'Search for Bluetooth printers'}
+              tone="secondary"
+              loading={searching}
+              onPress={search}
+            />
+            {bluetooth.length === 0 ? (
+              <View style={styles.afterSearch}>
+                <Body>No Bluetooth printers yet. Search again with the printer powered on.</Body>
+              </View>
+            ) : (
+              bluetooth.map((printer) => (
+                <Button
+                  key={printer.address}
+                  label={savingKey === printer.address ? 'Saving…' : `Use ${printer.name}`}
+                  loading={savingKey === printer.address}
+                  disabled={cannotSave}
+                  onPress={() => chooseListed(printer.address, printer.name)}
+                />
+              ))
+            )}
+          </View>
         </View>
       ) : (
         <View>

@@ -216,9 +216,8 @@ function SavedPrinterRow({ printer, removing, onRemove }: SavedPrinterRowProps):
         accessibilityLabel={`Remove ${printer.name}`}
         accessibilityState={{ disabled: removing, busy: removing }}
         disabled={removing}
-        hitSlop={8}
         onPress={onRemove}
-        style={({ pressed }) => ({ opacity: pressed ? PRESSED_OPACITY : 1 })}
+        style={({ pressed }) => [styles.removeTarget, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
       >
         <Text style={styles.remove}>{removing ? REMOVING_MARK : 'Remove'}</Text>
       </Pressable>
@@ -227,6 +226,7 @@ function SavedPrinterRow({ printer, removing, onRemove }: SavedPrinterRowProps):
 }
 
 const MARK = 28;
+const REMOVE_SLOP = 8;
 
 const styles = StyleSheet.create({
   loading: { marginTop: 24 },
@@ -270,5 +270,8 @@ const styles = StyleSheet.create({
     padding: 14,
     marginBottom: 10,
   },
+  // 8 points more to touch on every side, in the same place: padding the margin takes back
+  // (a hit slop would do on the phone only).
+  removeTarget: { padding: REMOVE_SLOP, margin: -REMOVE_SLOP },
   remove: { fontFamily: fonts.body, fontSize: 15, lineHeight: 20, fontWeight: '700', color: colors.error },
 });
