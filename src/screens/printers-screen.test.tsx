@@ -177,7 +177,7 @@ describe('PrintersScreen saving through the platform', () => {
       ['a', SIMULATED_PRINTER_ADDRESS, true],
       ['b', COUNTER_BT.address, true],
     ]);
-    expect(button('Step 2: Add a printer').getAttribute('aria-checked')).toBe('true');
+    expect(button('Step 2: Add a printer').getAttribute('aria-valuetext')).toBe('Done');
   });
 
   it('takes no save until the stored configuration has been read', async () => {

@@ -30,7 +30,7 @@ export function SetupRow({ index, title, detail, done, active, last, onPress }: 
       accessibilityRole="button"
       accessibilityLabel={`Step ${index}: ${title}`}
       accessibilityHint={detail}
-      accessibilityState={{ checked: done, selected: active }}
+      accessibilityValue={{ text: done ? 'Done' : active ? 'Current step' : 'To do' }}
       onPress={onPress}
       style={({ pressed }) => [styles.row, last ? null : styles.divider, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
     >

@@ -48,8 +48,8 @@ export interface RestaurantServer {
   offline: boolean;
 }
 
-export const INVALID_KEY_MESSAGE = 'Invalid API key';
-export const UNKNOWN_RESTAURANT_MESSAGE = 'Restaurant not found';
+const INVALID_KEY_MESSAGE = 'Invalid API key';
+const UNKNOWN_RESTAURANT_MESSAGE = 'Restaurant not found';
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });

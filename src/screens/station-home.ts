@@ -25,9 +25,9 @@ export interface StationHomeView {
 }
 
 /** The presets offered on the Station home, in the order shown. */
-export const HOME_PRESET_KEYS: readonly PresetKey[] = ['kitchen_pass', 'cashier_counter', 'customer_pickup', 'delivery_dispatch', 'custom'];
+const HOME_PRESET_KEYS: readonly PresetKey[] = ['kitchen_pass', 'cashier_counter', 'customer_pickup', 'delivery_dispatch', 'custom'];
 
-export const ALREADY_ON_PHONE = 'Already on this phone';
+const ALREADY_ON_PHONE = 'Already on this phone';
 
 /** The restaurant's name as staff see it; a record without one reads as empty. */
 export function restaurantName(info: RestaurantInfo | undefined): string {
