@@ -8,6 +8,7 @@ export * from './app-navigator';
 export * from './settings-navigator';
 export * from './orders-screen';
 export * from './settings-screen';
+export * from './setup-row';
 export * from './help-screen';
 export * from './restaurant-screen';
 export * from './connection-settings-screen';
