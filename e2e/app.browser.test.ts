@@ -195,4 +195,43 @@ describe('the station with its screens', () => {
     await older.page.getByText(OPEN_ELSEWHERE_NOTICE).waitFor();
     await older.screenshot('app-open-in-another-window');
   });
+
+  it('keeps a printer saved on its screens through a restart of the station, and asks before removing it', async () => {
+    const dataDir = join(root, 'second');
+    const imported = await importConfig(dataDir, join(root, 'second.json'), platformConfig(platform, [], API_KEY));
+    expect(imported.code).toBe(0);
+    let second = await startAppStation(dataDir);
+    const first = await phone(second.url);
+    await first.page.getByRole('tab', { name: 'Station' }).click();
+    await first.page.getByRole('button', { name: /^Step 2: Add a printer/ }).click();
+    await first.page.getByRole('heading', { name: 'Printer' }).first().waitFor();
+    await first.page.getByRole('button', { name: 'Wi-Fi' }).click();
+    await first.page.getByLabel('Name').fill('Pass printer');
+    await first.page.getByLabel('IP address').fill('127.0.0.9');
+    await first.page.getByLabel('Port').fill('9109');
+    await first.page.getByRole('button', { name: 'Save and use this printer' }).click();
+    await first.page.getByText('Pass printer').first().waitFor();
+    await first.screenshot('app-printer-saved');
+    const { problems } = first;
+    await first.close();
+    sessions.splice(sessions.indexOf(first), 1);
+    expect(problems).toEqual([]);
+
+    // The station stops and starts again: the printer was stored by the native side.
+    expect(await second.station.stop('SIGTERM')).toBe(0);
+    second = await startAppStation(dataDir);
+    const again = await phone(second.url);
+    await again.page.getByRole('tab', { name: 'Station' }).click();
+    await again.page.getByText('Pass printer').first().waitFor();
+    await again.page.getByRole('button', { name: 'Remove Pass printer' }).click();
+    const dialog = again.page.getByRole('alert').filter({ hasText: 'Remove printer' });
+    await dialog.waitFor();
+    await again.screenshot('app-remove-printer-dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await again.page.getByText('Pass printer').first().waitFor();
+    await again.page.getByRole('button', { name: 'Remove Pass printer' }).click();
+    await again.page.getByRole('alert').filter({ hasText: 'Remove printer' }).getByRole('button', { name: 'Remove' }).click();
+    await again.page.getByText('Pass printer').waitFor({ state: 'detached' });
+  }, 120_000);
 });
