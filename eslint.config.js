@@ -91,6 +91,7 @@ const NODE_PLATFORM_FILES = [
   'src/station/platform/default-platform.ts',
   'src/station/platform/default-platform-node.ts',
   'src/station/platform/node-store.ts',
+  'src/station/platform/node-http-fetch.ts',
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 /** The entries through which everything outside the runtime and the library reaches them. */

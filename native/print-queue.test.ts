@@ -194,4 +194,32 @@ describe('the durable print queue', () => {
     expect(ran.map(({ id }) => id)).toEqual(['a', 'b', 'c', 'd']);
     expect(inboxIds()).toEqual([]);
   });
+
+  it('starts the next task while the last outcome of one is still being written, and runs that one again if the write fails', async () => {
+    const outcome = { key: 'r:a:CONFIRMED', orderId: 'a', orderNumber: 'a', success: true, text: 'Sent #a', time: '2026-01-15T12:00:00.000Z' };
+    let failWrite: () => void = () => undefined;
+    const trace: string[] = [];
+    const { queue, ran } = queueWith((id, attempt) => {
+      trace.push(`run ${id}`);
+      if (id !== 'a' || attempt > 1) return { status: 'done' };
+      const outcomeStored = new Promise<AutoPrintRunResult>((resolve) => {
+        failWrite = () => {
+          trace.push('write of a failed');
+          resolve({ status: 'storage-failed', message: 'The disk is full', unstored: [outcome] });
+        };
+      });
+      return { status: 'done', outcomeStored };
+    });
+    queue.add('ORDER_CREATED', payload('a'));
+    queue.add('ORDER_CREATED', payload('b'));
+    await until(() => trace.includes('run b'), 'the next task');
+    // The first event stays in the inbox while its outcome is being written.
+    expect(inboxIds()).toContain('a');
+    failWrite();
+    await queue.idle();
+    expect(trace).toEqual(['run a', 'run b', 'write of a failed', 'run a']);
+    expect(ran.at(-1)).toMatchObject({ id: 'a', unstored: [outcome] });
+    expect(ran.at(-1)?.recover).toBeDefined();
+    expect(inboxIds()).toEqual([]);
+  });
 });

@@ -74,7 +74,7 @@ export type QueuedTask = AutoPrintTaskData & { data: string };
 export type RunTask = (
   task: QueuedTask,
   signal: AbortSignal,
-  options: { recover?: AutoPrintRecovery; unstored?: PrintOutcome[] },
+  options: { recover?: AutoPrintRecovery; unstored?: PrintOutcome[]; overlapLastOutcome?: boolean },
 ) => Promise<AutoPrintRunResult | void>;
 
 export interface PrintQueueOptions {
@@ -113,6 +113,8 @@ interface Item {
   recover: boolean;
   /** Outcomes of an earlier run that printed but could not be stored. */
   unstored: PrintOutcome[];
+  /** Its task is done but for the last outcome's write, still under way. */
+  finishing?: boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -141,6 +143,8 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
   const halt = new AbortController();
   /** Wakes the drain loop when something it waits for may have changed. */
   let wake: () => void = () => undefined;
+  /** Outcome writes of finished tasks still under way: the next task runs meanwhile. */
+  const overlapping = new Set<Promise<void>>();
 
   function timers() {
     return platform().timers;
@@ -259,12 +263,30 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
       result = await options.runTask({ data: entry.data, event: entry.event }, halt.signal, {
         ...(item.recover ? { recover: recoveryOf(entry) } : {}),
         ...(item.unstored.length > 0 ? { unstored: item.unstored } : {}),
+        overlapLastOutcome: true,
       });
     } catch (error) {
       result = { status: 'failed', message: messageOf(error) };
     }
     if (result === undefined || result.status === 'done') {
       storageWorks();
+      if (result?.outcomeStored) {
+        // The next task's key write goes to the disk together with this outcome's write;
+        // the event leaves the inbox once the outcome is stored.
+        item.finishing = true;
+        const settled = result.outcomeStored.then((written) => {
+          item.finishing = false;
+          if (written.status === 'done') finish(item);
+          else {
+            item.recover = true;
+            item.unstored = written.status === 'storage-failed' ? written.unstored : [];
+          }
+          wake();
+        });
+        overlapping.add(settled);
+        void settled.finally(() => overlapping.delete(settled));
+        return 'next';
+      }
       finish(item);
       return 'next';
     }
@@ -286,8 +308,18 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
 
   async function drain(): Promise<void> {
     while (!halt.signal.aborted) {
-      const head = items[0];
-      if (!head) break;
+      const head = items.find((item) => !item.finishing);
+      if (!head) {
+        if (overlapping.size === 0) break;
+        await Promise.all(overlapping);
+        continue;
+      }
+      // A run that may print again what was cut short reads the outcomes first: every
+      // outcome write under way is finished before it starts.
+      if (head.recover && overlapping.size > 0) {
+        await Promise.all(overlapping);
+        continue;
+      }
       if (!head.stored) {
         requestWrite();
         await pause(null);
@@ -333,6 +365,7 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
     async idle() {
       for (;;) {
         if (draining) await draining;
+        else if (overlapping.size > 0) await Promise.all(overlapping);
         else if (writing) await writing;
         else break;
       }
@@ -352,6 +385,7 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
       if (writeRetry !== null) timers().clearTimeout(writeRetry);
       writeRetry = null;
       await last;
+      await Promise.all(overlapping);
       await writing;
       if (version !== written) {
         // One last write, so that the next start finds exactly what is left.

@@ -4,7 +4,7 @@ import { startPlatform } from '../../dev/platform/index';
 import type { DevPlatform } from '../../dev/platform/index';
 import { encodeWifiAddress, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './api';
-import { autoPrintTask } from './auto-print-task';
+import { autoPrintTask, runAutoPrintTask } from './auto-print-task';
 import type { AutoPrintTaskData } from './auto-print-task';
 import { CONFIG_STORAGE_KEY } from './config';
 import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';
@@ -301,5 +301,36 @@ describe('autoPrintTask', () => {
 
     expect(stored(PRINTED_KEYS_STORAGE_KEY)).toEqual([KITCHEN_KEY]);
     expect(test.native!.callsOf('printWifi')).toHaveLength(1);
+  });
+
+  it('with the last outcome overlapped, ends once its write began and says later how it ended', async () => {
+    const { store } = test;
+    const setItem = store.setItem.bind(store);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let failOutcomes = false;
+    store.setItem = async (key, value) => {
+      // The write whose newest outcome is the pickup ticket's: the last job's.
+      if (key === PRINT_OUTCOMES_STORAGE_KEY && ((JSON.parse(value) as { key: string }[])[0]?.key ?? '').startsWith('rule_pickup:')) {
+        await gate;
+        if (failOutcomes) throw new Error('The phone storage is full');
+      }
+      return setItem(key, value);
+    };
+
+    const first = await runAutoPrintTask(readyEvent, { overlapLastOutcome: true });
+    expect(first.status).toBe('done');
+    // The first job's outcome was waited for; only the last one is still being written.
+    expect((stored(PRINT_OUTCOMES_STORAGE_KEY) as { key: string }[]).map((outcome) => outcome.key)).toEqual([KITCHEN_KEY]);
+    release();
+    await expect(first.status === 'done' ? first.outcomeStored : undefined).resolves.toEqual({ status: 'done' });
+    expect((stored(PRINT_OUTCOMES_STORAGE_KEY) as { key: string }[]).map((outcome) => outcome.key)).toEqual([PICKUP_KEY, KITCHEN_KEY]);
+
+    failOutcomes = true;
+    const again = await runAutoPrintTask(taskData({ orderId: 'ord_other', status: 'READY', data: { ...inlineData, orderId: 'ord_other' } }), {
+      overlapLastOutcome: true,
+    });
+    const written = again.status === 'done' ? await again.outcomeStored : undefined;
+    expect(written).toMatchObject({ status: 'storage-failed', message: 'The phone storage is full', unstored: [{ key: 'rule_pickup:ord_other:READY' }] });
   });
 });

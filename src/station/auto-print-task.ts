@@ -40,12 +40,22 @@ export interface AutoPrintTaskOptions {
   recover?: AutoPrintRecovery;
   /** Outcomes of an earlier run that printed but could not be stored: stored first. */
   unstored?: readonly PrintOutcome[];
+  /**
+   * The run ends once the last job's outcome write has begun, and the result says how that
+   * write ended later (`outcomeStored`): a runner that handles events one after another
+   * starts the next one's key write meanwhile, so the two writes reach the disk together.
+   */
+  overlapLastOutcome?: boolean;
 }
 
 /** How one run ended. */
 export type AutoPrintRunResult =
-  /** Every selected job was handled, or there was nothing to do. */
-  | { status: 'done' }
+  /**
+   * Every selected job was handled, or there was nothing to do. With `outcomeStored`, the
+   * last outcome was still being written: it resolves to "done", or to "storage-failed"
+   * with that outcome.
+   */
+  | { status: 'done'; outcomeStored?: Promise<AutoPrintRunResult> }
   /** The signal fired before every job was handled. */
   | { status: 'stopped' }
   /** The station's storage failed; the outcomes that were printed but not stored come along. */
@@ -87,13 +97,29 @@ function parsePayload(taskData: AutoPrintTaskData | null | undefined): unknown {
  * already in the ledger is claimed again only for a rule that reprints duplicates, or a job
  * printed again because its first print may never have happened.
  */
-function backgroundSteps(restaurantLookup: Promise<RestaurantInfo | null>, again: (key: string) => boolean): AutoJobSteps {
+function backgroundSteps(
+  restaurantLookup: Promise<RestaurantInfo | null>,
+  again: (key: string) => boolean,
+  /** Whether this outcome's write may go on past the job: the last one, when the runner overlaps it. */
+  overlap: () => boolean,
+  onOverlapped: (written: Promise<AutoPrintRunResult>) => void,
+): AutoJobSteps {
   return {
     claim: (key) => stored(() => claimPrintedKey(key, { again: again(key) })),
     restaurant: () => restaurantLookup,
     async record(outcome) {
       setStationStatus(outcome.text);
-      await stored(() => rememberPrintOutcome(outcome), [outcome]);
+      const writing = stored(() => rememberPrintOutcome(outcome), [outcome]);
+      if (!overlap()) {
+        await writing;
+        return;
+      }
+      onOverlapped(
+        writing.then(
+          (): AutoPrintRunResult => ({ status: 'done' }),
+          (error: unknown): AutoPrintRunResult => ({ status: 'storage-failed', message: errorMessage(error), unstored: [outcome] }),
+        ),
+      );
     },
   };
 }
@@ -149,13 +175,23 @@ async function runAutoPrint(taskData: AutoPrintTaskData | null | undefined, opti
   try {
     // One job at a time: each print and its outcome are done before the next key is stored.
     const reprints = new Set(jobs.filter((job) => job.rule.reprintOnDuplicate === true).map((job) => job.key));
-    const steps = backgroundSteps(restaurantLookup, (key) => reprints.has(key) || reclaimed.has(key));
-    for (const job of jobs) {
+    let current = 0;
+    let outcomeStored: Promise<AutoPrintRunResult> | undefined;
+    const steps = backgroundSteps(
+      restaurantLookup,
+      (key) => reprints.has(key) || reclaimed.has(key),
+      () => options.overlapLastOutcome === true && current === jobs.length - 1,
+      (written) => {
+        outcomeStored = written;
+      },
+    );
+    for (const [index, job] of jobs.entries()) {
       if (signal?.aborted) return { status: 'stopped' };
+      current = index;
       printedKeys.add(job.key);
       await printAutoJob(job, config, steps);
     }
-    return { status: 'done' };
+    return outcomeStored ? { status: 'done', outcomeStored } : { status: 'done' };
   } finally {
     // A run that ends early still leaves no request of its own behind.
     await restaurantLookup;

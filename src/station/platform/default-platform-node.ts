@@ -8,23 +8,15 @@
 // services under any bundler's choice of platform files.
 
 import type { AlertPort, AppStatePort, Clock, FetchLike, StationPlatform, Timers, UrlOpenerPort } from '../ports';
+import { nodeHttpFetch } from './node-http-fetch';
 import { createNodeStore } from './node-store';
 
 /**
- * Node's fetch reports every connection failure as "fetch failed", which tells
- * staff nothing; the phone's network layer says "Network request failed".
- * Speak the phone's words, keeping the cause, so the station's hints apply.
+ * Requests go out through Node's own HTTP client (`./node-http-fetch`), which speaks the
+ * phone's words for a failure ("Network request failed", where Node's fetch says "fetch
+ * failed"), so the station's hints apply.
  */
-const nodeFetch = (async (input, init) => {
-  try {
-    return await fetch(input, init);
-  } catch (error) {
-    if (error instanceof TypeError && error.message === 'fetch failed') {
-      throw new TypeError('Network request failed', { cause: error.cause ?? error });
-    }
-    throw error;
-  }
-}) satisfies FetchLike;
+const nodeFetch = nodeHttpFetch satisfies FetchLike;
 
 const backgroundAppState = {
   current: () => 'background',
