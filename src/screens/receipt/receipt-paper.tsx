@@ -53,53 +53,61 @@ export interface ReceiptPaperProps {
 // An empty line would collapse; one space keeps its height.
 const shown = (text: string): string => (text === '' ? ' ' : text);
 
-interface LineLook extends PaperTextSize {
-  /** The width of a full line of text; a left-aligned line is laid in a block this wide, centred on the paper. */
-  blockWidth: number;
+/** The styles of one text size on one paper: built once and shared by every line drawn at that size. */
+interface SizeStyles {
+  text: TextStyle;
+  /** Lines that carry their own alignment in spaces share one block as wide as a full line, so a
+   * padded line and a two-column line sit where the printer puts them even when the text is
+   * narrower than the paper (the size stops at its largest). */
+  block: TextStyle;
+  large: TextStyle;
 }
 
-function PaperLine({ line, size }: { line: PresentedLine; size: LineLook }): ReactNode {
-  const base: TextStyle = { fontSize: size.fontSize, lineHeight: size.lineHeight };
-  // Lines that carry their own alignment in spaces share one block as wide as a full line, so a
-  // padded line and a two-column line sit where the printer puts them even when the text is
-  // narrower than the paper (the size stops at its largest).
-  const block: TextStyle = { width: size.blockWidth, maxWidth: '100%', alignSelf: 'center' };
+// Registered once per size, so that a ticket of a thousand lines resolves its styles from a
+// handful of shared rules instead of a new style object per line. There are four sizes and two
+// line widths, so the cache stays small.
+const sizeStyles = new Map<string, SizeStyles>();
+
+function stylesForSize(size: PaperTextSize, chars: number): SizeStyles {
+  const key = `${size.fontSize}/${size.lineHeight}/${chars}`;
+  let found = sizeStyles.get(key);
+  if (found === undefined) {
+    found = StyleSheet.create({
+      text: { fontSize: size.fontSize, lineHeight: size.lineHeight },
+      block: { width: Math.ceil(chars * size.fontSize * GLYPH_WIDTH), maxWidth: '100%', alignSelf: 'center' },
+      large: { fontSize: size.fontSize + LARGE_LINE_STEP, lineHeight: size.lineHeight + LARGE_LINE_STEP },
+    });
+    sizeStyles.set(key, found);
+  }
+  return found;
+}
+
+function PaperLine({ line, size }: { line: PresentedLine; size: SizeStyles }): ReactNode {
   switch (line.kind) {
     case 'rule':
       // The printer gets dashes; the screen draws a thin line instead.
       return <View style={styles.rule} />;
     case 'text':
-      return <Text style={[styles.line, base, block]}>{shown(line.text)}</Text>;
+      return <Text style={[styles.line, size.text, size.block]}>{shown(line.text)}</Text>;
     case 'bold':
-      return <Text style={[styles.line, base, block, styles.bold]}>{shown(line.text)}</Text>;
+      return <Text style={[styles.line, size.text, size.block, styles.bold]}>{shown(line.text)}</Text>;
     case 'styled':
       // A centred message arrives padded with spaces, which centre it in the monospace font.
       return (
-        <Text style={[styles.line, base, block, line.bold ? styles.bold : null, line.italic ? styles.italic : null]}>
+        <Text style={[styles.line, size.text, size.block, line.bold ? styles.bold : null, line.italic ? styles.italic : null]}>
           {shown(line.text)}
         </Text>
       );
     case 'center':
-      return <Text style={[styles.line, base, styles.centred]}>{shown(line.text.trim())}</Text>;
+      return <Text style={[styles.line, size.text, styles.centred]}>{shown(line.text.trim())}</Text>;
     case 'centerBold':
-      return <Text style={[styles.line, base, styles.centred, styles.bold]}>{shown(line.text.trim())}</Text>;
+      return <Text style={[styles.line, size.text, styles.centred, styles.bold]}>{shown(line.text.trim())}</Text>;
     case 'centerLarge':
-      return (
-        <Text
-          style={[
-            styles.line,
-            styles.centred,
-            styles.bold,
-            { fontSize: size.fontSize + LARGE_LINE_STEP, lineHeight: size.lineHeight + LARGE_LINE_STEP },
-          ]}
-        >
-          {shown(line.text.trim())}
-        </Text>
-      );
+      return <Text style={[styles.line, size.large, styles.centred, styles.bold]}>{shown(line.text.trim())}</Text>;
     case 'badge':
       return (
         <View style={styles.badge}>
-          <Text style={[styles.line, base, styles.bold, styles.badgeText]}>{shown(line.text.trim())}</Text>
+          <Text style={[styles.line, size.text, styles.bold, styles.badgeText]}>{shown(line.text.trim())}</Text>
         </View>
       );
   }
@@ -107,8 +115,7 @@ function PaperLine({ line, size }: { line: PresentedLine; size: LineLook }): Rea
 
 export function ReceiptPaper({ text, paperSize = '80mm', header }: ReceiptPaperProps): ReactNode {
   const { width } = useWindowDimensions();
-  const textSize = paperTextSize(width, paperSize);
-  const size: LineLook = { ...textSize, blockWidth: Math.ceil(EscPos.charsForPaper(paperSize) * textSize.fontSize * GLYPH_WIDTH) };
+  const size = stylesForSize(paperTextSize(width, paperSize), EscPos.charsForPaper(paperSize));
   // Only a new text or paper is laid out again; the screens redraw the paper on every keystroke.
   const lines = useMemo(() => EscPos.presentReceiptLines(text ?? '', paperSize), [text, paperSize]);
   return (
