@@ -70,9 +70,7 @@ function RestaurantPanel({ restaurant, connectionStatus }: { restaurant: Restaur
         </View>
       ) : null}
       <Text style={styles.kicker}>{connectionStatus === 'connected' ? RESTAURANT_TEXTS.live : RESTAURANT_TEXTS.kicker}</Text>
-      <Text accessibilityRole="header" style={styles.name}>
-        {name}
-      </Text>
+      <Text style={styles.name}>{name}</Text>
       {contact.map((line, index) => (
         <Text key={index} style={styles.line}>
           {line}
@@ -96,9 +94,7 @@ function RestaurantPanel({ restaurant, connectionStatus }: { restaurant: Restaur
 function Invitation({ onConnect }: { onConnect: () => void }): ReactNode {
   return (
     <View>
-      <Text accessibilityRole="header" style={styles.name}>
-        {RESTAURANT_TEXTS.emptyTitle}
-      </Text>
+      <Text style={styles.name}>{RESTAURANT_TEXTS.emptyTitle}</Text>
       <Text style={[styles.line, styles.invitation]}>{RESTAURANT_TEXTS.emptyText}</Text>
       <Button label={RESTAURANT_TEXTS.connect} onPress={onConnect} />
     </View>
