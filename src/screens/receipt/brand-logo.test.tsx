@@ -55,5 +55,8 @@ describe('BrandLogo', () => {
     expect(screen.queryByRole('img', { name: 'Logo' })).toBeNull();
     view.rerender(<BrandLogo uri="https://cdn.test/fixed.png" />);
     expect(imageOf(screen.getByRole('img', { name: 'Logo' })).dataset.src).toBe('https://cdn.test/fixed.png');
+    // Any change of address forgets the failure, a return to the one that failed included.
+    view.rerender(<BrandLogo uri=" https://cdn.test/broken.png" />);
+    expect(imageOf(screen.getByRole('img', { name: 'Logo' })).dataset.src).toBe('https://cdn.test/broken.png');
   });
 });

@@ -1,5 +1,6 @@
 // One logo from an address, fitted inside its box, that vanishes when it cannot be loaded.
-// A failure is remembered for the address that failed; a new address is tried afresh.
+// A failure is remembered until the address changes; any change, even back to an address
+// that failed before, tries the image again.
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -31,11 +32,19 @@ export function isVectorAddress(address: string): boolean {
 
 export function BrandLogo({ uri, alt = DEFAULT_LOGO_ALT, height = DEFAULT_LOGO_HEIGHT, maxWidth = DEFAULT_LOGO_MAX_WIDTH, style }: BrandLogoProps): ReactNode {
   const address = logoAddress(uri);
-  const [failed, setFailed] = useState<string | null>(null);
-  if (address === '' || failed === address) return null;
+  const [failure, setFailure] = useState<{ address: string; failed: boolean }>({ address, failed: false });
+  // A new address clears the failure while drawing, so the old address's state never shows for it.
+  const failed = failure.address === address && failure.failed;
+  if (failure.address !== address) setFailure({ address, failed: false });
+  if (address === '' || failed) return null;
   return (
     <View accessible accessibilityRole="image" accessibilityLabel={alt} style={[styles.box, { height, maxWidth }, style]}>
-      <LogoImage address={address} vector={isVectorAddress(address)} onFail={() => setFailed(address)} />
+      <LogoImage
+        key={address}
+        address={address}
+        vector={isVectorAddress(address)}
+        onFail={() => setFailure((current) => (current.address === address ? { address, failed: true } : current))}
+      />
     </View>
   );
 }
