@@ -267,6 +267,11 @@ export default tseslint.config(
     rules: imports({ layer: 'A command line, benchmark or end-to-end fixture', allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', ...ENTRIES], packages: ['*'] }),
   },
   {
+    // The pages tests open in a browser draw the screens with the runtime's test doubles.
+    files: ['e2e/fixtures/**/*.ts', 'e2e/fixtures/**/*.tsx'],
+    rules: imports({ layer: 'A page for browser tests', allow: ['e2e/fixtures/', 'src/screens/', 'src/station/testing', ...ENTRIES], packages: ['*'] }),
+  },
+  {
     // Their tests may also use the runtime's test doubles.
     files: ['native/**/*.test.ts', 'native/test-helpers.ts', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
     rules: imports({
