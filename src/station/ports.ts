@@ -126,4 +126,10 @@ export interface StationPlatform {
   fetch: FetchLike;
   /** A number in [0, 1). */
   random: () => number;
+  /**
+   * Where an image view loads an address from, for a platform whose image views cannot open
+   * every address the station keeps (a page in a browser cannot open the native side's
+   * files); without it, the address as it is.
+   */
+  imageSource?: (address: string) => string;
 }

@@ -4,7 +4,7 @@
 // native side sends them, order stream included), and app state that also tells the native
 // side whether a screen is shown.
 import { appAlerts } from '../alerts';
-import { isResponseHead, MAX_LOGO_UPLOAD_BYTES } from '../bridge-protocol';
+import { isResponseHead, LOGO_PATH, MAX_LOGO_UPLOAD_BYTES } from '../bridge-protocol';
 import type { NativeOperationName } from '../bridge-protocol';
 import { failureFromRecord } from '../failures';
 import { hostNotice, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, STATION_UNREACHABLE_NOTICE } from '../host-notice';
@@ -291,3 +291,15 @@ export function createBridgedAppState(page: PageVisibility, bridge: BridgeClient
 export const queuedAlert: AlertPort = {
   alert: (title, message, buttons) => appAlerts.push(title, message, buttons),
 };
+
+/**
+ * A custom logo the native side keeps is a file of its own (`file:///…/logos/NAME`): the
+ * page shows it from the station's address, with the launch token. Any other address stays
+ * as it is.
+ */
+export function bridgedImageSource(address: string, origin: string, token: string | null): string {
+  if (!address.startsWith('file://') || token === null) return address;
+  const name = address.slice(address.lastIndexOf('/') + 1);
+  if (!/^[\w.-]+$/.test(name)) return address;
+  return `${origin}${LOGO_PATH}${encodeURIComponent(name)}?token=${encodeURIComponent(token)}`;
+}

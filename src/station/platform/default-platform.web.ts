@@ -13,6 +13,7 @@
 import { createBridgeClient, takeTokenFromAddress } from './bridge-client';
 import type { BridgeClient } from './bridge-client';
 import {
+  bridgedImageSource,
   createBridgedAppState,
   createBridgedEvents,
   createBridgedFetch,
@@ -91,20 +92,16 @@ const pageFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
 const pageClock = { now: () => Date.now() } satisfies Clock;
 
-/** The page's bridge, made on first use from the token in its address. */
-function pageBridge(): BridgeClient {
+export function createDefaultPlatform(): StationPlatform {
+  const page = typeof document === 'undefined' ? undefined : document;
+  // The bridge is made on first use from the token in the page's address.
   const location = globalThis.location as Location | undefined;
   const token = location ? takeTokenFromAddress(location, (url) => globalThis.history.replaceState(null, '', url)) : null;
-  return createBridgeClient({
+  const bridge: BridgeClient = createBridgeClient({
     origin: location?.origin ?? '',
     token,
     socket: (url, protocols) => new WebSocket(url, protocols),
   });
-}
-
-export function createDefaultPlatform(): StationPlatform {
-  const page = typeof document === 'undefined' ? undefined : document;
-  const bridge = pageBridge();
   return {
     store: createBridgedStore(bridge),
     clock: pageClock,
@@ -116,6 +113,7 @@ export function createDefaultPlatform(): StationPlatform {
     nativeEvents: createBridgedEvents(bridge),
     fetch: createBridgedFetch(bridge),
     random: () => Math.random(),
+    imageSource: (address) => bridgedImageSource(address, location?.origin ?? '', token),
   } satisfies StationPlatform;
 }
 

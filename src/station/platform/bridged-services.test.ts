@@ -1,0 +1,82 @@
+// The page's services over a bridge the test plays: the store's read-change-write step held
+// on the native side, a request whose body streams back and stops on abort, and where an
+// image view loads a kept logo from.
+import { describe, expect, it } from 'vitest';
+import type { BridgeMessage } from '../bridge-protocol';
+import type { BridgeClient, BridgeState } from './bridge-client';
+import { bridgedImageSource, createBridgedFetch, createBridgedStore } from './bridged-services';
+
+type Event = Exclude<BridgeMessage, { kind: 'reply' }>;
+
+function fakeBridge(answer: (op: string, args: unknown[]) => unknown) {
+  const calls: [string, unknown[]][] = [];
+  const listeners = new Set<(message: Event) => void>();
+  const bridge: BridgeClient = {
+    call(op, args) {
+      calls.push([op, args]);
+      try {
+        return Promise.resolve(answer(op, args));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    onMessage(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    onState: () => () => undefined,
+    onOpen: () => () => undefined,
+    state: 'open' as BridgeState,
+  };
+  return { bridge, calls, send: (message: Event) => listeners.forEach((listener) => listener(message)) };
+}
+
+describe('the page services over the bridge', () => {
+  it('holds the key on the native side for a read-change-write step, and lets it go when the step fails', async () => {
+    const { bridge, calls } = fakeBridge((op) => (op === 'store.lock' ? 'lock-1' : null));
+    const store = createBridgedStore(bridge);
+    await store.exclusive?.('printStationPrintedKeys', async () => {
+      await store.setItem('printStationPrintedKeys', '["a"]');
+    });
+    await expect(store.exclusive?.('printStationPrintedKeys', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(calls.map(([op]) => op)).toEqual(['store.lock', 'store.set', 'store.unlock', 'store.lock', 'store.unlock']);
+  });
+
+  it('streams a response body as the native side sends it, and stops the request on abort', async () => {
+    const { bridge, calls, send } = fakeBridge((op) => (op === 'fetch.start' ? { status: 200, statusText: 'OK', headers: { 'content-type': 'text/event-stream' } } : null));
+    const fetchThrough = createBridgedFetch(bridge);
+    const abort = new AbortController();
+    const response = await fetchThrough('http://127.0.0.2:4100/api/print-station/order-stream', {
+      headers: { Accept: 'text/event-stream', 'x-print-station-key': 'k' },
+      signal: abort.signal,
+    });
+    expect(calls[0]).toEqual(['fetch.start', [1, 'http://127.0.0.2:4100/api/print-station/order-stream', { method: 'GET', headers: { accept: 'text/event-stream', 'x-print-station-key': 'k' }, body: null }]]);
+    const reader = response.body!.getReader();
+    send({ kind: 'fetch-chunk', fetchId: 1, base64: btoa('data: one\n\n') });
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('data: one\n\n');
+    abort.abort();
+    await expect(reader.read()).rejects.toMatchObject({ name: 'AbortError' });
+    expect(calls.at(-1)).toEqual(['fetch.abort', [1]]);
+  });
+
+  it('gives a response without a body for a status that has none, and passes a failure of the native side on', async () => {
+    const { bridge } = fakeBridge((op, args) => {
+      if (op !== 'fetch.start') return null;
+      if ((args[1] as string).endsWith('/down')) throw Object.assign(new Error('Network request failed'), { code: 'network' });
+      return { status: 204, statusText: 'No Content', headers: {} };
+    });
+    const fetchThrough = createBridgedFetch(bridge);
+    const empty = await fetchThrough('http://127.0.0.2:4100/empty');
+    expect([empty.status, empty.body]).toEqual([204, null]);
+    await expect(fetchThrough('http://127.0.0.2:4100/down')).rejects.toThrow('Network request failed');
+  });
+
+  it.each([
+    { address: 'file:///home/cook/.local/share/pelmora-print-station/logos/logo-1-abcdef01.png', token: 'tok', source: 'http://127.0.0.1:4100/logos/logo-1-abcdef01.png?token=tok' },
+    { address: 'https://cdn.test/logo.png', token: 'tok', source: 'https://cdn.test/logo.png' },
+    { address: 'file:///logos/logo-1.png', token: null, source: 'file:///logos/logo-1.png' },
+    { address: 'file:///logos/a b.png', token: 'tok', source: 'file:///logos/a b.png' },
+  ])('shows $address from $source', ({ address, token, source }) => {
+    expect(bridgedImageSource(address, 'http://127.0.0.1:4100', token)).toBe(source);
+  });
+});
