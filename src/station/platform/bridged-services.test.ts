@@ -3,7 +3,7 @@
 // image view loads a kept logo from.
 import { describe, expect, it } from 'vitest';
 import type { BridgeMessage } from '../bridge-protocol';
-import type { BridgeClient, BridgeState } from './bridge-client';
+import type { BridgeClient } from './bridge-client';
 import { bridgedImageSource, createBridgedFetch, createBridgedStore } from './bridged-services';
 
 type Event = Exclude<BridgeMessage, { kind: 'reply' }>;
