@@ -192,7 +192,7 @@ export async function run(): Promise<void> {
     await burst(platform, arrivals, 0, WARM_UP, true);
     const stationLatencies = await burst(platform, arrivals, WARM_UP, BURST, true);
     const stationSingles = await oneByOne(platform, arrivals, WARM_UP + BURST, SINGLES, true);
-    const ticket = arrivals[arrivals.length - 1]?.job.bytes ?? Buffer.alloc(0);
+    const ticket = arrivals[arrivals.length - 1]?.job.printBytes ?? Buffer.alloc(0);
     await station.process.stop('SIGTERM');
     station.process = null;
     await waitForNoStreams(platform);

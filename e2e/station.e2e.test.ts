@@ -68,12 +68,12 @@ async function storedOutcome(key: string): Promise<PrintOutcome | undefined> {
   return found;
 }
 
-const received = (bytes: Buffer) => printer.jobs.filter((job) => job.bytes.equals(bytes)).length;
+const received = (bytes: Buffer) => printer.jobs.filter((job) => job.printBytes.equals(bytes)).length;
 
 async function waitForTicket(bytes: Buffer): Promise<void> {
   const start = printer.jobs.length;
   for (let seen = start; ; seen += 1) {
-    if (printer.jobs.some((job) => job.bytes.equals(bytes))) return;
+    if (printer.jobs.some((job) => job.printBytes.equals(bytes))) return;
     await printer.waitForJobs(seen + 1, 10_000);
   }
 }

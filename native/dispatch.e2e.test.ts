@@ -106,7 +106,7 @@ describe('dispatch to the virtual printer', () => {
 
     const [job] = await vp.waitForJobs(1);
     const logo = await imageToRaster(platformLogo, 384);
-    expect(job?.bytes).toEqual(expectedJob(result.text, '58mm', 3, [logo]));
+    expect(job?.printBytes).toEqual(expectedJob(result.text, '58mm', 3, [logo]));
     // The printer reads an image 384 dots wide above each of the three copies.
     const kinds = job?.decoded.items.filter((item) => item.kind === 'image' || item.kind === 'cut');
     expect(kinds?.map((item) => (item.kind === 'image' ? `image ${item.widthDots}` : 'cut'))).toEqual([
@@ -125,7 +125,7 @@ describe('dispatch to the virtual printer', () => {
     );
     expect(result.success).toBe(true);
     const [job] = await vp.waitForJobs(1);
-    expect(job?.bytes).toEqual(expectedJob(result.text, '80mm', 2, [await imageToRaster(logoPng, 576)]));
+    expect(job?.printBytes).toEqual(expectedJob(result.text, '80mm', 2, [await imageToRaster(logoPng, 576)]));
   });
 
   it('prints the picked custom logo, then the platform logo, when the chrome includes both', async () => {
@@ -136,7 +136,7 @@ describe('dispatch to the virtual printer', () => {
     expect(result.success).toBe(true);
     const [job] = await vp.waitForJobs(1);
     const head = [await imageToRaster(customPng, 576), await imageToRaster(platformLogo, 576)];
-    expect(job?.bytes).toEqual(expectedJob(result.text, '80mm', 1, head));
+    expect(job?.printBytes).toEqual(expectedJob(result.text, '80mm', 1, head));
   });
 
   it.each(['/stalled.png', '/page.png'])('prints the ticket without a logo whose address %s gives no image', async (path) => {
@@ -149,7 +149,7 @@ describe('dispatch to the virtual printer', () => {
     );
     expect(result.success).toBe(true);
     const [job] = await vp.waitForJobs(1);
-    expect(job?.bytes).toEqual(expectedJob(result.text, '80mm', 1, []));
+    expect(job?.printBytes).toEqual(expectedJob(result.text, '80mm', 1, []));
   });
 });
 
@@ -196,6 +196,6 @@ describe('failures end in a result line, and the next job prints', () => {
     const nextResult = await printOrderWithRule(order(), rule(encodeWifiAddress('127.0.0.1', next.port)));
     expect(nextResult.success).toBe(true);
     const [job] = await next.waitForJobs(1);
-    expect(job?.bytes).toEqual(expectedJob(nextResult.text, '80mm', 1, [await imageToRaster(platformLogo, 576)]));
+    expect(job?.printBytes).toEqual(expectedJob(nextResult.text, '80mm', 1, [await imageToRaster(platformLogo, 576)]));
   });
 });

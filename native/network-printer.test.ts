@@ -1,5 +1,7 @@
 import { Socket } from 'node:net';
-import { failureCode } from '../src/station/index';
+import { startVirtualPrinter } from '../dev/printer/server';
+import type { VirtualPrinter } from '../dev/printer/server';
+import { failureCode, isRetryablePrintFailure } from '../src/station/index';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendToNetworkPrinter } from './network-printer';
 import type { SendOptions } from './network-printer';
@@ -17,12 +19,14 @@ async function sink(behaviour?: SinkBehaviour): Promise<TcpSink> {
   return started;
 }
 
+// The transport alone: status queries are covered further down, against a printer that answers them.
 const options = (host: string, port: number, payload: Uint8Array): SendOptions => ({
   host,
   port,
   payload,
   connectTimeoutMs: 2000,
   writeTimeoutMs: 300,
+  statusQueries: false,
 });
 
 // Larger than the loopback socket buffers, so a printer that stops reading blocks the writes.
@@ -46,7 +50,7 @@ describe('sendToNetworkPrinter', () => {
       reason: 'did not answer in time',
       code: 'timed-out',
     },
-    { name: 'hangs up mid-ticket', behaviour: { kind: 'close-after', bytes: 1000 }, payload: BIG, reason: 'closed the connection early', code: 'printer-unreachable' },
+    { name: 'hangs up mid-ticket', behaviour: { kind: 'close-after', bytes: 1000 }, payload: BIG, reason: 'closed the connection early', code: 'printer-interrupted' },
   ])('fails when the printer $name, naming host and port', async ({ behaviour, payload, reason, code }) => {
     const printer = await sink(behaviour);
     const sending = sendToNetworkPrinter(options(printer.host, printer.port, payload));
@@ -83,5 +87,54 @@ describe('sendToNetworkPrinter', () => {
     await expect(sendToNetworkPrinter({ ...options('::1', 9100, Buffer.from('x')), socketFactory: failing })).rejects.toThrow(
       'The printer at [::1]:9100 refused the connection',
     );
+  });
+});
+
+describe('status before and after the ticket', () => {
+  const TICKET = Buffer.from('\x1b@Order #1001\nPad thai\n\n\n\x1dV\x00', 'latin1');
+  const printers: VirtualPrinter[] = [];
+  afterEach(async () => {
+    await Promise.all(printers.splice(0).map((printer) => printer.close()));
+  });
+
+  it.each([
+    { state: 'ready', outcome: 'sent', answered: true },
+    { state: 'silent', outcome: 'sent', answered: false },
+    { state: 'paper-out', outcome: 'The printer at HOST is out of paper' },
+    { state: 'cover-open', outcome: 'The printer at HOST has its cover open' },
+    { state: 'error', outcome: 'The printer at HOST reports a cutter error' },
+  ] as const)('with a printer that is $state: $outcome', async ({ state, outcome, ...rest }) => {
+    const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, state });
+    printers.push(printer);
+    const label = `127.0.0.1:${printer.port}`;
+    const sending = sendToNetworkPrinter({ ...options('127.0.0.1', printer.port, TICKET), statusQueries: true, statusTimeoutMs: 200 });
+    if (outcome === 'sent') {
+      await expect(sending).resolves.toEqual({ answeredStatus: 'answered' in rest && rest.answered, paperLow: false });
+      const [job] = await printer.waitForJobs(1);
+      expect(job?.printBytes.equals(TICKET)).toBe(true);
+      return;
+    }
+    await expect(sending).rejects.toThrow(outcome.replace('HOST', label));
+    expect(failureCode(await sending.catch((error: unknown) => error))).toBe('printer-not-ready');
+    // Nothing of the ticket reached the printer.
+    const [job] = await printer.waitForJobs(1);
+    expect(job?.printBytes.length).toBe(0);
+  });
+
+  it('counts a ticket the paper ran out during as sent, with a warning', async () => {
+    const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, state: 'paper-near-end' });
+    printers.push(printer);
+    const result = await sendToNetworkPrinter({ ...options('127.0.0.1', printer.port, TICKET), statusQueries: true, statusTimeoutMs: 200 });
+    expect(result).toEqual({
+      answeredStatus: true,
+      paperLow: true,
+      warning: `The printer at 127.0.0.1:${printer.port} ran out of paper during this ticket: it may be cut short`,
+    });
+  });
+
+  it('tells a printer that refused the connection, before any byte, as one to try again', async () => {
+    const port = await closedPort();
+    const failure: unknown = await sendToNetworkPrinter({ ...options('127.0.0.1', port, TICKET), statusQueries: true }).catch((error: unknown) => error);
+    expect({ code: failureCode(failure), retryable: isRetryablePrintFailure(failure) }).toEqual({ code: 'printer-unreachable', retryable: true });
   });
 });

@@ -1,20 +1,102 @@
-// Raw socket printing to a network printer (the port 9100 protocol): connect, write
-// every byte, half-close, and wait for the printer to close its side. Connecting and
-// writing are each bounded in time; every failure becomes one sentence for staff that
-// names the printer's host and port.
+// Raw socket printing to a network printer (the port 9100 protocol): connect, ask the
+// printer's real-time status, write every byte, ask once more, half-close, and wait for the
+// printer to close its side. Connecting, each status answer and writing are bounded in time;
+// every failure becomes one sentence for staff that names the printer's host and port, with a
+// code that says whether any of the ticket was sent.
+//
+// Status comes from ESC/POS `DLE EOT n` (0x10 0x04 n), which a printer answers at once with
+// one byte, even while it cannot print: n = 1 printer status (bit 3 offline), n = 2 offline
+// cause (bit 2 cover open, bit 5 stopped by paper end, bit 6 error), n = 3 error cause (bit 2
+// cutter, bit 3 unrecoverable, bit 5 auto-recoverable), n = 4 paper sensor (bits 5 and 6
+// paper end, bits 2 and 3 near end). Every answer has bits 1 and 4 set and bits 0 and 7 clear,
+// which tells it from anything else a printer sends. Many printers answer nothing: then the
+// ticket is sent as it would be without asking.
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { StationFailure } from '../src/station/index';
+import type { FailureCode } from '../src/station/index';
 
 export type SocketFactory = (options: { host: string; port: number }) => Socket;
 
 export const defaultSocketFactory: SocketFactory = ({ host, port }) => connect({ host, port });
 
-/** A print that did not reach the printer; timed out, or the printer could not be reached or broke off. */
+export type PrinterFailureCode = Extract<FailureCode, 'timed-out' | 'printer-unreachable' | 'printer-not-ready' | 'printer-interrupted'>;
+
+/** A print that failed at the printer, with what kind of failure it was. */
 export class PrinterSendError extends StationFailure {
-  constructor(message: string, code: 'timed-out' | 'printer-unreachable') {
+  constructor(message: string, code: PrinterFailureCode) {
     super(message, code);
   }
+}
+
+export const DLE_EOT = [0x10, 0x04] as const;
+/** How long each status answer is waited for by default. */
+export const DEFAULT_STATUS_TIMEOUT_MS = 400;
+const STATUS_MASK = 0x93;
+const STATUS_FIXED = 0x12;
+const OFFLINE = 0x08;
+const COVER_OPEN = 0x04;
+const STOPPED_BY_PAPER_END = 0x20;
+const ERROR_OCCURRED = 0x40;
+const CUTTER_ERROR = 0x04;
+const UNRECOVERABLE = 0x08;
+const PAPER_END = 0x60;
+const PAPER_NEAR_END = 0x0c;
+
+/** Whether a byte can be an answer to a status query. */
+export function isStatusByte(byte: number): boolean {
+  return (byte & STATUS_MASK) === STATUS_FIXED;
+}
+
+/** What the printer's status answers say about it. */
+export type PrinterReadiness =
+  | { ready: true; paperLow: boolean }
+  | { ready: false; cause: 'paper-out' | 'cover-open' | 'error' | 'cutter-error' | 'unrecoverable-error' | 'offline' };
+
+/** Reads the answers to n = 1, 2, 3 and 4 (those that were asked); an offline printer's cause comes from n = 2 and 3. */
+export function readiness(answers: { printer: number; offlineCause?: number; errorCause?: number; paper?: number }): PrinterReadiness {
+  const { printer, offlineCause = STATUS_FIXED, errorCause = STATUS_FIXED, paper = STATUS_FIXED } = answers;
+  if ((paper & PAPER_END) === PAPER_END || (offlineCause & STOPPED_BY_PAPER_END) !== 0) return { ready: false, cause: 'paper-out' };
+  if ((offlineCause & COVER_OPEN) !== 0) return { ready: false, cause: 'cover-open' };
+  if ((offlineCause & ERROR_OCCURRED) !== 0) {
+    if ((errorCause & CUTTER_ERROR) !== 0) return { ready: false, cause: 'cutter-error' };
+    if ((errorCause & UNRECOVERABLE) !== 0) return { ready: false, cause: 'unrecoverable-error' };
+    return { ready: false, cause: 'error' };
+  }
+  if ((printer & OFFLINE) !== 0) return { ready: false, cause: 'offline' };
+  return { ready: true, paperLow: (paper & PAPER_NEAR_END) === PAPER_NEAR_END };
+}
+
+/** One sentence for staff about a printer that said it cannot print. */
+export function notReadyMessage(label: string, cause: Extract<PrinterReadiness, { ready: false }>['cause']): string {
+  switch (cause) {
+    case 'paper-out':
+      return `The printer at ${label} is out of paper`;
+    case 'cover-open':
+      return `The printer at ${label} has its cover open`;
+    case 'cutter-error':
+      return `The printer at ${label} reports a cutter error`;
+    case 'unrecoverable-error':
+      return `The printer at ${label} reports an error it cannot clear by itself: switch it off and on`;
+    case 'error':
+      return `The printer at ${label} reports an error`;
+    case 'offline':
+      return `The printer at ${label} is offline`;
+  }
+}
+
+export function ranOutDuringTicketMessage(label: string): string {
+  return `The printer at ${label} ran out of paper during this ticket: it may be cut short`;
+}
+
+/** What a send that succeeded found out on the way. */
+export interface SendResult {
+  /** Whether the printer answered the status query: false for a printer that never does. */
+  answeredStatus: boolean;
+  /** A printer that was low on paper before the ticket. */
+  paperLow: boolean;
+  /** The paper ran out while the ticket was sent: it may be cut short. */
+  warning?: string;
 }
 
 export interface SendOptions {
@@ -26,6 +108,10 @@ export interface SendOptions {
   /** The longest time the printer may take no bytes, or keep the connection open after the last one. */
   writeTimeoutMs: number;
   socketFactory?: SocketFactory;
+  /** Ask the printer's status before and after the ticket (true by default). */
+  statusQueries?: boolean;
+  /** The longest wait for each status answer. */
+  statusTimeoutMs?: number;
 }
 
 /** How staff see a network printer: host and port, with IPv6 hosts in brackets. */
@@ -64,34 +150,48 @@ export function describeSendFailure(label: string, code: string, connected: bool
   }
 }
 
-/** Sends the payload and resolves once every byte is written and the connection closed cleanly. */
-export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
+/**
+ * Sends the payload and resolves once every byte is written and the connection closed
+ * cleanly. A printer that says it cannot print gets nothing of the ticket; the failure is
+ * "printer-not-ready". A failure before any byte of the ticket was sent is
+ * "printer-unreachable"; one after is "printer-interrupted" (or "timed-out" when the printer
+ * stopped taking bytes or did not close).
+ */
+export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> {
   const { host, port, payload } = options;
   const label = printerLabel(host, port);
   const factory = options.socketFactory ?? defaultSocketFactory;
+  const askStatus = options.statusQueries !== false;
+  const statusTimeoutMs = options.statusTimeoutMs ?? DEFAULT_STATUS_TIMEOUT_MS;
 
-  return new Promise<void>((resolve, reject) => {
+  return new Promise<SendResult>((resolve, reject) => {
     let settled = false;
     let connected = false;
+    let ticketStarted = false;
     let finished = false;
     let socket: Socket;
     let closeTimer: ReturnType<typeof setTimeout> | undefined;
+    const result: SendResult = { answeredStatus: false, paperLow: false };
+    /** The query waiting for its answer: the next status byte goes to it. */
+    let waiting: ((byte: number | null) => void) | null = null;
 
-    const fail = (message: string, code: 'timed-out' | 'printer-unreachable' = 'printer-unreachable'): void => {
+    const fail = (message: string, code?: PrinterFailureCode): void => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
       clearTimeout(closeTimer);
+      waiting?.(null);
       socket.destroy();
-      reject(new PrinterSendError(message, code));
+      // Before any byte of the ticket the printer can simply be asked again later.
+      reject(new PrinterSendError(message, code ?? (ticketStarted ? 'printer-interrupted' : 'printer-unreachable')));
     };
-    const timedOut = (): void => fail(noAnswer(label), 'timed-out');
+    const timedOut = (): void => fail(noAnswer(label), ticketStarted ? 'timed-out' : 'printer-unreachable');
     const succeed = (): void => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
       clearTimeout(closeTimer);
-      resolve();
+      resolve(result);
     };
 
     try {
@@ -103,12 +203,9 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
 
     const connectTimer = setTimeout(timedOut, options.connectTimeoutMs);
 
-    socket.on('error', (error) => {
-      const code = errorCode(error);
-      fail(describeSendFailure(label, code, connected), code === 'ETIMEDOUT' ? 'timed-out' : 'printer-unreachable');
-    });
+    socket.on('error', (error) => fail(describeSendFailure(label, errorCode(error), connected)));
     socket.on('timeout', timedOut);
-    // The printer's end of stream before all our bytes were flushed means it hung up mid-ticket.
+    // The printer's end of stream before all our bytes were flushed means it hung up.
     socket.on('end', () => {
       if (!finished) fail(closedEarly(label));
     });
@@ -124,38 +221,96 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<void> {
       socket.setTimeout(0);
       closeTimer = setTimeout(timedOut, options.writeTimeoutMs);
     });
-    // Printers answer status queries only; anything they send is read and dropped so
-    // that their side never blocks.
-    socket.on('data', () => undefined);
+    // A status answer goes to the query waiting for it; anything else a printer sends is
+    // read and dropped, so that its side never blocks.
+    socket.on('data', (chunk: Buffer) => {
+      if (!waiting) return;
+      for (const byte of chunk) {
+        if (isStatusByte(byte)) {
+          waiting(byte);
+          return;
+        }
+      }
+    });
 
-    const write = (bytes: Uint8Array | readonly Uint8Array[]): void => {
+    /** Asks `DLE EOT n` and waits a bounded time for the answer; null when none came. */
+    const ask = (n: 1 | 2 | 3 | 4): Promise<number | null> =>
+      new Promise((answer) => {
+        if (settled) {
+          answer(null);
+          return;
+        }
+        const timer = setTimeout(() => done(null), statusTimeoutMs);
+        const done = (byte: number | null) => {
+          clearTimeout(timer);
+          waiting = null;
+          answer(byte);
+        };
+        waiting = done;
+        socket.write(Buffer.from([...DLE_EOT, n]));
+      });
+
+    /** The printer's own word on whether it can print; null when it does not answer. */
+    const readinessBefore = async (): Promise<PrinterReadiness | null> => {
+      const printer = await ask(1);
+      if (printer === null) return null;
+      result.answeredStatus = true;
+      if ((printer & OFFLINE) !== 0) {
+        const offlineCause = (await ask(2)) ?? undefined;
+        const errorCause = offlineCause !== undefined && (offlineCause & ERROR_OCCURRED) !== 0 ? ((await ask(3)) ?? undefined) : undefined;
+        return readiness({ printer, ...(offlineCause === undefined ? {} : { offlineCause }), ...(errorCause === undefined ? {} : { errorCause }) });
+      }
+      const paper = await ask(4);
+      return readiness({ printer, ...(paper === null ? {} : { paper }) });
+    };
+
+    const write = async (bytes: Uint8Array | readonly Uint8Array[]): Promise<void> => {
       if (settled) return;
       // Idle bound: no byte taken by the printer, or no close after the last byte, for
       // this long ends the attempt.
       socket.setTimeout(options.writeTimeoutMs);
-      if (bytes instanceof Uint8Array) {
-        socket.end(bytes);
+      ticketStarted = true;
+      // Corked, the pieces leave in one gathered write.
+      socket.cork();
+      for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) socket.write(piece);
+      socket.uncork();
+      if (result.answeredStatus) {
+        // Asked once more after the last byte: paper that ran out on the way.
+        const paper = await ask(4);
+        if (paper !== null && (paper & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
+      }
+      if (!settled) socket.end();
+    };
+
+    const run = async (): Promise<void> => {
+      if (askStatus) {
+        const found = await readinessBefore();
+        if (found && !found.ready) {
+          fail(notReadyMessage(label, found.cause), 'printer-not-ready');
+          return;
+        }
+        if (found?.ready) result.paperLow = found.paperLow;
+      }
+      let bytes: Uint8Array | readonly Uint8Array[];
+      try {
+        bytes = await payload;
+      } catch (error) {
+        // The ticket could not be made: the printer is not to blame, so the failure goes on as it is.
+        if (settled) return;
+        settled = true;
+        clearTimeout(connectTimer);
+        socket.destroy();
+        reject(error instanceof Error ? error : new Error(`Could not print to ${label}`));
         return;
       }
-      // Corked, the pieces leave in one gathered write; end() uncorks.
-      socket.cork();
-      for (const piece of bytes) socket.write(piece);
-      socket.end();
+      await write(bytes);
     };
     const start = (): void => {
       connected = true;
       clearTimeout(connectTimer);
       socket.setNoDelay(true);
-      if (!(payload instanceof Promise)) write(payload);
-      else
-        payload.then(write, (error: unknown) => {
-          // The ticket could not be made: the printer is not to blame, so the failure goes on as it is.
-          if (settled) return;
-          settled = true;
-          clearTimeout(connectTimer);
-          socket.destroy();
-          reject(error instanceof Error ? error : new Error(`Could not print to ${label}`));
-        });
+      // The status exchange has bounds of its own; the idle bound starts with the ticket.
+      void run();
     };
     if (socket.connecting) socket.once('connect', start);
     else if (!socket.destroyed) start();

@@ -10,6 +10,7 @@ import { imageToRaster } from './head-image';
 import { installNodeNativeSide } from './index';
 import { appInfoFor, createNodeThermalPrinter, decodeTicketData, parsePrintOptions } from './printer-service';
 import type { NodeThermalPrinterOptions } from './printer-service';
+import { startVirtualPrinter } from '../dev/printer/server';
 import { boxPng, closedPort, startTcpSink, ticketCopy } from './test-helpers';
 import type { SinkBehaviour, TcpSink } from './test-helpers';
 
@@ -47,6 +48,8 @@ function service(extra: NodeThermalPrinterOptions = {}) {
     connectTimeoutMs: 2000,
     writeTimeoutMs: 2000,
     env: {},
+    // These printers answer no status query; asking is tested with printers that do.
+    statusQueries: false,
     ...extra,
   });
   return { thermal, lines };
@@ -151,6 +154,43 @@ describe('printWifi', () => {
     // Once the first printer closes its side, its print completes too.
     await stuck.close();
     await held;
+  });
+});
+
+describe('asking a network printer its status', () => {
+  const QUERY = Buffer.from([0x10, 0x04, 0x01]);
+
+  it('asks a printer that never answers once, then leaves it out of the asking for a while', async () => {
+    const { thermal } = service({ statusQueries: true, statusTimeoutMs: 100 });
+    const sink = await printer();
+    await thermal.printWifi(sink.host, sink.port, b64(ticketCopy('one')), options(576, []));
+    await thermal.printWifi(sink.host, sink.port, b64(ticketCopy('two')), options(576, []));
+    expect(sink.jobs).toEqual([Buffer.concat([QUERY, ticketCopy('one')]), ticketCopy('two')]);
+  });
+
+  it('never asks a saved printer that says so', async () => {
+    const { thermal } = service({ statusQueries: true, statusTimeoutMs: 100 });
+    const sink = await printer();
+    thermal.syncStationConfig(JSON.stringify({ wifiPrinters: [{ id: 'wifi-1', name: 'Old', host: sink.host, port: sink.port, statusQueries: false }] }));
+    await thermal.printWifi(sink.host, sink.port, b64(ticketCopy('one')), options(576, []));
+    expect(sink.jobs).toEqual([ticketCopy('one')]);
+  });
+
+  it('answers a ticket the paper ran out during with its warning, and logs it', async () => {
+    const { thermal, lines } = service({ statusQueries: true, statusTimeoutMs: 200 });
+    const virtual = await startVirtualPrinter({ host: '127.0.0.1', port: 0, state: 'paper-near-end' });
+    try {
+      const answer = await thermal.printWifi(virtual.host, virtual.port, b64(ticketCopy('one')), options(576, []));
+      const warning = `The printer at 127.0.0.1:${virtual.port} ran out of paper during this ticket: it may be cut short`;
+      expect(answer).toEqual({ warning });
+      expect(lines.some((line) => line.endsWith(warning))).toBe(true);
+      // Now out of paper, it gets nothing of the next ticket.
+      await expect(thermal.printWifi(virtual.host, virtual.port, b64(ticketCopy('two')), options(576, []))).rejects.toThrow(
+        `The printer at 127.0.0.1:${virtual.port} is out of paper`,
+      );
+    } finally {
+      await virtual.close();
+    }
   });
 });
 

@@ -21,6 +21,8 @@ export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
 /** At most this many head images are printed above a ticket. */
 const MAX_HEAD_IMAGES = 4;
+/** How long a network printer that answered no status query is not asked again. */
+const SILENT_PRINTER_MEMORY_MS = 10 * 60_000;
 const HIDDEN = '[hidden]';
 
 export interface NodeThermalPrinterOptions {
@@ -36,6 +38,10 @@ export interface NodeThermalPrinterOptions {
   logoFetchTimeoutMs?: number;
   /** The largest logo file or download read, in bytes. */
   logoMaxBytes?: number;
+  /** The longest wait for each answer of a network printer to a status query. */
+  statusTimeoutMs?: number;
+  /** Whether network printers are asked their status before and after a ticket (yes by default; a saved printer may say no). */
+  statusQueries?: boolean;
   /** The folder holding rfcommN and usb/lpN (default /dev). */
   deviceDir?: string;
   /** The system folder with USB printer ids (default /sys). */
@@ -153,6 +159,15 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     log,
   });
   const queue = createKeyedQueue();
+  /** Network printers that answered no status query, until when they are not asked again. */
+  const silentUntil = new Map<string, number>();
+
+  /** Whether the saved printer at this address wants its status asked (a saved one may say no). */
+  function asksStatus(host: string, port: number): boolean {
+    if (stationConfig === null) return true;
+    const saved = parseConfig(stationConfig).wifiPrinters.find((printer) => printer.host.toLowerCase() === host.toLowerCase() && printer.port === port);
+    return saved?.statusQueries !== false;
+  }
 
   // The ticket is decoded at once, so bad data fails before any printer is contacted;
   // the head images load while the connection is being opened.
@@ -165,18 +180,19 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
 
   // Sending waits its turn on the printer's queue, so prints to one printer go out one at
   // a time in the order they were asked for; different printers do not wait for each other.
-  async function sendInTurn(
+  async function sendInTurn<T>(
     key: string,
     label: string,
     prepare: () => Promise<Uint8Array[]>,
-    send: (payload: Promise<Uint8Array[]>) => Promise<void>,
-  ) {
+    send: (payload: Promise<Uint8Array[]>) => Promise<T>,
+  ): Promise<T> {
     try {
       const payload = prepare();
       payload.catch(() => undefined);
-      await queue.run(key, () => send(payload));
+      const sent = await queue.run(key, () => send(payload));
       const bytes = (await payload).reduce((sum, part) => sum + part.length, 0);
       log(`Sent ${bytes} bytes to the printer at ${label}`);
+      return sent;
     } catch (error) {
       const message = redact(error instanceof Error && error.message ? error.message : `Could not print to ${label}`);
       log(`Not sent to ${label}: ${message}`);
@@ -208,23 +224,37 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       return reference;
     },
 
-    printWifi: async (host: string, port: number, data: string, optionsText: string): Promise<void> => {
+    printWifi: async (host: string, port: number, data: string, optionsText: string): Promise<{ warning: string } | undefined> => {
       const cleanHost = typeof host === 'string' ? host.trim() : '';
       const cleanPort = validPort(port);
       if (!cleanHost || cleanHost.length > 253 || /\s/.test(cleanHost) || cleanPort === null) {
         throw new Error('The Wi-Fi printer address is not valid: check its host and port');
       }
       const label = printerLabel(cleanHost, cleanPort);
-      await sendInTurn(`net ${cleanHost.toLowerCase()} ${cleanPort}`, label, () => preparePayload(data, optionsText), (payload) =>
-        sendToNetworkPrinter({
+      const key = `net ${cleanHost.toLowerCase()} ${cleanPort}`;
+      const sent = await sendInTurn(key, label, () => preparePayload(data, optionsText), async (payload) => {
+        // A printer that answered no status query lately is not asked again for a while: it
+        // would only cost each ticket the wait for an answer that never comes.
+        const statusQueries = options.statusQueries !== false && asksStatus(cleanHost, cleanPort) && (silentUntil.get(key) ?? 0) <= Date.now();
+        const result = await sendToNetworkPrinter({
           host: cleanHost,
           port: cleanPort,
           payload,
           connectTimeoutMs,
           writeTimeoutMs,
           socketFactory: options.socketFactory,
-        }),
-      );
+          statusQueries,
+          ...(options.statusTimeoutMs === undefined ? {} : { statusTimeoutMs: options.statusTimeoutMs }),
+        });
+        if (statusQueries && !result.answeredStatus) silentUntil.set(key, Date.now() + SILENT_PRINTER_MEMORY_MS);
+        if (result.answeredStatus) silentUntil.delete(key);
+        return result;
+      });
+      if (sent.warning) {
+        log(sent.warning);
+        return { warning: redact(sent.warning) };
+      }
+      return undefined;
     },
 
     print: async (address: string, data: string, optionsText: string): Promise<void> => {

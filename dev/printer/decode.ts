@@ -418,3 +418,31 @@ export function createCommandScanner(): CommandScanner {
 export function jobLines(job: DecodedJob): DecodedLine[] {
   return job.items.filter((item): item is DecodedLine => item.kind === 'line');
 }
+
+/**
+ * The bytes with every status query (`DLE EOT n`) at a command boundary taken out: what the
+ * sender asked to print. A frame cut short at the end is kept as it is.
+ */
+export function withoutStatusQueries(bytes: Uint8Array): Uint8Array {
+  const kept: Uint8Array[] = [];
+  let at = 0;
+  let from = 0;
+  while (at < bytes.length) {
+    const frame = readFrame(bytes, at);
+    if (frame === undefined) break;
+    if (frame.op === 'statusQuery') {
+      kept.push(bytes.subarray(from, at));
+      from = at + frame.length;
+    }
+    at += frame.length;
+  }
+  kept.push(bytes.subarray(from));
+  const total = kept.reduce((sum, part) => sum + part.length, 0);
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const part of kept) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}

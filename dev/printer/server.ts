@@ -14,7 +14,7 @@ import net from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isLoopbackHost } from '../platform/server';
-import { createCommandScanner, decodeEscPos } from './decode';
+import { createCommandScanner, decodeEscPos, withoutStatusQueries } from './decode';
 import type { DecodedJob, StatusQueryKind } from './decode';
 import { renderJobPng } from './render';
 import { isStoppingState, statusByte } from './status';
@@ -67,7 +67,10 @@ export interface StatusQuery {
 export interface ReceivedJob {
   /** 1 for the first connection accepted, and so on. */
   seq: number;
+  /** Every byte that arrived, status queries included. */
   bytes: Buffer;
+  /** The bytes to print: what arrived without the status queries. */
+  printBytes: Buffer;
   decoded: DecodedJob;
   /** True when the sender ended the stream; false when the connection was dropped. */
   complete: boolean;
@@ -156,6 +159,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     const job: ReceivedJob = {
       seq: jobSeq,
       bytes,
+      printBytes: Buffer.from(withoutStatusQueries(bytes)),
       decoded,
       complete,
       printed: stoppedBy === undefined,

@@ -257,4 +257,14 @@ describe('normalizeBluetoothPrinters', () => {
       }),
     );
   });
+
+  it('keeps a saved printer that asks no status as such, and reads anything else as the usual one', () => {
+    const list = normalizeWifiPrinters([
+      { id: 'wifi-1', name: 'Bar', host: '192.168.1.60', port: 9100, statusQueries: false },
+      { id: 'wifi-2', name: 'Pass', host: '192.168.1.61', port: 9100, statusQueries: 'no' },
+      { id: 'wifi-3', name: 'Line', host: '192.168.1.62', port: 9100, statusQueries: true },
+    ]);
+    expect(list.map((printer) => printer.statusQueries)).toEqual([false, undefined, undefined]);
+    expect(normalizeWifiPrinters(list)).toEqual(list);
+  });
 });

@@ -37,6 +37,11 @@ export interface WifiPrinter {
   /** IP address or host name, without blanks at either end. */
   host: string;
   port: number;
+  /**
+   * False for a printer that misreads real-time status queries: the station then sends its
+   * tickets without asking first. Absent (the usual case) means the station asks.
+   */
+  statusQueries?: false;
 }
 
 /** One Bluetooth printer as the native printer service lists it. */
@@ -207,7 +212,7 @@ export function normalizeWifiPrinter(raw: unknown): WifiPrinter | null {
   const port = normalizeWifiPort(r.port) ?? DEFAULT_WIFI_PORT;
   const name = typeof r.name === 'string' && r.name.trim() !== '' ? r.name.trim() : `Wi-Fi ${hostAndPort(host, port)}`;
   const id = typeof r.id === 'string' ? r.id.trim() : typeof r.id === 'number' && Number.isFinite(r.id) ? String(r.id) : '';
-  return { id, name, host, port };
+  return r.statusQueries === false ? { id, name, host, port, statusQueries: false } : { id, name, host, port };
 }
 
 /**

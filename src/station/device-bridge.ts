@@ -99,23 +99,36 @@ export function bluetoothDeviceAddress(target: BridgePrinterTarget): string {
 }
 
 /** Sends ESC/POS data (Base64) to the target's printer; the simulated printer takes nothing. */
+/** The warning a native print answered with, if it is one. */
+function warningOf(answer: unknown): string | undefined {
+  const warning: unknown = typeof answer === 'object' && answer !== null ? (answer as { warning?: unknown }).warning : undefined;
+  return typeof warning === 'string' && warning.trim() !== '' ? warning : undefined;
+}
+
+/**
+ * Sends the ticket; completes when the native print completes, with the warning the native
+ * side gave for a ticket that went out all the same (paper that ran out on the way).
+ */
 export async function printEscPosBase64(
   target: BridgePrinterTarget,
   base64Data: string,
   options?: PrintOptions,
-): Promise<void> {
-  if (target.transport === 'sim') return;
+): Promise<{ warning?: string }> {
+  if (target.transport === 'sim') return {};
   const optionsText = JSON.stringify(options ?? DEFAULT_PRINT_OPTIONS);
   const module = nativeModule();
+  let answer: unknown;
   if (target.transport === 'wifi') {
     if (!module?.printWifi) throw new Error(WIFI_PRINT_UNAVAILABLE);
     const host = typeof target.host === 'string' ? target.host : '';
     const port = typeof target.port === 'number' ? target.port : DEFAULT_WIFI_PORT;
-    await module.printWifi(host, port, base64Data, optionsText);
-    return;
+    answer = await module.printWifi(host, port, base64Data, optionsText);
+  } else {
+    if (!module?.print) throw new Error(BLUETOOTH_PRINT_UNAVAILABLE);
+    answer = await module.print(bluetoothDeviceAddress(target), base64Data, optionsText);
   }
-  if (!module?.print) throw new Error(BLUETOOTH_PRINT_UNAVAILABLE);
-  await module.print(bluetoothDeviceAddress(target), base64Data, optionsText);
+  const warning = warningOf(answer);
+  return warning === undefined ? {} : { warning };
 }
 
 export function setStationListening(listening: boolean): void {

@@ -16,6 +16,7 @@ import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../share
 import { printEscPosBase64 } from './device-bridge';
 import type { PrintOptions } from './device-bridge';
 import { PRINT_FAILED_MESSAGE } from './print-ledger';
+import { isRetryablePrintFailure } from './failures';
 import { errorMessage } from './values';
 
 export interface PrintResult {
@@ -24,6 +25,10 @@ export interface PrintResult {
   error?: string;
   /** The composed ticket text, present in every result. */
   text: string;
+  /** A ticket that went out all the same but may be cut short (the paper ran out on the way). */
+  warning?: string;
+  /** A failure before any byte of the ticket reached the printer: sending it again prints none of it twice. */
+  retryable?: boolean;
 }
 
 /** The head-logo instructions of one print: the paper's width in dots and the images, in order. */
@@ -101,10 +106,12 @@ async function sendTicket(text: string, delivery: TicketDelivery): Promise<Print
     if (target.transport === 'sim') return { success: true, text };
     const bytes = textToEscPos(text, { paperSize: delivery.paperSize, copies: delivery.copies });
     const logo = logoJob(delivery.restaurant, delivery.paperSize, delivery.receiptChrome, delivery.receiptBranding);
-    await printEscPosBase64(target, toBase64(bytes), logo);
-    return { success: true, text };
+    const { warning } = await printEscPosBase64(target, toBase64(bytes), logo);
+    return warning === undefined ? { success: true, text } : { success: true, text, warning };
   } catch (error) {
-    return { success: false, error: failureMessage(error), text };
+    const failed: PrintResult = { success: false, error: failureMessage(error), text };
+    if (isRetryablePrintFailure(error)) failed.retryable = true;
+    return failed;
   }
 }
 

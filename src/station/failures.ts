@@ -9,14 +9,35 @@ export type FailureCode =
   | 'key-refused'
   /** A request, a printer or a stream did not answer within its bound. */
   | 'timed-out'
-  /** The printer could not be reached, refused the connection or broke it off. */
+  /** The printer could not be reached or refused the connection: nothing of the ticket was sent. */
   | 'printer-unreachable'
+  /** The printer said it cannot print (out of paper, cover open, an error): nothing of the ticket was sent. */
+  | 'printer-not-ready'
+  /** The printer broke off while the ticket was being sent: part of it may have printed. */
+  | 'printer-interrupted'
   /** The station's own storage could not be read or written. */
   | 'storage-failed'
   /** The network or the server could not be reached. */
   | 'network';
 
-export const FAILURE_CODES: readonly FailureCode[] = ['key-refused', 'timed-out', 'printer-unreachable', 'storage-failed', 'network'];
+export const FAILURE_CODES: readonly FailureCode[] = [
+  'key-refused',
+  'timed-out',
+  'printer-unreachable',
+  'printer-not-ready',
+  'printer-interrupted',
+  'storage-failed',
+  'network',
+];
+
+/**
+ * Whether a failed print can simply be sent again: nothing of the ticket reached the printer,
+ * so sending it again cannot print any of it twice.
+ */
+export function isRetryablePrintFailure(failure: unknown): boolean {
+  const code = failureCode(failure);
+  return code === 'printer-unreachable' || code === 'printer-not-ready';
+}
 
 /**
  * An error with its sentence and its code. It stays an `Error` by name, and its code is not

@@ -83,14 +83,23 @@ export interface ThermalPrinterModule {
   /** Lets the user choose a logo; resolves to its reference, or nothing on cancel. */
   pickReceiptLogo?: () => Promise<string | null | undefined>;
   /** Options is the JSON text of `{ dots, sources }`. */
-  printWifi?: (host: string, port: number, base64Data: string, options: string) => Promise<void>;
-  print?: (deviceAddress: string, base64Data: string, options: string) => Promise<void>;
+  /**
+   * Completes when the ticket went to the printer. A printer that ran out of paper while the
+   * ticket was sent answers with a warning: the print still counts as sent.
+   */
+  printWifi?: (host: string, port: number, base64Data: string, options: string) => Promise<PrintAnswer | void | null>;
+  print?: (deviceAddress: string, base64Data: string, options: string) => Promise<PrintAnswer | void | null>;
   setListening?: (listening: boolean) => void | Promise<void>;
   setStationStatus?: (text: string) => void | Promise<void>;
   syncStationConfig?: (configJson: string) => void | Promise<void>;
   /** Settles when the native stream is over; emits "PrintStationStream" events meanwhile. */
   startOrderStream?: (streamUrl: string, apiKey: string) => Promise<void>;
   stopOrderStream?: () => void | Promise<void>;
+}
+
+/** What a print that went to the printer may say besides: a warning for staff. */
+export interface PrintAnswer {
+  warning?: string;
 }
 
 /** Name of the native event that carries the native order stream. */
