@@ -24,6 +24,8 @@ export default defineConfig({
     mainFields: ['module', 'browser', 'main'],
   },
   build: {
+    // One page, loaded from this computer: a single chunk is what it should be.
+    chunkSizeWarningLimit: 4096,
     rolldownOptions: {
       onwarn(warning, warn) {
         // React Native packages mark their modules "use client" for server rendering, which this app does not do.

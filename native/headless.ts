@@ -12,7 +12,7 @@ import type { ThermalPrinterModule } from '../src/station/index';
 import { createNodeStore, fileNameForKey } from '../src/station/node';
 import type { NodeStore } from '../src/station/node';
 import { serverUrlForBuild } from '../src/station/index';
-import { retryDelayMs } from '../src/station/index';
+import { createReprinter, loadWaitingTickets, rememberPrintOutcome, retryDelayMs, waitingPrinterLine, waitingPrinters } from '../src/station/index';
 import { createBackgroundAutoPrint } from './background';
 import type { BackgroundAutoPrint, BackgroundAutoPrintOptions } from './background';
 import { findDamagedData } from './data-check';
@@ -33,6 +33,7 @@ export const DAMAGED_CONFIG_MESSAGE =
 export const STOP_GRACE_ENV = 'PRINT_STATION_STOP_GRACE_MS';
 export const KEY_CHECK_ENV = 'PRINT_STATION_KEY_CHECK_MS';
 export const STORAGE_RETRY_ENV = 'PRINT_STATION_STORAGE_RETRY_MS';
+export const REPRINT_GIVE_UP_ENV = 'PRINT_STATION_REPRINT_GIVE_UP_MS';
 
 function envMs(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const text = env[name]?.trim();
@@ -58,6 +59,10 @@ export interface HeadlessStationOptions {
   keyCheckMs?: number;
   /** The longest wait between two tries of a failing store; default $PRINT_STATION_STORAGE_RETRY_MS, then 30 s. */
   storageRetryMaxMs?: number;
+  /** How long a ticket waits for its printer before the station gives up; default $PRINT_STATION_REPRINT_GIVE_UP_MS, then 30 minutes. */
+  reprintGiveUpMs?: number;
+  /** How often the tickets waiting for their printers are looked at (1 s by default). */
+  reprintCheckMs?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -223,6 +228,36 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
       });
   }, options.configPollMs ?? 2000);
 
+  // Tickets that never reached their printer are tried again here, and the printers they
+  // wait for are named in the lines as they change.
+  const giveUpMs = options.reprintGiveUpMs ?? envMs(env, REPRINT_GIVE_UP_ENV);
+  const reprinter = createReprinter({
+    async record(outcome) {
+      printer.setStationStatus(outcome.text);
+      await rememberPrintOutcome(outcome);
+    },
+    ...(giveUpMs === undefined ? {} : { giveUpMs }),
+  });
+  let waitingLines: string[] = [];
+  const reportWaiting = async () => {
+    const lines = waitingPrinters(await loadWaitingTickets()).map(waitingPrinterLine);
+    if (lines.join('\n') === waitingLines.join('\n')) return;
+    const before = waitingLines;
+    waitingLines = lines;
+    if (lines.length === 0 && before.length > 0) log(`[${new Date().toISOString()}] Every ticket that waited for its printer is handled.`);
+    for (const line of lines) log(`[${new Date().toISOString()}] Waiting: ${line}`);
+  };
+  let reprinting: Promise<void> | null = null;
+  const reprintTimer = timers.setInterval(() => {
+    reprinting ??= reprinter
+      .round()
+      .then(reportWaiting)
+      .catch(() => undefined)
+      .finally(() => {
+        reprinting = null;
+      });
+  }, options.reprintCheckMs ?? 1000);
+
   let stopping: Promise<void> | null = null;
   return {
     dataDir,
@@ -234,6 +269,8 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
     stop() {
       stopping ??= (async () => {
         timers.clearInterval(poll);
+        timers.clearInterval(reprintTimer);
+        await reprinting;
         nativeModule.stopOrderStream();
         try {
           await background.stop();

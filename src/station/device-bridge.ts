@@ -107,14 +107,14 @@ function warningOf(answer: unknown): string | undefined {
 
 /**
  * Sends the ticket; completes when the native print completes, with the warning the native
- * side gave for a ticket that went out all the same (paper that ran out on the way).
+ * side gave for a ticket that went out all the same (paper that ran out on the way), if any.
  */
 export async function printEscPosBase64(
   target: BridgePrinterTarget,
   base64Data: string,
   options?: PrintOptions,
-): Promise<{ warning?: string }> {
-  if (target.transport === 'sim') return {};
+): Promise<string | undefined> {
+  if (target.transport === 'sim') return undefined;
   const optionsText = JSON.stringify(options ?? DEFAULT_PRINT_OPTIONS);
   const module = nativeModule();
   let answer: unknown;
@@ -127,8 +127,7 @@ export async function printEscPosBase64(
     if (!module?.print) throw new Error(BLUETOOTH_PRINT_UNAVAILABLE);
     answer = await module.print(bluetoothDeviceAddress(target), base64Data, optionsText);
   }
-  const warning = warningOf(answer);
-  return warning === undefined ? {} : { warning };
+  return warningOf(answer);
 }
 
 export function setStationListening(listening: boolean): void {

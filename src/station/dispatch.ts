@@ -106,7 +106,7 @@ async function sendTicket(text: string, delivery: TicketDelivery): Promise<Print
     if (target.transport === 'sim') return { success: true, text };
     const bytes = textToEscPos(text, { paperSize: delivery.paperSize, copies: delivery.copies });
     const logo = logoJob(delivery.restaurant, delivery.paperSize, delivery.receiptChrome, delivery.receiptBranding);
-    const { warning } = await printEscPosBase64(target, toBase64(bytes), logo);
+    const warning = await printEscPosBase64(target, toBase64(bytes), logo);
     return warning === undefined ? { success: true, text } : { success: true, text, warning };
   } catch (error) {
     const failed: PrintResult = { success: false, error: failureMessage(error), text };

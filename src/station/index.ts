@@ -27,3 +27,4 @@ export * from './print-job';
 export * from './bridge-protocol';
 export * from './reconnect';
 export { errorMessage, isRecord, parseStoredList } from './values';
+export * from './print-retries';

@@ -12,6 +12,9 @@ import { platform } from './platform-registry';
 import { attemptOutcome } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
 import { displayOrderNumber, orderIdTail } from './order-number';
+import { keepForPrinter, reprintDelayMs, waitingFor, waitingReason } from './print-retries';
+import type { WaitingTicket } from './print-retries';
+import { setStationStatus } from './device-bridge';
 import { errorMessage } from './values';
 
 export interface AutoJobSteps {
@@ -58,12 +61,41 @@ export async function printAutoJob(job: PrintJob, config: StationConfig, steps: 
     return { outcome };
   }
   const { order } = fetched;
-  const result = await printOrderWithRule(order, job.rule, {
+  const orderNumber = displayOrderNumber(order, job.orderId);
+  const restaurant = (await steps.restaurant()) ?? null;
+  const receiptChrome = config.receiptChrome ?? null;
+  const kept = (reason: string): WaitingTicket => ({
+    key: job.key,
+    orderId: job.orderId,
+    orderNumber,
+    rule: job.rule,
+    order,
     printStatus: job.status,
-    restaurant: (await steps.restaurant()) ?? null,
-    receiptChrome: config.receiptChrome ?? null,
+    restaurant,
+    receiptChrome,
+    since: now(),
+    tries: 1,
+    next: now() + reprintDelayMs(1),
+    reason,
   });
-  const outcome = attemptOutcome({ ...job, orderNumber: displayOrderNumber(order, job.orderId) }, result, now());
+  // A printer that tickets wait for keeps their order: this one waits behind them.
+  const before = await waitingFor(job.rule.printerName).catch(() => 0);
+  if (before > 0) {
+    const reason = waitingReason.behind(before);
+    const error = (await keepForPrinter({ ...kept(reason), next: now() })) ? reason : waitingReason.tooMany;
+    const outcome = attemptOutcome({ ...job, orderNumber }, { success: false, error }, now());
+    await steps.record(outcome);
+    return { outcome };
+  }
+  const result = await printOrderWithRule(order, job.rule, { printStatus: job.status, restaurant, receiptChrome });
+  let error = result.error;
+  if (!result.success && result.retryable) {
+    // Nothing of the ticket reached the printer: it is kept, and printed once the printer is back.
+    const reason = result.error ?? '';
+    error = (await keepForPrinter(kept(reason))) ? waitingReason.kept(reason) : waitingReason.tooMany;
+  }
+  const outcome = attemptOutcome({ ...job, orderNumber }, { success: result.success, error: error ?? null }, now());
   await steps.record(outcome);
+  if (result.warning) setStationStatus(`${outcome.text} · ${result.warning}`);
   return { outcome, result };
 }

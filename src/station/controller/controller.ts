@@ -23,6 +23,8 @@ import type { AppStateName, TimerHandle } from '../ports';
 import { platform } from '../platform-registry';
 import { attemptOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import { loadPrintedKeys } from '../printed-keys';
+import { loadWaitingTickets, stopWaiting, waitingPrinters } from '../print-retries';
+import type { WaitingPrinter } from '../print-retries';
 import { serverUrlForBuild } from '../server-address';
 import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
 import { MERGE_INTERVAL_MS, PrintActivity } from './activity';
@@ -64,6 +66,8 @@ export interface StationContext {
   simulatedTickets: readonly PracticeTicket[];
   printCount: number;
   printers: readonly PrinterEntry[];
+  /** The printers that tickets wait for (out of paper, unreachable), each with how many wait and why. */
+  waitingPrinters: readonly WaitingPrinter[];
   saveSettings(config: StationConfig): Promise<void>;
   refreshPrinters(): Promise<void>;
   refreshStation(): Promise<void>;
@@ -123,6 +127,7 @@ export class StationController {
   private loaded = false;
   private restaurant: RestaurantInfo | undefined = undefined;
   private printers: PrinterEntry[] = [];
+  private waiting: readonly WaitingPrinter[] = [];
   private orders: StationOrder[] = [];
   private appState: AppStateName = 'active';
   private readonly connection: LiveConnection;
@@ -196,6 +201,7 @@ export class StationController {
       simulatedTickets: activity.simulatedTickets,
       printCount: activity.printCount,
       printers: this.printers,
+      waitingPrinters: this.waiting,
       ...this.operations,
     };
   }
@@ -228,7 +234,9 @@ export class StationController {
     this.unsubscribeAppState = appState.subscribe((state) => this.appStateChanged(state));
     this.mergeTimer = {
       handle: timers.setInterval(() => {
-        if (this.appState === 'active') void this.activity.mergeStoredOutcomes();
+        if (this.appState !== 'active') return;
+        void this.activity.mergeStoredOutcomes();
+        void this.refreshWaiting();
       }, MERGE_INTERVAL_MS),
     };
     this.publish();
@@ -310,6 +318,20 @@ export class StationController {
       this.publish();
     }
     if (effect.handOn) this.activity.autoPrintOrderEvent(payload).catch(() => undefined);
+  }
+
+  /** Reads which printers tickets wait for; a new list only when it changed. */
+  private async refreshWaiting(): Promise<void> {
+    const next = waitingPrinters(await loadWaitingTickets());
+    const same =
+      next.length === this.waiting.length &&
+      next.every((entry, i) => {
+        const before = this.waiting[i];
+        return before !== undefined && before.printerName === entry.printerName && before.waiting === entry.waiting && before.reason === entry.reason;
+      });
+    if (same || !this.running) return;
+    this.waiting = next;
+    this.publish();
   }
 
   // ----- operations -----
@@ -428,8 +450,13 @@ export class StationController {
     const now = platform().clock.now();
     const key = `manual:${rule.id}:${order.orderId}:${now}`;
     this.activity.recordOutcome(attemptOutcome({ key, orderId: order.orderId, orderNumber, rule }, result, now));
-    if (result.success) this.activity.keepPracticeTicket(rule, result, orderNumber);
-    else alert(STATION_ALERTS.printFailed, result.error || STATION_ALERTS.unknownError);
+    if (result.success) {
+      this.activity.keepPracticeTicket(rule, result, orderNumber);
+      // Printed by hand: the same ticket waiting for its printer is not printed again.
+      stopWaiting(order.orderId, rule.id)
+        .then((stopped) => (stopped > 0 ? this.refreshWaiting() : undefined))
+        .catch(() => undefined);
+    } else alert(STATION_ALERTS.printFailed, result.error || STATION_ALERTS.unknownError);
   }
 
   async runTestPrint(rule: PrinterRule): Promise<void> {

@@ -1,0 +1,121 @@
+// Tickets that never reached their printer, with a printer the test switches off and on:
+// kept with the reason, waiting in order behind each other, tried again with back-off,
+// printed in order once the printer is back, given up past the bound, taken out by hand.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { encodeWifiAddress, normalizeRule } from '../shared/index';
+import type { PrintJob } from '../shared/index';
+import { StationFailure } from './failures';
+import { configurePlatform } from './platform-registry';
+import type { PrintOutcome } from './print-ledger';
+import { printAutoJob } from './print-job';
+import { createReprinter, loadWaitingTickets, RETRY_GIVE_UP_MS, stopWaiting, waitingPrinterLine, waitingPrinters } from './print-retries';
+import { createTestPlatform } from './testing';
+import type { TestPlatform } from './testing';
+
+const PRINTER = encodeWifiAddress('192.168.1.60', 9100);
+const OTHER = encodeWifiAddress('192.168.1.61', 9100);
+const rule = normalizeRule({ id: 'r-kitchen', label: 'Kitchen', printerName: PRINTER, triggerStatus: 'CONFIRMED' });
+const otherRule = normalizeRule({ id: 'r-bar', label: 'Bar', printerName: OTHER, triggerStatus: 'CONFIRMED' });
+const config = { serverUrl: 'https://print.pelmora.com', restaurantId: 'r1', apiKey: 'k', printerRules: [rule, otherRule], wifiPrinters: [] };
+
+let test: TestPlatform;
+/** What the printer at each address does with the next print. */
+let down: Map<string, string | null>;
+let printedAt: string[];
+let outcomes: PrintOutcome[];
+
+function job(orderNumber: string, on = rule): PrintJob {
+  const orderId = `ord-${orderNumber}`;
+  return { key: `${on.id}:${orderId}:CONFIRMED`, rule: on, orderId, status: 'CONFIRMED', inlineData: { orderId, orderNumber } };
+}
+
+const steps = {
+  claim: () => Promise.resolve(true),
+  restaurant: () => null,
+  record: (outcome: PrintOutcome) => void outcomes.push(outcome),
+};
+
+const reprinter = () => createReprinter({ record: (outcome) => Promise.resolve(void outcomes.push(outcome)) });
+
+beforeEach(() => {
+  test = createTestPlatform();
+  configurePlatform(test);
+  down = new Map();
+  printedAt = [];
+  outcomes = [];
+  test.native!.module.printWifi = (host, port, data) => {
+    const address = encodeWifiAddress(host, port);
+    const reason = down.get(address);
+    if (reason) return Promise.reject(new StationFailure(reason, 'printer-not-ready'));
+    printedAt.push(`${address} ${/#(\d+)/.exec(Buffer.from(data, 'base64').toString('latin1'))?.[1] ?? '?'}`);
+    return Promise.resolve();
+  };
+});
+
+describe('tickets that wait for their printer', () => {
+  it('keeps a ticket its printer could not take, keeps the next ones behind it, and prints them in order once it is back', async () => {
+    down.set(PRINTER, 'The printer at 192.168.1.60:9100 is out of paper');
+    await printAutoJob(job('1001'), config, steps);
+    await printAutoJob(job('1002'), config, steps);
+    // Another printer is not held up.
+    await printAutoJob(job('2001', otherRule), config, steps);
+    expect(outcomes.map((outcome) => outcome.text)).toEqual([
+      'Not sent #1001 · The printer at 192.168.1.60:9100 is out of paper; the ticket prints once the printer is back',
+      'Not sent #1002 · 1 earlier ticket waits for this printer; the ticket prints after it once the printer is back',
+      'Sent #2001 to the printer · Bar',
+    ]);
+    expect(waitingPrinters(await loadWaitingTickets()).map(waitingPrinterLine)).toEqual([
+      'The printer at 192.168.1.60:9100 is out of paper: 2 tickets wait for it',
+    ]);
+
+    // Not due yet; then due, but still out of paper: it waits longer.
+    await reprinter().round();
+    test.clock.set(test.clock.now() + 5_000);
+    await reprinter().round();
+    expect(printedAt).toEqual([`${OTHER} 2001`]);
+    expect((await loadWaitingTickets()).map(({ orderNumber, tries }) => [orderNumber, tries])).toEqual([
+      ['1001', 2],
+      ['1002', 1],
+    ]);
+
+    down.set(PRINTER, null);
+    test.clock.set(test.clock.now() + 10_000);
+    await reprinter().round();
+    expect(printedAt).toEqual([`${OTHER} 2001`, `${PRINTER} 1001`, `${PRINTER} 1002`]);
+    expect(outcomes.slice(3).map((outcome) => [outcome.text, outcome.key.startsWith('reprint:r-kitchen:ord-')])).toEqual([
+      ['Sent #1001 to the printer · Kitchen', true],
+      ['Sent #1002 to the printer · Kitchen', true],
+    ]);
+    expect(await loadWaitingTickets()).toEqual([]);
+  });
+
+  it('gives up on a ticket whose printer is not back within the bound, and says so', async () => {
+    down.set(PRINTER, 'The printer at 192.168.1.60:9100 refused the connection');
+    test.native!.module.printWifi = () => Promise.reject(new StationFailure('The printer at 192.168.1.60:9100 refused the connection', 'printer-unreachable'));
+    await printAutoJob(job('1001'), config, steps);
+    test.clock.set(test.clock.now() + RETRY_GIVE_UP_MS);
+    await reprinter().round();
+    expect(outcomes.at(-1)?.text).toBe(
+      'Not sent #1001 · The printer at 192.168.1.60:9100 refused the connection, and it was not back within 30 minutes: the station stopped trying to print this ticket',
+    );
+    expect(await loadWaitingTickets()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a ticket cut short at the printer', failure: new StationFailure('The printer at 192.168.1.60:9100 closed the connection early', 'printer-interrupted') },
+    { name: 'a failure that says nothing of the printer', failure: new Error('The ticket data could not be read') },
+  ])('never keeps $name: it could print twice', async ({ failure }) => {
+    test.native!.module.printWifi = () => Promise.reject(failure);
+    await printAutoJob(job('1001'), config, steps);
+    expect(outcomes.map((outcome) => outcome.text)).toEqual([`Not sent #1001 · ${failure.message}`]);
+    expect(await loadWaitingTickets()).toEqual([]);
+  });
+
+  it('takes a ticket printed by hand out of the waiting', async () => {
+    down.set(PRINTER, 'The printer at 192.168.1.60:9100 is out of paper');
+    await printAutoJob(job('1001'), config, steps);
+    await printAutoJob(job('1002'), config, steps);
+    expect(await stopWaiting('ord-1001', rule.id)).toBe(1);
+    expect((await loadWaitingTickets()).map((ticket) => ticket.orderNumber)).toEqual(['1002']);
+  });
+});
