@@ -8,6 +8,7 @@ import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { jobLines } from '../dev/printer/decode';
 import type { DecodedLine } from '../dev/printer/decode';
+import { stateChangeLine } from '../dev/printer/cli';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import { createRuleFromPreset, encodeWifiAddress, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
@@ -92,7 +93,8 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     host: '127.0.0.3',
     port: 0,
     outDir: options.ticketsDir,
-    onJob: (job) => log(ticketForTerminal(job, tty)),
+    onJob: (job) => log(job.printed ? ticketForTerminal(job, tty) : `The virtual printer took a ticket but printed nothing (${job.stoppedBy ?? 'not ready'})`),
+    onStateChange: (change) => log(stateChangeLine(change)),
   });
   configurePlatform({ store: createNodeStore({ dataDir: options.dataDir }) });
   await saveConfig(demoConfig(platform, printer));

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawnScript, stopAllStations } from './station-process';
+import { scriptCommand, spawnCommand, spawnScript, stopAllStations } from './station-process';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 let root = '';
@@ -39,4 +39,23 @@ describe('npm start', () => {
     expect(await demo.stop('SIGINT')).toBe(0);
     expect(demo.errLines.filter((line) => line.trim() !== '')).toEqual([]);
   }, 45_000);
+
+  it('lets a person put the virtual printer out of paper from the terminal, and prints what waited once paper is in', async () => {
+    root ||= await mkdtemp(join(tmpdir(), 'station-demo-'));
+    const demo = spawnCommand(process.execPath, scriptCommand(join('bin', 'start.ts'), []).slice(1), {
+      PRINT_STATION_DEMO_DIR: join(root, 'paper'),
+      PRINT_STATION_DEMO_INTERVAL_MS: '600',
+    }, { stdin: true });
+    await demo.waitForLine(/^Open the station at /, { timeoutMs: 60_000 });
+    await demo.waitForLine('type paper-out and Enter');
+    demo.child.stdin?.write('paper-out\n');
+    await demo.waitForLine('Printer state: paper-out');
+    const refused = await demo.waitForLine(/Station: Not sent #(\d+) · The printer at [\d.:]+ is out of paper; the ticket prints once the printer is back/, {
+      timeoutMs: 20_000,
+    });
+    const number = /#(\d+)/.exec(refused)?.[1] ?? '';
+    demo.child.stdin?.write('ready\n');
+    await demo.waitForLine(`Station: Sent #${number} to the printer · Kitchen pass`, { timeoutMs: 20_000 });
+    expect(await demo.stop('SIGINT')).toBe(0);
+  }, 90_000);
 });
