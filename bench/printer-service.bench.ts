@@ -1,12 +1,15 @@
 // The printer service over loopback: tickets per second through `printWifi` to the
 // virtual printer, and the time from handing the bytes to the service to the last byte
-// received, against writing the same bytes over a bare socket in the same run.
+// received, against writing the same bytes over a bare socket in the same run. Measured
+// twice: to a printer that answers no status query (the service is told not to ask), and to
+// one that answers them, against a bare socket that asks the same questions and waits for
+// each answer as the service does.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startVirtualPrinter } from '../dev/printer/index';
+import { createCommandScanner, startVirtualPrinter } from '../dev/printer/index';
 import { createNodeThermalPrinter } from '../native/index';
 import {
   createRuleFromPreset,
@@ -28,16 +31,23 @@ interface Receiver {
   close(): Promise<void>;
 }
 
+const READY = 0x12;
+
 // A printer that reads everything and closes when the sender does; it notes when the
-// last byte of each connection arrived.
-async function startReceiver(): Promise<Receiver> {
+// last byte of each connection arrived. With `answerStatus` it frames the stream as it
+// arrives and answers every status query "ready".
+async function startReceiver(answerStatus = false): Promise<Receiver> {
   const pending: Array<(job: { at: number; bytes: Buffer }) => void> = [];
   const server = createServer((socket) => {
     const chunks: Buffer[] = [];
+    const scanner = answerStatus ? createCommandScanner() : null;
     let last = 0;
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       last = performance.now();
+      if (scanner) {
+        for (const event of scanner.push(chunk)) if (event.kind === 'statusQuery') socket.write(Buffer.from([READY]));
+      }
     });
     socket.on('end', () => {
       socket.end();
@@ -60,6 +70,65 @@ function bareSend(port: number, bytes: Uint8Array): Promise<void> {
   });
 }
 
+/** A bare socket asking what the service asks of a ready printer: status and paper, the ticket, paper once more. */
+function bareSendAsking(port: number, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.setNoDelay(true);
+    let answered: (() => void) | null = null;
+    socket.on('data', () => {
+      const next = answered;
+      answered = null;
+      next?.();
+    });
+    const ask = (n: number) =>
+      new Promise<void>((answer) => {
+        answered = answer;
+        socket.write(Buffer.from([0x10, 0x04, n]));
+      });
+    socket.once('connect', () => {
+      void (async () => {
+        await ask(1);
+        await ask(4);
+        socket.write(bytes);
+        await ask(4);
+        socket.end();
+      })();
+    });
+    socket.on('close', () => resolve());
+    socket.on('error', reject);
+  });
+}
+
+/** Medians of the time to the last byte, the two senders alternating which goes first. */
+async function compare(receiver: Receiver, viaService: () => Promise<unknown>, viaBare: () => Promise<unknown>): Promise<{ service: number; bare: number }> {
+  const timed = async (send: () => Promise<unknown>): Promise<number> => {
+    const received = receiver.next();
+    const start = performance.now();
+    await send();
+    return (await received).at - start;
+  };
+  const serviceTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    // Each goes first in every other round, so that both see the same machine state.
+    let serviceTime: number;
+    let bareTime: number;
+    if (round % 2 === 0) {
+      serviceTime = await timed(viaService);
+      bareTime = await timed(viaBare);
+    } else {
+      bareTime = await timed(viaBare);
+      serviceTime = await timed(viaService);
+    }
+    if (round >= WARMUP) {
+      serviceTimes.push(serviceTime);
+      bareTimes.push(bareTime);
+    }
+  }
+  return { service: median(serviceTimes), bare: median(bareTimes) };
+}
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -68,7 +137,7 @@ const median = (values: number[]): number => {
 export async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-printer-'));
   const receiver = await startReceiver();
-  const service = createNodeThermalPrinter({ dataDir, log: () => undefined, env: {} });
+  const service = createNodeThermalPrinter({ dataDir, log: () => undefined, env: {}, statusQueries: false });
   // A full receipt of the delivery sample, two copies, as print dispatch encodes it.
   const rule = { ...createRuleFromPreset('custom'), ticketType: 'full' as const, copies: 2 };
   const sample = getSampleOrderForRule(rule);
@@ -108,44 +177,40 @@ export async function run(): Promise<void> {
       await virtualPrinter.close();
     }
 
-    const serviceTimes: number[] = [];
-    const bareTimes: number[] = [];
-    for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      // Alternate the two, each going first in every other round, so that both see the
-      // same machine state.
-      const viaService = async (): Promise<number> => {
-        const received = receiver.next();
-        const start = performance.now();
-        await service.printWifi('127.0.0.1', receiver.port, base64, LOGO_JOB);
-        return (await received).at - start;
-      };
-      const viaBare = async (): Promise<number> => {
-        const received = receiver.next();
-        const start = performance.now();
-        await bareSend(receiver.port, sent);
-        return (await received).at - start;
-      };
-      let serviceTime: number;
-      let bareTime: number;
-      if (round % 2 === 0) {
-        serviceTime = await viaService();
-        bareTime = await viaBare();
-      } else {
-        bareTime = await viaBare();
-        serviceTime = await viaService();
+    const plain = await compare(
+      receiver,
+      () => service.printWifi('127.0.0.1', receiver.port, base64, LOGO_JOB),
+      () => bareSend(receiver.port, sent),
+    );
+
+    // To a printer that answers status queries; the service finds the ticket it sent in
+    // what the printer received once the queries are taken out.
+    const answering = await startReceiver(true);
+    const asking = createNodeThermalPrinter({ dataDir, log: () => undefined, env: {}, statusQueries: true });
+    let withStatus: { service: number; bare: number };
+    try {
+      const received = answering.next();
+      await asking.printWifi('127.0.0.1', answering.port, base64, LOGO_JOB);
+      const bytes = (await received).bytes;
+      const query = (n: number) => Buffer.from([0x10, 0x04, n]);
+      if (!bytes.equals(Buffer.concat([query(1), query(4), sent, query(4)]))) {
+        throw new Error('the printer service did not ask the status around the ticket as expected');
       }
-      if (round >= WARMUP) {
-        serviceTimes.push(serviceTime);
-        bareTimes.push(bareTime);
-      }
+      withStatus = await compare(
+        answering,
+        () => asking.printWifi('127.0.0.1', answering.port, base64, LOGO_JOB),
+        () => bareSendAsking(answering.port, sent),
+      );
+    } finally {
+      await answering.close();
     }
 
-    const serviceMedian = median(serviceTimes);
-    const bareMedian = median(bareTimes);
     console.log(`ticket: 2 copies, ${ticket.length} bytes of text + logo = ${sent.length} bytes per print`);
     console.log(`printer service to the virtual printer: ${ticketsPerSecond.toFixed(0)} tickets/s (${VIRTUAL_PRINTER_TICKETS} tickets, one after another)`);
-    console.log(`time to last byte: service ${serviceMedian.toFixed(3)} ms, bare socket ${bareMedian.toFixed(3)} ms (medians of ${ROUNDS})`);
-    console.log(`ratio service / bare socket: ${(serviceMedian / bareMedian).toFixed(2)} (goal <= 1.5)`);
+    console.log(`time to last byte: service ${plain.service.toFixed(3)} ms, bare socket ${plain.bare.toFixed(3)} ms (medians of ${ROUNDS})`);
+    console.log(`ratio service / bare socket: ${(plain.service / plain.bare).toFixed(2)} (goal <= 1.5)`);
+    console.log(`with status queries answered: service ${withStatus.service.toFixed(3)} ms, bare socket asking the same ${withStatus.bare.toFixed(3)} ms (medians of ${ROUNDS})`);
+    console.log(`ratio service / bare socket, status queries on: ${(withStatus.service / withStatus.bare).toFixed(2)} (goal <= 1.5)`);
   } finally {
     await receiver.close();
     await rm(dataDir, { recursive: true, force: true });
