@@ -1,5 +1,6 @@
 // The Tickets tab, kept open during service: whether the station is live, what it printed
-// lately, the newest practice ticket, and the live orders as cards that can be printed by hand.
+// lately, the printers tickets wait for, the newest practice ticket, and the live orders as
+// cards that can be printed by hand.
 // Everything shown comes from the station context; the screen keeps only which order the
 // "Which ticket?" sheet is open for, the battery saver answer and the refresh spinner.
 
@@ -27,6 +28,7 @@ import {
   recentPrintLine,
 } from './orders/order-view';
 import { useBatterySaver } from './orders/use-battery-saver';
+import { WaitingPrintersPanel } from './orders/waiting-printers-panel';
 import { WhichTicketSheet } from './orders/which-ticket-sheet';
 import { ReceiptPaper } from './receipt/receipt-paper';
 import { colors, fonts, type } from './theme';
@@ -108,7 +110,7 @@ function RecentPrints({ history }: { history: readonly PrintHistoryEntry[] }): R
 
 export function OrdersScreen(): ReactNode {
   const station = usePrintStation();
-  const { config, loaded, orders, ticketPrints, printHistory, simulatedTickets, connectionStatus, connectionDetail } = station;
+  const { config, loaded, orders, ticketPrints, printHistory, simulatedTickets, connectionStatus, connectionDetail, waitingPrinters } = station;
   const navigation = useNavigation<NavigationProp<TabParamList>>();
   const rules = useMemo(() => enabledRules(config), [config]);
   const ready = isStationReady(config, rules);
@@ -166,6 +168,7 @@ export function OrdersScreen(): ReactNode {
         {showDetail ? <Text style={styles.detail}>{connectionDetail}</Text> : null}
         {connectionStatus === 'connected' ? <Text style={type.caption}>{liveHint(printHistory)}</Text> : null}
         {batterySaver ? <BatteryWarning /> : null}
+        <WaitingPrintersPanel printers={waitingPrinters} />
       </View>
       <ScrollView
         style={styles.list}

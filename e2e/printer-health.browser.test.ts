@@ -1,0 +1,95 @@
+// A printer out of paper during service, seen on the Tickets screen of the real station
+// (`npm run station -- app`) in Chromium at phone size: the screen names the printer and the
+// tickets that wait for it, and a ticket printed by hand once paper is in is not printed
+// again by the station's own retry.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatform } from '../dev/platform/server';
+import type { DevPlatform } from '../dev/platform/server';
+import { startVirtualPrinter } from '../dev/printer/server';
+import type { VirtualPrinter } from '../dev/printer/server';
+import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
+import { reprintDelayMs } from '../src/station/index';
+import { launchChromium, openPhone } from './browser';
+import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
+import type { AppStation } from './station-process';
+
+const API_KEY = 'e2e-health-key-5521';
+
+let platform: DevPlatform;
+let printer: VirtualPrinter;
+let browser: Browser;
+let root: string;
+let app: AppStation;
+
+const printedCount = (orderNumber: string) =>
+  printer.jobs.filter((job) => job.printed && findOnTicket(job, /#(H\d+)\b/) === orderNumber).length;
+
+beforeAll(async () => {
+  platform = await startPlatform({ host: '127.0.0.2', port: 0, restaurantId: 'rest_health', apiKey: API_KEY });
+  printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
+  browser = await launchChromium();
+  root = await mkdtemp(join(tmpdir(), 'station-health-'));
+  const dataDir = join(root, 'data');
+  const rule = normalizeRule({
+    id: 'r-kitchen',
+    label: 'Kitchen',
+    enabled: true,
+    ticketType: 'kitchen',
+    triggerStatus: 'CONFIRMED',
+    receiptBranding: 'none',
+    printerName: encodeWifiAddress(printer.host, printer.port),
+  });
+  const imported = await importConfig(dataDir, join(root, 'station.json'), platformConfig(platform, [rule], API_KEY));
+  expect(imported.code).toBe(0);
+  app = await startAppStation(dataDir);
+}, 90_000);
+
+afterAll(async () => {
+  await stopAllStations();
+  await browser?.close();
+  await platform?.close();
+  await printer?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+describe('a printer out of paper on the Tickets screen', () => {
+  it('names the printer and its waiting ticket; a ticket printed by hand is not printed again', async () => {
+    const session = await openPhone(browser, app.url);
+    const { page } = session;
+    try {
+      await page.getByText('Tickets', { exact: true }).first().waitFor();
+      await platform.waitForStreams(2, 20_000);
+      printer.setState('paper-out');
+      platform.setOrder('ord-health-1', sampleOrder('ord-health-1', 'H3001', 'Noor Haddad'));
+      platform.publish('ORDER_CREATED', { orderId: 'ord-health-1', status: 'CONFIRMED', data: { orderId: 'ord-health-1', orderNumber: 'H3001', status: 'CONFIRMED' } });
+
+      const panel = page.getByRole('alert', { name: 'Waiting for a printer' });
+      await panel.getByText(`The printer at ${printer.host}:${printer.port} is out of paper: 1 ticket waits for it`).waitFor({ timeout: 15_000 });
+      // The printer was asked its status and refused the ticket: the station's next try is due from then.
+      const refusedAt = printer.jobs.at(-1)?.receivedAt ?? 0;
+      await page.getByText(/Not sent #H3001 .*prints once the printer is back/).first().waitFor();
+      await session.screenshot('tickets-printer-out-of-paper');
+      expect(printedCount('H3001')).toBe(0);
+
+      // Paper is in; staff print the order by hand before the station's next try.
+      printer.setState('ready');
+      await page.getByRole('group', { name: 'Order #H3001' }).getByRole('button', { name: 'Print' }).click();
+      await waitUntil(() => printedCount('H3001') === 1, 'the ticket printed by hand', 10_000);
+      // The premise of this test: the hand came first.
+      expect(Date.now() - refusedAt).toBeLessThan(reprintDelayMs(1));
+      await panel.waitFor({ state: 'detached', timeout: 10_000 });
+
+      // Past the moment the station would have tried again, the ticket is still on paper once.
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, refusedAt + reprintDelayMs(1) + 3000 - Date.now())));
+      expect(printedCount('H3001')).toBe(1);
+      await session.screenshot('tickets-printed-by-hand');
+      expect(session.problems).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  }, 90_000);
+});
