@@ -15,8 +15,7 @@ import { API_KEY_ENV, DEFAULT_CLI_PORT } from '../dev/platform/cli';
 import { DEFAULT_RESTAURANT_ID, DEMO_API_KEY } from '../dev/platform/demo';
 import { DEFAULT_HOST } from '../dev/platform/server';
 import { createRuleFromPreset, presentReceiptLines, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
-import { createStationController } from '../src/station/index';
-import { configurePlatform } from '../src/station/index';
+import { createStationController, configurePlatform } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 
 let values;

@@ -9,8 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { encodeWifiAddress, PRODUCTION_SERVER_URL, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
-import { CONFIG_STORAGE_KEY } from '../src/station/index';
-import { resetPlatform } from '../src/station/index';
+import { CONFIG_STORAGE_KEY, resetPlatform } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 import { maskApiKey, MAX_CONFIG_FILE_BYTES, runStationCommand, USAGE } from './station-cli';
 

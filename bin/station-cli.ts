@@ -3,16 +3,22 @@
 import { open } from 'node:fs/promises';
 import { normalizeServerUrl, parsePrinterTarget, PRODUCTION_SERVER_URL } from '../src/shared/index';
 import type { PrinterRule } from '../src/shared/index';
-import { fetchRestaurantInfo } from '../src/station/index';
-import { CONFIG_STORAGE_KEY, defaultConfig, isStationConfigured, loadConfig, saveConfig } from '../src/station/index';
-import { isStorageFailure } from '../src/station/index';
+import {
+  fetchRestaurantInfo,
+  CONFIG_STORAGE_KEY,
+  defaultConfig,
+  isStationConfigured,
+  loadConfig,
+  saveConfig,
+  isStorageFailure,
+  configurePlatform,
+  bluetoothDeviceAddress,
+  isLocalDevServerUrl,
+  prepareSettings,
+} from '../src/station/index';
 import type { StationConfig } from '../src/station/index';
-import { configurePlatform } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 import type { NodeStore } from '../src/station/node';
-import { bluetoothDeviceAddress } from '../src/station/index';
-import { isLocalDevServerUrl } from '../src/station/index';
-import { prepareSettings } from '../src/station/index';
 import { findDamagedData } from '../native/data-check';
 import { locateDevice } from '../native/device-printers';
 import { startHeadlessStation } from '../native/headless';

@@ -13,8 +13,7 @@ import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import { DAMAGED_CONFIG_MESSAGE, KEY_CHECK_ENV, STOP_GRACE_ENV, STORAGE_RETRY_ENV } from '../native/headless';
 import { storageTroubleStatus } from '../native/print-queue';
 import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
-import { CONFIG_STORAGE_KEY } from '../src/station/index';
-import { CONNECTION_STATION_STATUS } from '../src/station/index';
+import { CONFIG_STORAGE_KEY, CONNECTION_STATION_STATUS } from '../src/station/index';
 import { createNodeStore, KEY_FILE_NAME } from '../src/station/node';
 import { smallDiskUnavailable, startStationOnSmallDisk } from './small-disk';
 import {

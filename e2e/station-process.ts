@@ -12,8 +12,7 @@ import type { DevPlatform } from '../dev/platform/server';
 import { jobLines } from '../dev/printer/decode';
 import type { ReceivedJob } from '../dev/printer/server';
 import type { Order, PrinterRule } from '../src/shared/index';
-import { CONNECTION_STATION_STATUS } from '../src/station/index';
-import { parsePrintOutcomes, PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/index';
+import { CONNECTION_STATION_STATUS, parsePrintOutcomes, PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/index';
 import type { PrintOutcome } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 

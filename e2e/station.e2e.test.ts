@@ -12,9 +12,8 @@ import type { VirtualPrinter } from '../dev/printer/server';
 import { NOT_SET_UP_MESSAGE } from '../native/headless';
 import { encodeWifiAddress, generateReceiptText, normalizeRule, receiptOptionsFromRule, textToEscPos } from '../src/shared/index';
 import type { Order, PrinterRule, RestaurantInfo } from '../src/shared/index';
-import { fetchRestaurantInfo } from '../src/station/index';
+import { fetchRestaurantInfo, CONNECTION_STATION_STATUS } from '../src/station/index';
 import type { PrintOutcome } from '../src/station/index';
-import { CONNECTION_STATION_STATUS } from '../src/station/index';
 import {
   closedPort,
   importConfig,

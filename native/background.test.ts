@@ -1,9 +1,8 @@
 // Background auto-print with a stream the test drives: when the stream is held, which
 // events start the task, the order the tasks run in, and how refusal and stopping end it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECTION_STATION_STATUS } from '../src/station/index';
+import { CONNECTION_STATION_STATUS, configurePlatform, resetPlatform } from '../src/station/index';
 import type { NativeStreamEvent } from '../src/station/index';
-import { configurePlatform, resetPlatform } from '../src/station/index';
 import { createMemoryStore } from '../src/station/testing';
 import { createBackgroundAutoPrint, HANDOVER_DELAY_MS } from './background';
 import type { AutoPrintTaskData, BackgroundAutoPrintOptions } from './background';

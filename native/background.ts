@@ -3,15 +3,19 @@
 // auto-print task for every order event, one task at a time in arrival order, so that each
 // run's ledger writes are finished before the next run reads them. Every event is kept in
 // the durable inbox of the print queue before its task is queued.
-import { fetchRestaurantInfo } from '../src/station/index';
-import type { AutoPrintRunResult } from '../src/station/index';
-import { isStationConfigured, parseConfig } from '../src/station/index';
-import { CONNECTION_STATION_STATUS, orderStreamUrl } from '../src/station/index';
-import { LIVE_ORDER_EVENT_NAMES } from '../src/station/index';
-import { platform } from '../src/station/index';
-import { Backoff, isKeyRefused } from '../src/station/index';
-import type { NativeStreamEvent, TimerHandle } from '../src/station/index';
-import { isRecord } from '../src/station/index';
+import {
+  fetchRestaurantInfo,
+  isStationConfigured,
+  parseConfig,
+  CONNECTION_STATION_STATUS,
+  orderStreamUrl,
+  LIVE_ORDER_EVENT_NAMES,
+  platform,
+  Backoff,
+  isKeyRefused,
+  isRecord,
+} from '../src/station/index';
+import type { AutoPrintRunResult, NativeStreamEvent, TimerHandle } from '../src/station/index';
 import { createNativeOrderStream } from './order-stream';
 import type { NativeOrderStream } from './order-stream';
 import { createPrintQueue } from './print-queue';

@@ -8,8 +8,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BAD_MESSAGE_MESSAGE, BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_MESSAGE_BYTES, TOKEN_PROTOCOL_PREFIX, UNKNOWN_OPERATION_MESSAGE } from '../src/station/index';
-import { serializeOnKey } from '../src/station/index';
+import {
+  BAD_MESSAGE_MESSAGE,
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  MAX_BRIDGE_MESSAGE_BYTES,
+  TOKEN_PROTOCOL_PREFIX,
+  UNKNOWN_OPERATION_MESSAGE,
+  serializeOnKey,
+} from '../src/station/index';
 import { createMemoryStore } from '../src/station/testing';
 import type { MemoryStore } from '../src/station/testing';
 import { startBridgeServer } from './bridge-server';

@@ -24,11 +24,18 @@ import {
   MAX_LOGO_UPLOAD_BYTES,
   readBridgeRequest,
   TOKEN_PROTOCOL_PREFIX,
+  failureRecord,
+  serializeOnKey,
 } from '../src/station/index';
-import type { BridgedResponseHead, BridgeMessage, BridgeOperations, BridgeRequest } from '../src/station/index';
-import { failureRecord } from '../src/station/index';
-import { serializeOnKey } from '../src/station/index';
-import type { FetchLike, KeyValueStore, ThermalPrinterModule } from '../src/station/index';
+import type {
+  BridgedResponseHead,
+  BridgeMessage,
+  BridgeOperations,
+  BridgeRequest,
+  FetchLike,
+  KeyValueStore,
+  ThermalPrinterModule,
+} from '../src/station/index';
 
 /** How long a page may hold a key's queue before the native side takes it back. */
 const LOCK_LIMIT_MS = 30_000;

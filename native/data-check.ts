@@ -5,11 +5,8 @@
 // later save cannot lose what is left of it.
 import { constants } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
-import { CONFIG_STORAGE_KEY } from '../src/station/index';
-import { PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/index';
-import { PRINTED_KEYS_STORAGE_KEY } from '../src/station/index';
+import { CONFIG_STORAGE_KEY, PRINT_OUTCOMES_STORAGE_KEY, PRINTED_KEYS_STORAGE_KEY, isRecord } from '../src/station/index';
 import type { NodeStore } from '../src/station/node';
-import { isRecord } from '../src/station/index';
 import { INBOX_STORAGE_KEY } from './print-queue';
 
 interface StoredValue {

@@ -4,15 +4,29 @@
 // restart.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { runAutoPrintTask } from '../src/station/index';
-import { CONFIG_STORAGE_KEY, configToJson, isStationConfigured, loadConfig, saveConfig } from '../src/station/index';
-import { setStationListening, syncStationConfig } from '../src/station/index';
-import { configurePlatform, platform, PRINT_STATION_STREAM_EVENT } from '../src/station/index';
+import {
+  runAutoPrintTask,
+  CONFIG_STORAGE_KEY,
+  configToJson,
+  isStationConfigured,
+  loadConfig,
+  saveConfig,
+  setStationListening,
+  syncStationConfig,
+  configurePlatform,
+  platform,
+  PRINT_STATION_STREAM_EVENT,
+  serverUrlForBuild,
+  createReprinter,
+  loadWaitingTickets,
+  rememberPrintOutcome,
+  retryDelayMs,
+  waitingPrinterLine,
+  waitingPrinters,
+} from '../src/station/index';
 import type { ThermalPrinterModule } from '../src/station/index';
 import { createNodeStore, fileNameForKey } from '../src/station/node';
 import type { NodeStore } from '../src/station/node';
-import { serverUrlForBuild } from '../src/station/index';
-import { createReprinter, loadWaitingTickets, rememberPrintOutcome, retryDelayMs, waitingPrinterLine, waitingPrinters } from '../src/station/index';
 import { createBackgroundAutoPrint } from './background';
 import type { BackgroundAutoPrint, BackgroundAutoPrintOptions } from './background';
 import { findDamagedData } from './data-check';

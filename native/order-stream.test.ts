@@ -4,10 +4,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
-import { CONNECTION_TEXTS } from '../src/station/index';
-import { configurePlatform, PRINT_STATION_STREAM_EVENT, resetPlatform } from '../src/station/index';
+import {
+  CONNECTION_TEXTS,
+  configurePlatform,
+  PRINT_STATION_STREAM_EVENT,
+  resetPlatform,
+  connectOrderStream,
+  streamSilentMessage,
+} from '../src/station/index';
 import type { NativeStreamEvent } from '../src/station/index';
-import { connectOrderStream, streamSilentMessage } from '../src/station/index';
 import { createNativeEventHub } from './events';
 import { createNativeOrderStream, STREAM_UNAUTHORIZED } from './order-stream';
 import type { NativeOrderStreamOptions } from './order-stream';

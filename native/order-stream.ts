@@ -1,11 +1,7 @@
 // The native order stream: the native side reads the restaurant's order stream itself
 // and reports on the "PrintStationStream" channel, reconnecting with back-off after a
 // drop. It keeps going until it is stopped, or until the platform refuses the API key.
-import { CONNECTION_TEXTS } from '../src/station/index';
-import { StationFailure } from '../src/station/index';
-import { Backoff, isKeyRefused, retryDelayMs } from '../src/station/index';
-import { connectFetchStream } from '../src/station/index';
-import { platform } from '../src/station/index';
+import { CONNECTION_TEXTS, StationFailure, Backoff, isKeyRefused, retryDelayMs, connectFetchStream, platform } from '../src/station/index';
 import type { NativeStreamEvent } from '../src/station/index';
 
 /** Part of the failure message that tells the station the API key was refused. */

@@ -1,10 +1,8 @@
 // The durable print queue with a store the test controls: what is in the inbox while a task
 // runs, what waits while the store refuses, what a restart takes up, and what a stop leaves.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AutoPrintRunResult } from '../src/station/index';
-import { PRINTED_KEYS_STORAGE_KEY } from '../src/station/index';
-import type { PrintOutcome } from '../src/station/index';
-import { configurePlatform, resetPlatform } from '../src/station/index';
+import type { AutoPrintRunResult, PrintOutcome } from '../src/station/index';
+import { PRINTED_KEYS_STORAGE_KEY, configurePlatform, resetPlatform } from '../src/station/index';
 import { createMemoryStore } from '../src/station/testing';
 import type { MemoryStore } from '../src/station/testing';
 import { createPrintQueue, INBOX_STORAGE_KEY, parseInbox, storageTroubleStatus } from './print-queue';

@@ -10,13 +10,8 @@
 // previous write was under way, and the removal of handled events rides along with the next
 // write (or one made once the queue is empty). An event handled but still in the inbox after
 // a crash is handled again harmlessly: its keys and outcomes are in the ledgers.
-import type { AutoPrintRecovery, AutoPrintRunResult, AutoPrintTaskData } from '../src/station/index';
-import { retryDelayMs } from '../src/station/index';
-import type { PrintOutcome } from '../src/station/index';
-import { readPrintedKeys } from '../src/station/index';
-import { platform } from '../src/station/index';
-import type { TimerHandle } from '../src/station/index';
-import { isRecord, parseStoredList } from '../src/station/index';
+import type { AutoPrintRecovery, AutoPrintRunResult, AutoPrintTaskData, PrintOutcome, TimerHandle } from '../src/station/index';
+import { retryDelayMs, readPrintedKeys, platform, isRecord, parseStoredList } from '../src/station/index';
 
 export const INBOX_STORAGE_KEY = 'printStationInbox';
 /** At most this many events are kept in the inbox; later ones wait in memory for room. */

@@ -13,9 +13,7 @@ import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
 import { printJobParts } from './raster';
-import { createKeyedQueue } from '../src/station/index';
-import { parseConfig } from '../src/station/index';
-import { failureCode, StationFailure } from '../src/station/index';
+import { createKeyedQueue, parseConfig, failureCode, StationFailure } from '../src/station/index';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
