@@ -7,12 +7,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PrintStationRules } from '../shared/index';
 import type { PrinterRule } from '../shared/index';
 import { openBatterySettings, usePrintStation, useStationOperations } from '../station/index';
 import type { PracticeTicket, PrintHistoryEntry, StationContext } from '../station/index';
-import { Button, PRESSED_OPACITY, StatusPill } from './kit/index';
+import { Button, PRESSED_OPACITY, RefreshableScrollView, StatusPill } from './kit/index';
 import { openConnectionFromTab } from './navigation';
 import type { TabParamList } from './navigation';
 import { OrderCard } from './orders/order-card';
@@ -167,11 +167,7 @@ export function OrdersScreen(): ReactNode {
         {connectionStatus === 'connected' ? <Text style={type.caption}>{liveHint(printHistory)}</Text> : null}
         {batterySaver ? <BatteryWarning /> : null}
       </View>
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.chili]} tintColor={colors.chili} />}
-      >
+      <RefreshableScrollView style={styles.list} contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={onRefresh}>
         {loaded && !ready ? <SetupPrompt onSetUp={() => openConnectionFromTab(navigation)} /> : null}
         {practice !== undefined ? <PracticeTicketPanel ticket={practice} /> : null}
         {printHistory.length > 0 ? <RecentPrints history={printHistory} /> : null}
@@ -182,7 +178,7 @@ export function OrdersScreen(): ReactNode {
         ) : (
           orders.map((order) => <OrderCard key={order.orderId} order={order} lines={ticketPrints[order.orderId]} onPrint={onPrint} />)
         )}
-      </ScrollView>
+      </RefreshableScrollView>
       <WhichTicketSheet visible={sheetOrderId !== null} rules={rules} onChoose={chooseRule} onClose={closeSheet} />
     </View>
   );
