@@ -294,10 +294,21 @@ describe('the service screens on the real station', () => {
   it('reconnects on "Reconnect", and refreshes on a pull by finger on Tickets and by mouse on Guide', async () => {
     const { platform } = pass;
     const page = await openTickets(pass);
+    // A press a little beside the link counts: its touch area reaches 8 points past the text.
+    // A click, which no finger-sized touch adjustment helps to the nearest button.
+    const link = page.getByRole('button', { name: 'Reconnect' }).getByText('Reconnect');
+    const box = await link.boundingBox();
+    if (box === null) throw new Error('Not laid out');
     const streams = requestsOf(platform, 'stream');
-    await page.getByRole('button', { name: 'Reconnect' }).tap();
+    await page.mouse.click(box.x + box.width + 6, box.y - 6);
     await waitUntil(() => requestsOf(platform, 'stream') > streams, 'a new stream after Reconnect');
     await page.getByText('Live', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Reconnect' }).boundingBox()).toEqual({
+      x: box.x - 8,
+      y: box.y - 8,
+      width: box.width + 16,
+      height: box.height + 16,
+    });
 
     // Enough cards to scroll.
     const numbers = [1, 2, 3, 4, 5].map(() => publishOrder(pass.platform, 'PENDING', 'number only').number);
@@ -354,7 +365,7 @@ describe('the service screens on the real station', () => {
     await waitUntil(() => requestsOf(platform, 'restaurant') > restaurants + 1, 'the restaurant request of the second refresh');
   });
 
-  it('says "Live for" on the Restaurant screen while connected, and "Restaurant" once the platform drops the stream', async () => {
+  it('follows the restaurant and its stream on the Restaurant screen: a pull shows a new name, "Live for" turns "Restaurant" when the platform drops the stream', async () => {
     const { platform } = pass;
     const page = await openTickets(pass);
     await page.getByRole('tab', { name: 'Restaurant' }).tap();
@@ -363,6 +374,18 @@ describe('the service screens on the real station', () => {
     const kicker = name.locator('xpath=preceding-sibling::*[1]');
     await expect.poll(() => kicker.textContent()).toBe('Live for');
     await shot('restaurant-live');
+
+    // The restaurant changes its name on the platform; a pull here shows it.
+    const record = await fetchRestaurant(platform);
+    platform.setRestaurant({ ...record, name: 'Harbor Lane Oyster Bar' });
+    try {
+      await fingerPull(page, await topOf(name), 220);
+      await page.getByText('Harbor Lane Oyster Bar', { exact: true }).waitFor();
+    } finally {
+      platform.setRestaurant(record);
+    }
+    await fingerPull(page, await topOf(page.getByText('Harbor Lane Oyster Bar', { exact: true })), 220);
+    await name.waitFor();
 
     // The stream ends, and the next two attempts are refused: offline for a few seconds.
     platform.failNext('stream', 503, { count: 2 });

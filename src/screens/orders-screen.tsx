@@ -39,7 +39,8 @@ export const SETUP_TEXT_COLOR = '#E7D7C6';
 /** The practice ticket's panel, a shade off white. */
 export const PRACTICE_PANEL_COLOR = '#FFFDF8';
 
-const RECONNECT_SLOP = { top: 8, right: 8, bottom: 8, left: 8 };
+/** How far past its text the Reconnect link takes a touch, on every side. */
+const RECONNECT_SLOP = 8;
 
 function StatusRow({ station, onReconnect }: { station: StationContext; onReconnect: () => void }): ReactNode {
   const pill = connectionPill(station.connectionStatus);
@@ -50,9 +51,8 @@ function StatusRow({ station, onReconnect }: { station: StationContext; onReconn
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={ORDERS_TEXTS.reconnect}
-        hitSlop={RECONNECT_SLOP}
         onPress={onReconnect}
-        style={({ pressed }) => ({ opacity: pressed ? PRESSED_OPACITY : 1 })}
+        style={({ pressed }) => [styles.reconnectTarget, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
       >
         <Text style={styles.reconnect}>{ORDERS_TEXTS.reconnect}</Text>
       </Pressable>
@@ -196,6 +196,9 @@ const styles = StyleSheet.create({
   },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   count: { ...type.caption, flex: 1 },
+  // Padding that the margin takes back, so the text stays where it was: react-native-web
+  // has no hit slop, and this holds on the phone as well.
+  reconnectTarget: { padding: RECONNECT_SLOP, margin: -RECONNECT_SLOP },
   reconnect: { fontFamily: fonts.body, fontSize: 14, lineHeight: 18, fontWeight: '700', color: colors.chili },
   detail: { ...type.caption, color: colors.error },
   battery: { backgroundColor: BATTERY_WARNING_COLOR, borderRadius: 14, padding: 14, gap: 4 },
