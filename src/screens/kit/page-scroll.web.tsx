@@ -19,13 +19,13 @@ export interface RefreshableScrollViewProps extends Omit<ScrollViewProps, 'refre
 }
 
 /** How far the spinner has to come down for a release to refresh; it rests there while refreshing. */
-export const PULL_TRIGGER = 64;
+const PULL_TRIGGER = 64;
 /** The spinner moves half as far as the finger, so the pull has some weight. */
-export const PULL_RESISTANCE = 0.5;
+const PULL_RESISTANCE = 0.5;
 /** The furthest the spinner comes down. */
-export const PULL_MAX = 112;
+const PULL_MAX = 112;
 /** Movement of the finger or mouse that still counts as a tap, not a pull. */
-export const PULL_SLOP = 8;
+const PULL_SLOP = 8;
 const DISC = 40;
 
 interface Gesture {
@@ -42,6 +42,10 @@ function atTop(target: EventTarget | null, scroller: HTMLElement): boolean {
     if (element.scrollTop > 0) return false;
   }
   return true;
+}
+
+function isTextEntry(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea, select') !== null);
 }
 
 const swallowClick = (event: MouseEvent) => {
@@ -150,7 +154,8 @@ export function RefreshableScrollView({ refreshing = false, onRefresh, style, ..
       }
     }
     const onMouseDown = (event: MouseEvent) => {
-      if (event.button !== 0) return;
+      // A drag in a text field selects its text.
+      if (event.button !== 0 || isTextEntry(event.target)) return;
       begin(event.clientY);
       if (gesture === null) return;
       // The drag goes on outside the view too, until the button is let go.

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rgb } from '../testing';
 import { colors } from '../theme';
-import { Button } from './controls';
+import { Button, Field } from './controls';
 import { Card, Eyebrow, Screen } from './page';
 import { pullDown as dispatchPull } from './page-testing';
 import type { PullInput } from './page-testing';
@@ -80,6 +80,17 @@ describe('Screen pulled down in a browser', () => {
     const scroller = top.parentElement?.parentElement as HTMLElement;
     scroller.scrollTop = 60;
     pullDown(top, { input: 'touch' });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('leaves a mouse drag in a text field to select its text', () => {
+    const onRefresh = vi.fn();
+    render(
+      <Screen onRefresh={onRefresh}>
+        <Field label="Restaurant ID" value="rest_harbor" />
+      </Screen>,
+    );
+    pullDown(screen.getByLabelText('Restaurant ID'));
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
