@@ -1,23 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform } from '../station/index';
 import { createTestPlatform } from '../station/testing';
 import type { TestPlatform } from '../station/testing';
 import { AppNavigator } from './app-navigator';
+import { pullDown } from './kit/page-testing';
 import { textLook } from './style-testing';
 import { colors } from './theme';
 
-// react-native-web draws no pull-to-refresh; here the refresh control is a button that pulls.
-vi.mock('react-native', async (original) => {
-  const actual = await original<Record<string, unknown>>();
-  return {
-    ...actual,
-    RefreshControl: ({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) => (
-      <button type="button" aria-label="Pull to refresh" aria-busy={refreshing} onClick={onRefresh} />
-    ),
-  };
-});
 
 let platform: TestPlatform;
 
@@ -107,12 +98,11 @@ describe('HelpScreen', () => {
     const before = { printers: platform.native?.callsOf('getPrinters').length ?? 0, streams: platform.native?.callsOf('startOrderStream').length ?? 0 };
     let listed: (value: { printers: [] }) => void = () => undefined;
     platform.native?.respond('getPrinters', new Promise((resolve) => (listed = resolve)));
-    const pull = screen.getByRole('button', { name: 'Pull to refresh' });
-    tap(pull);
-    expect(pull.getAttribute('aria-busy')).toBe('true');
+    act(() => pullDown(screen.getByText('From box to first ticket')));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     listed({ printers: [] });
     await settle();
-    expect(pull.getAttribute('aria-busy')).toBe('false');
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect({ printers: platform.native?.callsOf('getPrinters').length, streams: platform.native?.callsOf('startOrderStream').length }).toEqual({
       printers: before.printers + 1,
       streams: before.streams + 1,

@@ -1,27 +1,18 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Order, PrinterRule } from '../shared/index';
 import { configurePlatform, resetPlatform } from '../station/index';
 import { createTestPlatform } from '../station/testing';
 import type { TestPlatform } from '../station/testing';
 import { AppNavigator } from './app-navigator';
+import { pullDown } from './kit/page-testing';
 import { backdropOf } from './testing';
 import { textLook } from './style-testing';
 import { colors } from './theme';
 import { formatTimeOfDay } from './orders/order-view';
 
-// react-native-web draws no pull-to-refresh; here the refresh control is a button that pulls.
-vi.mock('react-native', async (original) => {
-  const actual = await original<Record<string, unknown>>();
-  return {
-    ...actual,
-    RefreshControl: ({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) => (
-      <button type="button" aria-label="Pull to refresh" aria-busy={refreshing} onClick={onRefresh} />
-    ),
-  };
-});
 
 let platform: TestPlatform;
 
@@ -406,12 +397,11 @@ describe('OrdersScreen refresh', () => {
     const printers = deferred<{ printers: [] }>();
     platform.native?.respond('getPrinters', printers.promise);
     const before = calls('getPrinters');
-    const pull = screen.getByRole('button', { name: 'Pull to refresh' });
-    tap(pull);
+    act(() => pullDown(screen.getByText('Waiting for the next order.')));
     expect(calls('getPrinters')).toBe(before + 1);
-    expect(pull.getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     printers.resolve({ printers: [] });
     await settle();
-    expect(pull.getAttribute('aria-busy')).toBe('false');
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

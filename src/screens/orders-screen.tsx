@@ -8,12 +8,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PrintStationRules } from '../shared/index';
 import type { PrinterRule } from '../shared/index';
 import { openBatterySettings, usePrintStation, useStationOperations } from '../station/index';
 import type { PracticeTicket, PrintHistoryEntry, StationContext } from '../station/index';
-import { Button, PRESSED_OPACITY, StatusPill } from './kit/index';
+import { Button, PRESSED_OPACITY, RefreshableScrollView, StatusPill } from './kit/index';
 import { openConnectionFromTab } from './navigation';
 import type { TabParamList } from './navigation';
 import { OrderCard } from './orders/order-card';
@@ -41,7 +41,8 @@ export const SETUP_TEXT_COLOR = '#E7D7C6';
 /** The practice ticket's panel, a shade off white. */
 export const PRACTICE_PANEL_COLOR = '#FFFDF8';
 
-const RECONNECT_SLOP = { top: 8, right: 8, bottom: 8, left: 8 };
+/** How far past its text the Reconnect link takes a touch, on every side. */
+const RECONNECT_SLOP = 8;
 
 function StatusRow({ station, onReconnect }: { station: StationContext; onReconnect: () => void }): ReactNode {
   const pill = connectionPill(station.connectionStatus);
@@ -52,9 +53,8 @@ function StatusRow({ station, onReconnect }: { station: StationContext; onReconn
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={ORDERS_TEXTS.reconnect}
-        hitSlop={RECONNECT_SLOP}
         onPress={onReconnect}
-        style={({ pressed }) => ({ opacity: pressed ? PRESSED_OPACITY : 1 })}
+        style={({ pressed }) => [styles.reconnectTarget, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
       >
         <Text style={styles.reconnect}>{ORDERS_TEXTS.reconnect}</Text>
       </Pressable>
@@ -170,11 +170,7 @@ export function OrdersScreen(): ReactNode {
         {batterySaver ? <BatteryWarning /> : null}
         <WaitingPrintersPanel printers={waitingPrinters} />
       </View>
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.chili]} tintColor={colors.chili} />}
-      >
+      <RefreshableScrollView style={styles.list} contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={onRefresh}>
         {loaded && !ready ? <SetupPrompt onSetUp={() => openConnectionFromTab(navigation)} /> : null}
         {practice !== undefined ? <PracticeTicketPanel ticket={practice} /> : null}
         {printHistory.length > 0 ? <RecentPrints history={printHistory} /> : null}
@@ -185,7 +181,7 @@ export function OrdersScreen(): ReactNode {
         ) : (
           orders.map((order) => <OrderCard key={order.orderId} order={order} lines={ticketPrints[order.orderId]} onPrint={onPrint} />)
         )}
-      </ScrollView>
+      </RefreshableScrollView>
       <WhichTicketSheet visible={sheetOrderId !== null} rules={rules} onChoose={chooseRule} onClose={closeSheet} />
     </View>
   );
@@ -203,6 +199,9 @@ const styles = StyleSheet.create({
   },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   count: { ...type.caption, flex: 1 },
+  // Padding that the margin takes back, so the text stays where it was: react-native-web
+  // has no hit slop, and this holds on the phone as well.
+  reconnectTarget: { padding: RECONNECT_SLOP, margin: -RECONNECT_SLOP },
   reconnect: { fontFamily: fonts.body, fontSize: 14, lineHeight: 18, fontWeight: '700', color: colors.chili },
   detail: { ...type.caption, color: colors.error },
   battery: { backgroundColor: BATTERY_WARNING_COLOR, borderRadius: 14, padding: 14, gap: 4 },

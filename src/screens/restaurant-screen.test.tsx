@@ -1,24 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { RestaurantInfo } from '../shared/index';
 import { configurePlatform, resetPlatform } from '../station/index';
 import { createTestPlatform } from '../station/testing';
 import type { TestPlatform } from '../station/testing';
 import { AppNavigator } from './app-navigator';
+import { pullDown } from './kit/page-testing';
 import { textLook } from './style-testing';
 import { colors } from './theme';
 
-// react-native-web draws no pull-to-refresh; here the refresh control is a button that pulls.
-vi.mock('react-native', async (original) => {
-  const actual = await original<Record<string, unknown>>();
-  return {
-    ...actual,
-    RefreshControl: ({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) => (
-      <button type="button" aria-label="Pull to refresh" aria-busy={refreshing} onClick={onRefresh} />
-    ),
-  };
-});
 
 let platform: TestPlatform;
 /** How the restaurant request answers; replaced by tests that need it to wait or fail. */
@@ -192,21 +183,20 @@ describe('RestaurantScreen without a restaurant', () => {
   it('shows the restaurant as soon as a refresh fetches it, and keeps it when a later refresh fails', async () => {
     await showRestaurant(null);
     expect(screen.getByText('No restaurant yet')).toBeTruthy();
-    const pull = screen.getByRole('button', { name: 'Pull to refresh' });
     answer = () => Promise.resolve(HARBOR);
-    tap(pull);
+    act(() => pullDown(screen.getByText('No restaurant yet')));
     await settle();
     expect(screen.getByText('Harbor Lane Kitchen')).toBeTruthy();
     expect(screen.queryByText('No restaurant yet')).toBeNull();
 
     let fail: (error: Error) => void = () => undefined;
     answer = () => new Promise((_, reject) => (fail = reject));
-    tap(screen.getByRole('button', { name: 'Pull to refresh' }));
+    act(() => pullDown(screen.getByText('Harbor Lane Kitchen')));
     await settle();
-    expect(screen.getByRole('button', { name: 'Pull to refresh' }).getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     fail(new Error('Could not reach Pelmora'));
     await settle();
-    expect(screen.getByRole('button', { name: 'Pull to refresh' }).getAttribute('aria-busy')).toBe('false');
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('Harbor Lane Kitchen')).toBeTruthy();
   });
 });

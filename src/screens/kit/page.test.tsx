@@ -1,10 +1,12 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rgb } from '../testing';
 import { colors } from '../theme';
-import { Button } from './controls';
+import { Button, Field } from './controls';
 import { Card, Eyebrow, Screen } from './page';
+import { pullDown as dispatchPull } from './page-testing';
+import type { PullInput } from './page-testing';
 
 afterEach(cleanup);
 
@@ -30,6 +32,85 @@ describe('Screen', () => {
     expect([style.position, style.left, style.right, style.bottom]).toEqual(['absolute', '0px', '0px', '0px']);
     expect(style.backgroundColor).toBe(rgb(colors.bg));
     expect([style.borderTopWidth, style.borderTopColor]).toEqual(['1px', rgb(colors.line)]);
+  });
+});
+
+const pullDown = (...args: Parameters<typeof dispatchPull>) => act(() => dispatchPull(...args));
+
+describe('Screen pulled down in a browser', () => {
+  function pullablePage(refreshing = false) {
+    const onRefresh = vi.fn();
+    const page = render(
+      <Screen refreshing={refreshing} onRefresh={onRefresh}>
+        <Text>Top item</Text>
+      </Screen>,
+    );
+    return { onRefresh, page, top: screen.getByText('Top item') };
+  }
+
+  it.each<{ input: PullInput; distance: number; outcome: string; calls: number }>([
+    { input: 'touch', distance: 240, outcome: 'refreshes', calls: 1 },
+    { input: 'mouse', distance: 240, outcome: 'refreshes', calls: 1 },
+    // The spinner has not come far enough to refresh on release.
+    { input: 'touch', distance: 110, outcome: 'does not refresh', calls: 0 },
+    { input: 'mouse', distance: 110, outcome: 'does not refresh', calls: 0 },
+  ])('by $input over $distance points $outcome', ({ input, distance, calls }) => {
+    const { onRefresh, top } = pullablePage();
+    pullDown(top, { input, distance });
+    expect(onRefresh).toHaveBeenCalledTimes(calls);
+    // Let go: the spinner is gone until the page says it refreshes.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows the spinner while refreshing, and starts no second refresh meanwhile', () => {
+    const { onRefresh, page, top } = pullablePage(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    pullDown(top);
+    expect(onRefresh).not.toHaveBeenCalled();
+    page.rerender(
+      <Screen refreshing={false} onRefresh={onRefresh}>
+        <Text>Top item</Text>
+      </Screen>,
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('scrolls instead when the content is not at its top', () => {
+    const { onRefresh, top } = pullablePage();
+    const scroller = top.parentElement?.parentElement as HTMLElement;
+    scroller.scrollTop = 60;
+    pullDown(top, { input: 'touch' });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('leaves a mouse drag in a text field to select its text', () => {
+    const onRefresh = vi.fn();
+    render(
+      <Screen onRefresh={onRefresh}>
+        <Field label="Restaurant ID" value="rest_harbor" />
+      </Screen>,
+    );
+    pullDown(screen.getByLabelText('Restaurant ID'));
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('gives no click to the button a mouse pull lets go over; the next click presses it', async () => {
+    const onRefresh = vi.fn();
+    const onPress = vi.fn();
+    render(
+      <Screen onRefresh={onRefresh}>
+        <Button label="Print" onPress={onPress} />
+      </Screen>,
+    );
+    const button = screen.getByRole('button', { name: 'Print' });
+    const click = () => act(() => void button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+    pullDown(button);
+    // The browser clicks the element that both the press and the release were on.
+    click();
+    expect([onRefresh.mock.calls.length, onPress.mock.calls.length]).toEqual([1, 0]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    click();
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 

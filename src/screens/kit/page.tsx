@@ -1,9 +1,13 @@
 // The page frame and its text pieces.
 
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { colors, type } from '../theme';
+import { RefreshableScrollView } from './page-scroll';
+
+export { RefreshableScrollView } from './page-scroll';
+export type { RefreshableScrollViewProps } from './page-scroll';
 
 /** Free space after the last item, so that it scrolls clear of a pinned footer. */
 export const CONTENT_END_WITH_FOOTER = 120;
@@ -20,19 +24,16 @@ export function Screen({ children, footer, refreshing = false, onRefresh }: Scre
   const hasFooter = footer !== undefined && footer !== null && footer !== false;
   return (
     <View style={styles.screen}>
-      <ScrollView
+      <RefreshableScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: hasFooter ? CONTENT_END_WITH_FOOTER : CONTENT_END }]}
         // A tap on a button acts at once even while the keyboard is up, instead of only closing it.
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          onRefresh ? (
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.chili]} tintColor={colors.chili} />
-          ) : undefined
-        }
+        refreshing={refreshing}
+        onRefresh={onRefresh}
       >
         {children}
-      </ScrollView>
+      </RefreshableScrollView>
       {hasFooter ? <View style={styles.footer}>{footer}</View> : null}
     </View>
   );
