@@ -30,7 +30,7 @@ export interface BehaviourSettings {
   behaviour: PrinterBehaviour;
   /** For "close-after": the connection is dropped once this many bytes have arrived. */
   closeAfterBytes?: number;
-  /** Pause this long after every chunk read, like a slow printer draining its buffer. */
+  /** Pause this long after every chunk of print data read, like a slow printer draining its buffer. */
   readDelayMs?: number;
 }
 
@@ -210,9 +210,12 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
 
     // Acts on the bytes in the order they came: a query is answered in the state in force
     // after the print data before it, so a query after the ticket that used up the paper says so.
-    const take = (chunk: Buffer) => {
+    // Gives whether the chunk held print data.
+    const take = (chunk: Buffer): boolean => {
+      let printData = false;
       for (const event of scanner.push(chunk)) {
         if (event.kind === 'printData') {
+          printData = true;
           if (state === 'paper-near-end') changeState('paper-out', jobSeq);
           if (stoppedBy === undefined && isStoppingState(state)) stoppedBy = state;
           continue;
@@ -221,6 +224,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
         statusQueries.push(answer === undefined ? { n: event.n } : { n: event.n, answer });
         if (answer !== undefined && socket.writable) socket.write(Buffer.of(answer));
       }
+      return printData;
     };
 
     socket.on('error', () => {
@@ -258,9 +262,11 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
         return;
       }
       chunks.push(chunk);
-      take(chunk);
+      const printData = take(chunk);
       received += chunk.length;
-      if (readDelayMs > 0) {
+      // A slow printer is slow to print: status queries alone are answered at once, as real
+      // ones answer them, without holding up what comes next.
+      if (readDelayMs > 0 && printData) {
         busyUntil = Date.now() + readDelayMs;
         socket.pause();
         setTimeout(() => {
