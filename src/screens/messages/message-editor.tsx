@@ -25,10 +25,11 @@ export function MessageEditor({ label, line, onChange }: MessageEditorProps): Re
       <Field
         label={label}
         value={line.text}
-        // Only what a ticket keeps can be typed, so the preview shows what every ticket prints.
+        // Only what a ticket keeps can be typed or pasted, so the preview shows what every
+        // ticket prints and nothing is cut off later when the setup is read again.
         maxLength={MESSAGE_TEXT_MAX}
         autoCorrect
-        onChangeText={(text) => onChange({ ...line, text })}
+        onChangeText={(text) => onChange({ ...line, text: text.slice(0, MESSAGE_TEXT_MAX) })}
       />
       {full ? <Text style={styles.full}>{MESSAGE_FULL_TEXT}</Text> : null}
       <View style={styles.toggles}>

@@ -117,7 +117,7 @@ export function steppedCopies(copies: number, step: 1 | -1): number {
 /** The stored list with the rule in place of the one with its id, or added at the end. */
 export function rulesWithSaved(stored: readonly PrinterRule[], rule: PrinterRule): PrinterRule[] {
   const saved = normalizeRule(rule);
-  const list = Array.isArray(stored) ? stored : [];
+  const list: readonly PrinterRule[] = Array.isArray(stored) ? stored : [];
   return list.some((existing) => existing.id === saved.id)
     ? list.map((existing) => (existing.id === saved.id ? saved : existing))
     : [...list, saved];
