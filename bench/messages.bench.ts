@@ -1,5 +1,5 @@
-// The Ticket messages screen in Chromium at phone size, against the rules fixture page
-// (e2e/fixtures/rules): how long the receipt preview takes to follow one keystroke in a
+// The Ticket messages screen in Chromium at phone size, against its fixture page
+// (e2e/fixtures/ticket-messages): how long the receipt preview takes to follow one keystroke in a
 // header line. Each sample runs in the page, from the key's keydown event to the moment the
 // preview's paper holds the new text and has been laid out again (the ticket composed, the
 // paper's lines presented and drawn, a layout read). Goal: within one frame, 16 ms; the ratio
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { buildPage, launchChromium, openPhone, serveFolder } from '../e2e/browser';
 
-const FIXTURE = fileURLToPath(new URL('../e2e/fixtures/rules', import.meta.url));
+const FIXTURE = fileURLToPath(new URL('../e2e/fixtures/ticket-messages', import.meta.url));
 const FRAME_MS = 16;
 const WARM_UP = 5;
 const KEYSTROKES = 40;
@@ -118,7 +118,7 @@ export async function run(): Promise<void> {
   const server = await serveFolder(outDir);
   const browser = await launchChromium();
   try {
-    const session = await openPhone(browser, `${server.url}?screen=messages`);
+    const session = await openPhone(browser, server.url);
     const times = await keystrokeTimes(session.page);
     const p50 = percentile(times, 50);
     const p95 = percentile(times, 95);

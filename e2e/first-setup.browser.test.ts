@@ -27,7 +27,7 @@ import type { AppStation } from './station-process';
 
 const API_KEY = 'e2e-first-setup-4471';
 const RESTAURANT_ID = 'rest_first';
-const PLATFORM_LOGO = fileURLToPath(new URL('./fixtures/rules/public/platform-logo.svg', import.meta.url));
+const PLATFORM_LOGO = fileURLToPath(new URL('./fixtures/first-setup/platform-logo.svg', import.meta.url));
 const HEADER_LINE = 'Fresh from the grill';
 /** The logo the test uploads: a black frame around a black square, on white. */
 const LOGO = { width: 160, height: 64 };
