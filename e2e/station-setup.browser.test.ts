@@ -166,7 +166,9 @@ describe('station setup screens', () => {
     await sheet.getByText('Line ticket when the order is confirmed · Already on this phone').waitFor();
     await sheet.getByText('Receipt when order is ready · Already on this phone').waitFor();
     await shot('home-preset-sheet');
+    // The new rule's preview shows the platform's logo, which lives on its website, out of reach here.
+    await page.route('https://pelmora.com/**', (route) => route.fulfill({ body: '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"/>', contentType: 'image/svg+xml' }));
     await sheet.getByRole('button', { name: 'Delivery dispatch' }).tap();
-    await expect.poll(() => header(page).textContent()).toBe('Printer rule');
+    await expect.poll(() => header(page).textContent()).toBe('Delivery dispatch');
   });
 });

@@ -95,7 +95,8 @@ describe('AppNavigator', () => {
     { route: 'TicketMessages' },
   ])('the Station stack titles $route', ({ route }) => {
     renderApp();
-    const target = { screen: route, params: route === 'PrinterRuleDetail' ? { presetId: 'custom' } : undefined };
+    // A rule the station does not have: the rule screen keeps the route's own title.
+    const target = { screen: route, params: route === 'PrinterRuleDetail' ? { ruleId: 'rule_not_stored' } : undefined };
     act(() => navigationRef.navigate('Settings', target as NavigatorScreenParams<SettingsStackParamList>));
     expect(header()).toBe(STATION_TITLES[route]);
   });

@@ -17,3 +17,5 @@ export * from './connection-settings-screen';
 export * from './printers-screen';
 export * from './printer-rule-detail-screen';
 export * from './ticket-messages-screen';
+export * from './messages/style-toggle';
+export * from './messages/message-editor';

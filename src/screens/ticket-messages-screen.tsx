@@ -1,7 +1,167 @@
+// The header and footer of every ticket: two header lines and two footer lines, each bold or
+// italic, and a custom logo that replaces the branding logo or comes before it. Edits show on
+// the preview at once and are stored only on "Save".
+
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { STATION_TITLES } from './navigation';
-import { Placeholder } from './placeholder';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { errorMessage, pickReceiptLogo, platform, usePrintStation } from '../station/index';
+import { emptyReceiptLine, getSampleOrderForRule } from '../shared/index';
+import type { LogoMode, MessageLine, ReceiptChrome } from '../shared/index';
+import { Button, Screen } from './kit/index';
+import { MessageEditor } from './messages/message-editor';
+import { StyleToggle } from './messages/style-toggle';
+import { initialChrome, MESSAGE_PREVIEW_RULE, withMessageLine, withPickedLogo } from './messages/ticket-messages';
+import type { MessageGroup } from './messages/ticket-messages';
+import { notSavedText, NotSavedLine } from './not-saved-line';
+import { BrandLogo } from './receipt/brand-logo';
+import { CUSTOM_LOGO_ALT, ReceiptPreview } from './receipt/receipt-preview';
+import { colors, type } from './theme';
+
+const LOGO_NOT_SAVED = 'Could not save that image';
 
 export function TicketMessagesScreen(): ReactNode {
-  return <Placeholder title={STATION_TITLES.TicketMessages} />;
+  const station = usePrintStation();
+  const { loaded, config, restaurantInfo } = station;
+  // Made once, from the stored chrome as read at start-up; later changes of the setup leave it.
+  const [chrome, setChrome] = useState<ReceiptChrome | null>(() => (loaded ? initialChrome(config.receiptChrome, restaurantInfo) : null));
+  if (chrome === null && loaded) setChrome(initialChrome(config.receiptChrome, restaurantInfo));
+  const [sampleOrder] = useState(() => getSampleOrderForRule(MESSAGE_PREVIEW_RULE));
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (chrome === null) {
+    return (
+      <Screen>
+        {/* Until the stored setup is read, the defaults would stand in for the stored messages. */}
+        <ActivityIndicator color={colors.chili} style={styles.loading} />
+      </Screen>
+    );
+  }
+
+  const change = (next: (current: ReceiptChrome) => ReceiptChrome) => {
+    setSaved(false);
+    setChrome((current) => (current === null ? current : next(current)));
+  };
+  const changeLine = (group: MessageGroup, index: 0 | 1) => (line: MessageLine) =>
+    change((current) => withMessageLine(current, group, index, line));
+  const setLogoMode = (logoMode: LogoMode) => change((current) => ({ ...current, logoMode }));
+
+  const upload = () => {
+    setUploading(true);
+    setSaved(false);
+    pickReceiptLogo()
+      .then(
+        (reference) => {
+          if (reference !== null && mounted.current) change((current) => withPickedLogo(current, reference));
+        },
+        (failure: unknown) => {
+          platform().alert.alert('Logo', errorMessage(failure) || LOGO_NOT_SAVED, [{ text: 'OK' }]);
+        },
+      )
+      .finally(() => {
+        if (mounted.current) setUploading(false);
+      });
+  };
+
+  const save = () => {
+    // Stored as edited: the messages are already held to what a ticket keeps.
+    const edited = chrome;
+    setSaving(true);
+    setSaveError(null);
+    station.saveSettings({ ...config, receiptChrome: edited }).then(
+      () => {
+        if (!mounted.current) return;
+        setSaving(false);
+        setSaved(true);
+      },
+      (failure: unknown) => {
+        if (!mounted.current) return;
+        setSaving(false);
+        setSaveError(notSavedText(failure));
+      },
+    );
+  };
+
+  const hasLogo = typeof chrome.logoUri === 'string' && chrome.logoUri !== '';
+  const [header1, header2] = chrome.headerMessages;
+  const [footer1, footer2] = chrome.footerMessages;
+
+  return (
+    <Screen
+      footer={
+        <>
+          <NotSavedLine text={saveError} />
+          <Button label={saved ? 'Saved on this phone' : 'Save'} loading={saving} onPress={save} />
+        </>
+      }
+    >
+      <Text style={styles.lead}>The preview follows what you type. It is kept after you leave this phone only once you save.</Text>
+      <ReceiptPreview order={sampleOrder} rule={MESSAGE_PREVIEW_RULE} restaurant={restaurantInfo} receiptChrome={chrome} />
+
+      <Text style={styles.section}>Logo</Text>
+      {hasLogo ? (
+        <View style={styles.logoFrame}>
+          <BrandLogo uri={chrome.logoUri} alt={CUSTOM_LOGO_ALT} height={72} maxWidth={240} />
+        </View>
+      ) : (
+        <Text style={styles.caption}>No custom logo yet. The ticket still uses the restaurant or Pelmora mark.</Text>
+      )}
+      {hasLogo ? (
+        <View style={styles.toggles}>
+          <StyleToggle label="Replace logo" on={chrome.logoMode !== 'include'} onPress={() => setLogoMode('replace')} />
+          <StyleToggle label="Include image" on={chrome.logoMode === 'include'} onPress={() => setLogoMode('include')} />
+        </View>
+      ) : null}
+      <View style={styles.logoButtons}>
+        <Button label={hasLogo ? 'Change image' : 'Upload logo'} tone="secondary" loading={uploading} onPress={upload} />
+        {hasLogo ? <Button label="Remove logo" tone="secondary" onPress={() => change((current) => ({ ...current, logoUri: null }))} /> : null}
+      </View>
+
+      <MessageGroupSection title="Header">
+        <MessageEditor label="First line" line={header1 ?? emptyReceiptLine()} onChange={changeLine('headerMessages', 0)} />
+        <MessageEditor label="Second line" line={header2 ?? emptyReceiptLine()} onChange={changeLine('headerMessages', 1)} />
+      </MessageGroupSection>
+      <MessageGroupSection title="Footer">
+        <MessageEditor label="First line" line={footer1 ?? emptyReceiptLine()} onChange={changeLine('footerMessages', 0)} />
+        <MessageEditor label="Second line" line={footer2 ?? emptyReceiptLine()} onChange={changeLine('footerMessages', 1)} />
+      </MessageGroupSection>
+    </Screen>
+  );
 }
+
+/** The header's or the footer's two lines, grouped under their heading for screen readers. */
+function MessageGroupSection({ title, children }: { title: string; children: ReactNode }): ReactNode {
+  return (
+    <View role="group" aria-label={title}>
+      <Text style={styles.section}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { marginTop: 24 },
+  lead: { ...type.caption },
+  caption: { ...type.caption },
+  section: { ...type.label, marginTop: 24, marginBottom: 12 },
+  logoFrame: {
+    backgroundColor: colors.paper,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 16,
+    padding: 12,
+    alignItems: 'center',
+  },
+  toggles: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  logoButtons: { gap: 10, marginTop: 12 },
+});
