@@ -116,14 +116,14 @@ const lineSpec: fc.Arbitrary<LineSpec> = fc.oneof(
 
 const block: fc.Arbitrary<Block> = fc
   .tuple(fc.array(lineSpec, { minLength: 1, maxLength: 5 }), fc.constantFrom<Block['ending']>('\n', '\r\n', '\r'))
-  .map(([specs, ending]) => {
+  .map(([fields, ending]) => {
     let name = DEFAULT_EVENT_NAME;
     const data: string[] = [];
-    for (const spec of specs) {
-      if (spec.kind === 'event') name = spec.value.trim() || DEFAULT_EVENT_NAME;
-      else if (spec.kind === 'data') data.push(spec.value.trim());
+    for (const field of fields) {
+      if (field.kind === 'event') name = field.value.trim() || DEFAULT_EVENT_NAME;
+      else if (field.kind === 'data') data.push(field.value.trim());
     }
-    return { lines: specs.map((spec) => spec.text), ending, expected: data.length > 0 ? [name, data.join('\n')] : null };
+    return { lines: fields.map((field) => field.text), ending, expected: data.length > 0 ? [name, data.join('\n')] : null };
   });
 
 /** Streams of blocks, each with its own line ends, then a comment line so that a last CR is not left waiting. */
