@@ -2,8 +2,8 @@
 // printer, over a burst of events, through the headless station (a real process) and, as
 // the peer, through a bare forwarder (a process of a few lines that reads the same stream
 // and writes fixed bytes to the same printer, one ticket after another as a network
-// printer takes them). Both are measured in the same run against the same platform and
-// printer.
+// printer takes them) and two durable variants of it. All are measured in the same run
+// against the same platform and printer, taking turns.
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,8 @@ const SINGLES = 20;
 const WAIT_MS = 60_000;
 const GOAL_P99_RATIO = 2;
 const GOAL_DURABLE_P99_RATIO = 1.5;
+/** Rounds in which the station and each peer take their turn. */
+const ROUNDS = 3;
 
 // The peer: read the stream, and for every order event send the same bytes to the printer,
 // one connection after another.
@@ -52,14 +54,16 @@ for await (const chunk of response.body) {
 // The second peer: the same forwarder, making the durable writes the station makes for
 // each ticket: the job's key into a ledger before the ticket is sent, and its outcome into
 // a log after, each written whole to a temporary file that is synced, renamed into place
-// and made durable with a sync of the folder.
+// and made durable with a sync of the folder. With ASK_STATUS set it also asks the printer
+// what the station asks: status and paper together before the ticket, paper once more behind
+// it, waiting for the answers each time.
 const DURABLE_FORWARDER = `
 import net from 'node:net';
 import { promises as fs, openSync, closeSync, fsync } from 'node:fs';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
 const syncFd = promisify(fsync);
-const { STREAM_URL, API_KEY, PRINTER_HOST, PRINTER_PORT, TICKET_B64, DATA_DIR } = process.env;
+const { STREAM_URL, API_KEY, PRINTER_HOST, PRINTER_PORT, TICKET_B64, DATA_DIR, ASK_STATUS } = process.env;
 const ticket = Buffer.from(TICKET_B64, 'base64');
 async function durable(name, text) {
   const target = join(DATA_DIR, name);
@@ -76,8 +80,25 @@ async function durable(name, text) {
 const keys = [];
 const outcomes = [];
 let n = 0;
+const query = (ns) => Buffer.from(ns.flatMap((q) => [0x10, 0x04, q]));
 const send = () => new Promise((done, fail) => {
-  const socket = net.connect(Number(PRINTER_PORT), PRINTER_HOST, () => socket.end(ticket));
+  const socket = net.connect(Number(PRINTER_PORT), PRINTER_HOST, () => {
+    if (!ASK_STATUS) return socket.end(ticket);
+    socket.setNoDelay(true);
+    let step = 0;
+    let answers = 0;
+    socket.on('data', (chunk) => {
+      answers += chunk.length;
+      if (step === 0 && answers >= 2) {
+        step = 1;
+        socket.write(Buffer.concat([ticket, query([4])]));
+      } else if (step === 1 && answers >= 3) {
+        step = 2;
+        socket.end();
+      }
+    });
+    socket.write(query([1, 4]));
+  });
   socket.on('close', done);
   socket.on('error', fail);
 });
@@ -166,6 +187,19 @@ function summary(latencies: number[]) {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
+interface Measured {
+  latencies: number[];
+  singles: number[];
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** The medians over rounds of each round's p50 and p99. */
+function medianSummary(list: Measured[]) {
+  const each = list.map((m) => summary(m.latencies));
+  return { p50: median(each.map((s) => s.p50)), p99: median(each.map((s) => s.p99)) };
+}
+
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'station-latency-'));
   const arrivals: Arrival[] = [];
@@ -188,57 +222,84 @@ export async function run(): Promise<void> {
     const imported = await importConfig(dataDir, join(dir, 'station.json'), platformConfig(platform, [rule]));
     if (imported.code !== 0) throw new Error(`config import failed: ${imported.err.join(' ')}`);
 
-    station.process = await startListeningStation(platform, dataDir, 20_000);
-    await burst(platform, arrivals, 0, WARM_UP, true);
-    const stationLatencies = await burst(platform, arrivals, WARM_UP, BURST, true);
-    const stationSingles = await oneByOne(platform, arrivals, WARM_UP + BURST, SINGLES, true);
-    const ticket = arrivals[arrivals.length - 1]?.job.printBytes ?? Buffer.alloc(0);
-    await station.process.stop('SIGTERM');
-    station.process = null;
-    await waitForNoStreams(platform);
+    let next = 0;
+    /** A warm-up, the burst and the single events through whatever reads the stream now. */
+    const measure = async (matchByOrder: boolean) => {
+      await burst(platform, arrivals, next, WARM_UP, matchByOrder);
+      const latencies = await burst(platform, arrivals, next + WARM_UP, BURST, matchByOrder);
+      const singles = await oneByOne(platform, arrivals, next + WARM_UP + BURST, SINGLES, matchByOrder);
+      next += WARM_UP + BURST + SINGLES;
+      return { latencies, singles };
+    };
+    const runStation = async () => {
+      station.process = await startListeningStation(platform, dataDir, 20_000);
+      const measured = await measure(true);
+      await station.process.stop('SIGTERM');
+      station.process = null;
+      await waitForNoStreams(platform);
+      return measured;
+    };
 
+    // A first round of the station, not counted, warms its data folder up and gives the bytes
+    // of its ticket, which the peers send.
+    await runStation();
+    const ticket = arrivals[arrivals.length - 1]?.job.printBytes ?? Buffer.alloc(0);
     const streamUrl = `${platform.url}${API_PATHS.stream}?restaurantId=${platform.restaurantId}`;
     const peerDir = join(dir, 'peer');
     await mkdir(peerDir, { recursive: true });
-    let next = WARM_UP + BURST + SINGLES;
-    /** Runs one peer against the same platform and printer: a warm-up, the burst and the single events. */
-    const runPeer = async (source: string) => {
+    /** Runs one peer against the same platform and printer. */
+    const runPeer = async (source: string, extraEnv: NodeJS.ProcessEnv = {}) => {
       forwarder.process = spawn(process.execPath, ['--input-type=module', '-e', source], {
-        env: { ...process.env, STREAM_URL: streamUrl, API_KEY: platform.apiKey, PRINTER_HOST: printer.host, PRINTER_PORT: String(printer.port), TICKET_B64: ticket.toString('base64'), DATA_DIR: peerDir },
+        env: { ...process.env, ...extraEnv, STREAM_URL: streamUrl, API_KEY: platform.apiKey, PRINTER_HOST: printer.host, PRINTER_PORT: String(printer.port), TICKET_B64: ticket.toString('base64'), DATA_DIR: peerDir },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       await platform.waitForStreams(1, 20_000);
-      await burst(platform, arrivals, next, WARM_UP, false);
-      const latencies = await burst(platform, arrivals, next + WARM_UP, BURST, false);
-      const singles = await oneByOne(platform, arrivals, next + WARM_UP + BURST, SINGLES, false);
-      next += WARM_UP + BURST + SINGLES;
+      const measured = await measure(false);
       forwarder.process.kill('SIGKILL');
       forwarder.process = null;
       await waitForNoStreams(platform);
-      return { latencies, singles };
+      return measured;
     };
-    const bare = await runPeer(FORWARDER);
-    const durablePeer = await runPeer(DURABLE_FORWARDER);
-    const peerLatencies = bare.latencies;
-    const peerSingles = bare.singles;
 
-    const ours = summary(stationLatencies);
-    const peer = summary(peerLatencies);
+    // Synced writes cost what the disk makes them cost at the moment, which drifts over a
+    // run: the contestants take turns, round after round, and each one's figures are the
+    // medians of its rounds.
+    const contestants = {
+      station: [] as Measured[],
+      bare: [] as Measured[],
+      durable: [] as Measured[],
+      asking: [] as Measured[],
+    };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      contestants.station.push(await runStation());
+      contestants.bare.push(await runPeer(FORWARDER));
+      contestants.durable.push(await runPeer(DURABLE_FORWARDER));
+      contestants.asking.push(await runPeer(DURABLE_FORWARDER, { ASK_STATUS: '1' }));
+    }
+
+    const ours = medianSummary(contestants.station);
+    const peer = medianSummary(contestants.bare);
+    const durable = medianSummary(contestants.durable);
+    const asking = medianSummary(contestants.asking);
     const ms = (value: number) => `${value.toFixed(1)} ms`;
-    console.log(`order event to the ticket's last byte, burst of ${BURST} events, ${ticket.length}-byte tickets`);
-    console.log(`  headless station: p50 ${ms(ours.p50)}, p99 ${ms(ours.p99)}`);
+    const rounds = (list: Measured[]) => list.map((m) => summary(m.latencies).p99.toFixed(0)).join(', ');
+    console.log(`order event to the ticket's last byte, burst of ${BURST} events, ${ticket.length}-byte tickets, medians of ${ROUNDS} rounds taken in turn`);
+    console.log(`  headless station: p50 ${ms(ours.p50)}, p99 ${ms(ours.p99)} (p99 by round: ${rounds(contestants.station)})`);
     console.log(`  bare forwarder:   p50 ${ms(peer.p50)}, p99 ${ms(peer.p99)}`);
     console.log(`  ratio: p50 ${(ours.p50 / peer.p50).toFixed(2)}, p99 ${(ours.p99 / peer.p99).toFixed(2)} (goal at p99 ≤ ${GOAL_P99_RATIO})`);
-    const durable = summary(durablePeer.latencies);
-    console.log(`  durable forwarder (two synced writes a ticket): p50 ${ms(durable.p50)}, p99 ${ms(durable.p99)}`);
+    console.log(`  durable forwarder (two synced writes a ticket): p50 ${ms(durable.p50)}, p99 ${ms(durable.p99)} (p99 by round: ${rounds(contestants.durable)})`);
     console.log(
       `  ratio to it: p50 ${(ours.p50 / durable.p50).toFixed(2)}, p99 ${(ours.p99 / durable.p99).toFixed(2)} (goal at p99 ≤ ${GOAL_DURABLE_P99_RATIO})`,
     );
-    const oursSingle = summary(stationSingles);
-    const peerSingle = summary(peerSingles);
-    const durableSingle = summary(durablePeer.singles);
     console.log(
-      `single events (${SINGLES}, one at a time): station p50 ${ms(oursSingle.p50)}, forwarder p50 ${ms(peerSingle.p50)}, durable forwarder p50 ${ms(durableSingle.p50)}`,
+      `  durable forwarder asking the printer's status as the station does: p50 ${ms(asking.p50)}, p99 ${ms(asking.p99)} (p99 by round: ${rounds(contestants.asking)})`,
+    );
+    console.log(
+      `  ratio to it: p50 ${(ours.p50 / asking.p50).toFixed(2)}, p99 ${(ours.p99 / asking.p99).toFixed(2)} (goal at p99 ≤ ${GOAL_DURABLE_P99_RATIO})`,
+    );
+    const single = (list: Measured[]) => ms(median(list.map((m) => summary(m.singles).p50)));
+    console.log(
+      `single events (${SINGLES}, one at a time): station p50 ${single(contestants.station)}, forwarder p50 ${single(contestants.bare)}, durable forwarder p50 ${single(contestants.durable)}, asking status ${single(contestants.asking)}`,
     );
   } finally {
     await station.process?.stop('SIGKILL');

@@ -70,28 +70,36 @@ function bareSend(port: number, bytes: Uint8Array): Promise<void> {
   });
 }
 
-/** A bare socket asking what the service asks of a ready printer: status and paper, the ticket, paper once more. */
+/**
+ * A bare socket asking what the service asks of a ready printer: status and paper together,
+ * then the ticket with paper asked once more behind it, each time waiting for the answers.
+ */
 function bareSendAsking(port: number, bytes: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port });
     socket.setNoDelay(true);
+    let expected = 0;
     let answered: (() => void) | null = null;
-    socket.on('data', () => {
+    socket.on('data', (chunk: Buffer) => {
+      expected -= chunk.length;
+      if (expected > 0) return;
       const next = answered;
       answered = null;
       next?.();
     });
-    const ask = (n: number) =>
+    const ask = (ns: number[], before?: Uint8Array) =>
       new Promise<void>((answer) => {
+        expected = ns.length;
         answered = answer;
-        socket.write(Buffer.from([0x10, 0x04, n]));
+        socket.cork();
+        if (before) socket.write(before);
+        socket.write(Buffer.from(ns.flatMap((n) => [0x10, 0x04, n])));
+        socket.uncork();
       });
     socket.once('connect', () => {
       void (async () => {
-        await ask(1);
-        await ask(4);
-        socket.write(bytes);
-        await ask(4);
+        await ask([1, 4]);
+        await ask([4], bytes);
         socket.end();
       })();
     });

@@ -1,8 +1,8 @@
 // Raw socket printing to a network printer (the port 9100 protocol): connect, ask the
-// printer's real-time status, write every byte, ask once more, half-close, and wait for the
-// printer to close its side. Connecting, each status answer and writing are bounded in time;
-// every failure becomes one sentence for staff that names the printer's host and port, with a
-// code that says whether any of the ticket was sent.
+// printer's real-time status, write every byte and ask once more behind them, half-close once
+// answered, and wait for the printer to close its side. Connecting, the status answers and writing are
+// bounded in time; every failure becomes one sentence for staff that names the printer's
+// host and port, with a code that says whether any of the ticket was sent.
 //
 // Status comes from ESC/POS `DLE EOT n` (0x10 0x04 n), which a printer answers at once with
 // one byte, even while it cannot print: n = 1 printer status (bit 3 offline), n = 2 offline
@@ -30,6 +30,8 @@ export class PrinterSendError extends StationFailure {
 }
 
 export const DLE_EOT = [0x10, 0x04] as const;
+/** n of `DLE EOT n`: printer status, offline cause, error cause, paper sensor. */
+type QueryKind = 1 | 2 | 3 | 4;
 /** How long each status answer is waited for by default. */
 export const DEFAULT_STATUS_TIMEOUT_MS = 400;
 const STATUS_MASK = 0x93;
@@ -110,7 +112,7 @@ export interface SendOptions {
   socketFactory?: SocketFactory;
   /** Ask the printer's status before and after the ticket (true by default). */
   statusQueries?: boolean;
-  /** The longest wait for each status answer. */
+  /** The longest wait for the answers to the status queries sent together before the ticket. */
   statusTimeoutMs?: number;
 }
 
@@ -172,15 +174,18 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     let socket: Socket;
     let closeTimer: ReturnType<typeof setTimeout> | undefined;
     const result: SendResult = { answeredStatus: false, paperLow: false };
-    /** The query waiting for its answer: the next status byte goes to it. */
-    let waiting: ((byte: number | null) => void) | null = null;
+    /** The queries sent and not answered yet, oldest first: each status byte goes to the oldest. */
+    const waiting: Array<(byte: number | null) => void> = [];
+    const stopWaiting = (): void => {
+      for (const answer of waiting.splice(0)) answer(null);
+    };
 
     const fail = (message: string, code?: PrinterFailureCode): void => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
       clearTimeout(closeTimer);
-      waiting?.(null);
+      stopWaiting();
       socket.destroy();
       // Before any byte of the ticket the printer can simply be asked again later.
       reject(new PrinterSendError(message, code ?? (ticketStarted ? 'printer-interrupted' : 'printer-unreachable')));
@@ -191,6 +196,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       settled = true;
       clearTimeout(connectTimer);
       clearTimeout(closeTimer);
+      stopWaiting();
       resolve(result);
     };
 
@@ -224,44 +230,37 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     // A status answer goes to the query waiting for it; anything else a printer sends is
     // read and dropped, so that its side never blocks.
     socket.on('data', (chunk: Buffer) => {
-      if (!waiting) return;
       for (const byte of chunk) {
-        if (isStatusByte(byte)) {
-          waiting(byte);
-          return;
-        }
+        if (waiting.length === 0) return;
+        if (isStatusByte(byte)) waiting.shift()?.(byte);
       }
     });
 
-    /** Asks `DLE EOT n` and waits a bounded time for the answer; null when none came. */
-    const ask = (n: 1 | 2 | 3 | 4): Promise<number | null> =>
-      new Promise((answer) => {
-        if (settled) {
-          answer(null);
-          return;
-        }
-        const timer = setTimeout(() => done(null), statusTimeoutMs);
-        const done = (byte: number | null) => {
-          clearTimeout(timer);
-          waiting = null;
-          answer(byte);
-        };
-        waiting = done;
-        socket.write(Buffer.from([...DLE_EOT, n]));
-      });
+    const queries = (ns: readonly QueryKind[]): Buffer => Buffer.from(ns.flatMap((n) => [...DLE_EOT, n]));
+
+    /**
+     * Asks `DLE EOT n` for each n in one write and waits, a bounded time in all, for the
+     * answers in order: one round trip however many are asked. Null for each that did not come.
+     */
+    const ask = (ns: readonly QueryKind[]): Promise<Array<number | null>> => {
+      if (settled) return Promise.resolve(ns.map(() => null));
+      const answers = ns.map(() => new Promise<number | null>((answer) => waiting.push(answer)));
+      const timer = setTimeout(stopWaiting, statusTimeoutMs);
+      socket.write(queries(ns));
+      return Promise.all(answers).finally(() => clearTimeout(timer));
+    };
 
     /** The printer's own word on whether it can print; null when it does not answer. */
     const readinessBefore = async (): Promise<PrinterReadiness | null> => {
-      const printer = await ask(1);
+      const [printer = null, paper = null] = await ask([1, 4]);
       if (printer === null) return null;
       result.answeredStatus = true;
-      if ((printer & OFFLINE) !== 0) {
-        const offlineCause = (await ask(2)) ?? undefined;
-        const errorCause = offlineCause !== undefined && (offlineCause & ERROR_OCCURRED) !== 0 ? ((await ask(3)) ?? undefined) : undefined;
-        return readiness({ printer, ...(offlineCause === undefined ? {} : { offlineCause }), ...(errorCause === undefined ? {} : { errorCause }) });
-      }
-      const paper = await ask(4);
-      return readiness({ printer, ...(paper === null ? {} : { paper }) });
+      const found = { printer, ...(paper === null ? {} : { paper }) };
+      if ((printer & OFFLINE) === 0) return readiness(found);
+      const [offlineCause = null] = await ask([2]);
+      if (offlineCause === null) return readiness(found);
+      const [errorCause = null] = (offlineCause & ERROR_OCCURRED) !== 0 ? await ask([3]) : [];
+      return readiness({ ...found, offlineCause, ...(errorCause === null ? {} : { errorCause }) });
     };
 
     const write = async (bytes: Uint8Array | readonly Uint8Array[]): Promise<void> => {
@@ -270,13 +269,15 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       // this long ends the attempt.
       socket.setTimeout(options.writeTimeoutMs);
       ticketStarted = true;
-      // Corked, the pieces leave in one gathered write.
+      // Corked, the pieces leave in one gathered write; a printer that answered is asked once
+      // more right behind the last byte: paper that ran out on the way. The half-close waits
+      // for that answer, so a printer that hangs up before it is found out.
       socket.cork();
       for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) socket.write(piece);
+      const after = result.answeredStatus ? ask([4]) : null;
       socket.uncork();
-      if (result.answeredStatus) {
-        // Asked once more after the last byte: paper that ran out on the way.
-        const paper = await ask(4);
+      if (after) {
+        const [paper = null] = await after;
         if (paper !== null && (paper & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
       }
       if (!settled) socket.end();

@@ -158,7 +158,8 @@ describe('printWifi', () => {
 });
 
 describe('asking a network printer its status', () => {
-  const QUERY = Buffer.from([0x10, 0x04, 0x01]);
+  // Printer status and paper, asked together.
+  const QUERY = Buffer.from([0x10, 0x04, 0x01, 0x10, 0x04, 0x04]);
 
   it('asks a printer that never answers once, then leaves it out of the asking for a while', async () => {
     const { thermal } = service({ statusQueries: true, statusTimeoutMs: 100 });

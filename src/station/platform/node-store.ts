@@ -303,17 +303,21 @@ export function createNodeStore(options: NodeStoreOptions = {}): NodeStore {
     const key = await prepare();
     const path = fileOf(name);
     const kept = cache.get(name);
+    let info: FileIdentity | undefined;
+    try {
+      // A `stat` in the local data folder takes microseconds; made synchronously it saves
+      // the trip through the thread pool, which is most of what a kept read, or the read of
+      // a value never stored, costs.
+      info = statSync(path, { bigint: true, throwIfNoEntry: false });
+    } catch (error) {
+      if (cache.get(name) === kept) cache.delete(name);
+      throw storageFailure(error, 'read');
+    }
+    if (info === undefined) {
+      if (kept && cache.get(name) === kept) cache.delete(name);
+      return null;
+    }
     if (kept) {
-      let info: FileIdentity;
-      try {
-        // A `stat` in the local data folder takes microseconds; made synchronously it saves
-        // the trip through the thread pool, which is most of what a kept read costs.
-        info = statSync(path, { bigint: true });
-      } catch (error) {
-        if (cache.get(name) === kept) cache.delete(name);
-        if (isCode(error, 'ENOENT')) return null;
-        throw storageFailure(error, 'read');
-      }
       if (sameFile(kept, info)) return kept.value;
       if (cache.get(name) === kept) cache.delete(name);
     }
