@@ -1,7 +1,7 @@
 // Step 1 of the setup: the platform's server address, the restaurant ID and the API key.
 // Saving looks the restaurant up with them before anything is stored.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { formatRestaurantAddress, serverUrlForBuild, serverUrlHelpText, serverUrlPlaceholder, usePrintStation } from '../station/index';
@@ -11,6 +11,7 @@ import { Body, Button, Card, Eyebrow, Field, Screen, SuccessModal, Title } from 
 import { BrandLogo } from './receipt/brand-logo';
 import { restaurantLogo, restaurantName } from './station-home';
 import { colors, fonts } from './theme';
+import { useMounted } from './use-mounted';
 
 /** What the API key field shows while empty: the start every key from the dashboard has. */
 const API_KEY_PLACEHOLDER = 'psk_…';
@@ -65,13 +66,7 @@ export function ConnectionSettingsScreen(): ReactNode {
   // The dialog keeps its words while it fades out after "OK".
   const [confirmation, setConfirmation] = useState<{ open: boolean; kind: Confirmation }>({ open: false, kind: 'connected' });
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const save = () => {
     const typed = texts;

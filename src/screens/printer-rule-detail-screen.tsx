@@ -3,7 +3,7 @@
 
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { platform, usePrintStation } from '../station/index';
@@ -30,6 +30,7 @@ import {
 } from './rule/rule-editor';
 import { getPresetLabel } from './settings-screen';
 import { colors, fonts, type } from './theme';
+import { useMounted } from './use-mounted';
 
 export const RULE_MISSING_TEXT = 'This rule is no longer on the station.';
 
@@ -64,13 +65,7 @@ export function PrinterRuleDetailScreen(): ReactNode {
   const [testPrinting, setTestPrinting] = useState(false);
   const [savedOpen, setSavedOpen] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useRuleHeaderTitle(working?.label ?? null);
 

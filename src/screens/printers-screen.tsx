@@ -3,7 +3,7 @@
 
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { platform, SIMULATED_PRINTER_NAME, usePrintStation } from '../station/index';
@@ -13,6 +13,7 @@ import type { WifiPrinter } from '../shared/index';
 import { Body, Button, ChoiceCard, Eyebrow, Field, Screen, Title } from './kit/index';
 import { goBackOneStep } from './navigation';
 import type { SettingsStackParamList } from './navigation';
+import { useMounted } from './use-mounted';
 
 const PRINTER_NOT_SAVED = 'Could not save that printer';
 const WIFI_SAVING_KEY = 'wifi';
@@ -58,13 +59,7 @@ export function PrintersScreen(): ReactNode {
   const [searching, setSearching] = useState(false);
   const [savingKey, setSavingKey] = useState<string | null>(null);
   const [form, setForm] = useState<WifiPrinterForm>({ name: '', host: '', port: String(DEFAULT_WIFI_PORT) });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const bluetooth = printers.filter((printer) => printer.transport === 'bluetooth');
 

@@ -2,7 +2,7 @@
 // italic, and a custom logo that replaces the branding logo or comes before it. Edits show on
 // the preview at once and are stored only on "Save".
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { errorMessage, pickReceiptLogo, platform, usePrintStation } from '../station/index';
@@ -17,6 +17,7 @@ import { notSavedText, NotSavedLine } from './not-saved-line';
 import { BrandLogo } from './receipt/brand-logo';
 import { CUSTOM_LOGO_ALT, ReceiptPreview } from './receipt/receipt-preview';
 import { colors, type } from './theme';
+import { useMounted } from './use-mounted';
 
 const LOGO_NOT_SAVED = 'Could not save that image';
 
@@ -31,13 +32,7 @@ export function TicketMessagesScreen(): ReactNode {
   const [uploading, setUploading] = useState(false);
   const [saved, setSaved] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   if (chrome === null) {
     return (

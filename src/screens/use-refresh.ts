@@ -1,7 +1,8 @@
 // Pull-to-refresh on a main tab: the spinner shows while the station refreshes, and goes
 // whether the refresh worked or not.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useMounted } from './use-mounted';
 
 export interface Refresh {
   refreshing: boolean;
@@ -10,13 +11,7 @@ export interface Refresh {
 
 export function useRefresh(refresh: () => Promise<void>): Refresh {
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     let settled: Promise<void>;
