@@ -10,11 +10,12 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { isLoopbackHost } from './loopback';
+import { contentTypeOf, fileInFolder } from './static-files';
 import {
   BAD_MESSAGE_MESSAGE,
   BRIDGE_PATH,
@@ -42,17 +43,6 @@ const LOCK_LIMIT_MS = 30_000;
 const WEB_REQUEST_ONLY = 'The station sends only web requests (http or https)';
 const SERVED_BY_ANOTHER_PAGE = 'The station is open in another window';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-};
 
 export interface BridgeNative extends ThermalPrinterModule {
   importLogoBytes(bytes: Uint8Array): Promise<string>;
@@ -323,17 +313,15 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   }
 
   async function serveFile(url: URL, response: ServerResponse): Promise<void> {
-    const path = decodeURIComponent(url.pathname);
-    const file = resolve(webRoot, `.${path.endsWith('/') ? `${path}index.html` : path}`);
-    const inside = relative(webRoot, file);
-    if (inside.startsWith('..') || inside.startsWith(sep)) {
+    const file = fileInFolder(webRoot, url.pathname);
+    if (file === null) {
       response.writeHead(403).end();
       return;
     }
     try {
       if (!(await stat(file)).isFile()) throw new Error('not a file');
       const body = await readFile(file);
-      const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+      const type = contentTypeOf(file);
       response
         .writeHead(200, {
           'content-type': type,
