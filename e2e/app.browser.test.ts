@@ -15,11 +15,19 @@ import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/background';
-import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
 import { CHROMIUM_ARGS, findChromium, launchChromium, openPhone } from './browser';
 import type { PhoneSession } from './browser';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
+import {
+  findOnTicket,
+  importConfig,
+  kitchenRuleOn,
+  platformConfig,
+  sampleOrder,
+  startAppStation,
+  stopAllStations,
+  waitUntil,
+} from './station-process';
 import type { AppStation } from './station-process';
 
 const API_KEY = 'e2e-app-key-7310';
@@ -64,15 +72,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   root = await mkdtemp(join(tmpdir(), 'station-app-'));
   const dataDir = join(root, 'data');
-  const rule = normalizeRule({
-    id: 'r-kitchen',
-    label: 'Kitchen',
-    enabled: true,
-    ticketType: 'kitchen',
-    triggerStatus: 'CONFIRMED',
-    receiptBranding: 'none',
-    printerName: encodeWifiAddress(printer.host, printer.port),
-  });
+  const rule = kitchenRuleOn(printer);
   const imported = await importConfig(dataDir, join(root, 'station.json'), platformConfig(platform, [rule], API_KEY));
   expect(imported.code).toBe(0);
   app = await startAppStation(dataDir);

@@ -12,13 +12,13 @@ import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import { DAMAGED_CONFIG_MESSAGE, KEY_CHECK_ENV, STOP_GRACE_ENV, STORAGE_RETRY_ENV } from '../native/headless';
 import { storageTroubleStatus } from '../native/print-queue';
-import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
 import { CONFIG_STORAGE_KEY, CONNECTION_STATION_STATUS } from '../src/station/index';
 import { createNodeStore, KEY_FILE_NAME } from '../src/station/node';
 import { smallDiskUnavailable, startStationOnSmallDisk } from './small-disk';
 import {
   findOnTicket,
   importConfig,
+  kitchenRuleOn,
   platformConfig,
   runStationCli,
   sampleOrder,
@@ -62,15 +62,7 @@ function publishOrder(): string {
 /** A fresh data folder holding an imported configuration that prints kitchen tickets to `on`. */
 async function preparedFolder(on: VirtualPrinter): Promise<string> {
   const dataDir = await mkdtemp(join(root, 'data-'));
-  const rule = normalizeRule({
-    id: 'r-kitchen',
-    label: 'Kitchen',
-    enabled: true,
-    ticketType: 'kitchen',
-    triggerStatus: 'CONFIRMED',
-    receiptBranding: 'none',
-    printerName: encodeWifiAddress(on.host, on.port),
-  });
+  const rule = kitchenRuleOn(on);
   const imported = await importConfig(dataDir, join(root, `config-${serial}.json`), platformConfig(platform, [rule], API_KEY));
   expect(imported.code).toBe(0);
   return dataDir;

@@ -11,10 +11,18 @@ import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
 import { reprintDelayMs } from '../src/station/index';
 import { launchChromium, openPhone } from './browser';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
+import {
+  findOnTicket,
+  importConfig,
+  kitchenRuleOn,
+  platformConfig,
+  sampleOrder,
+  startAppStation,
+  stopAllStations,
+  waitUntil,
+} from './station-process';
 import type { AppStation } from './station-process';
 
 const API_KEY = 'e2e-health-key-5521';
@@ -34,15 +42,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   root = await mkdtemp(join(tmpdir(), 'station-health-'));
   const dataDir = join(root, 'data');
-  const rule = normalizeRule({
-    id: 'r-kitchen',
-    label: 'Kitchen',
-    enabled: true,
-    ticketType: 'kitchen',
-    triggerStatus: 'CONFIRMED',
-    receiptBranding: 'none',
-    printerName: encodeWifiAddress(printer.host, printer.port),
-  });
+  const rule = kitchenRuleOn(printer);
   const imported = await importConfig(dataDir, join(root, 'station.json'), platformConfig(platform, [rule], API_KEY));
   expect(imported.code).toBe(0);
   app = await startAppStation(dataDir);

@@ -11,9 +11,8 @@ import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { REPRINT_GIVE_UP_ENV } from '../native/headless';
-import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
 import { CONNECTION_STATION_STATUS } from '../src/station/index';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, spawnStation, stopAllStations, waitUntil } from './station-process';
+import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, waitUntil } from './station-process';
 import type { StationProcess } from './station-process';
 
 const API_KEY = 'e2e-health-key-4417';
@@ -43,15 +42,7 @@ function publishOrder(): string {
 
 async function stationFor(on: { host: string; port: number }, env: NodeJS.ProcessEnv = {}): Promise<{ station: StationProcess; dataDir: string }> {
   const dataDir = await mkdtemp(join(root, 'data-'));
-  const rule = normalizeRule({
-    id: 'r-kitchen',
-    label: 'Kitchen',
-    enabled: true,
-    ticketType: 'kitchen',
-    triggerStatus: 'CONFIRMED',
-    receiptBranding: 'none',
-    printerName: encodeWifiAddress(on.host, on.port),
-  });
+  const rule = kitchenRuleOn(on);
   expect((await importConfig(dataDir, join(dataDir, '..', `${serial}-station.json`), platformConfig(platform, [rule], API_KEY))).code).toBe(0);
   return { station: await listening(spawnStation(['start', '--data-dir', dataDir], env)), dataDir };
 }

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { DevPlatform } from '../dev/platform/server';
 import { jobLines } from '../dev/printer/decode';
 import type { ReceivedJob } from '../dev/printer/server';
+import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
 import type { Order, PrinterRule } from '../src/shared/index';
 import { CONNECTION_STATION_STATUS, parsePrintOutcomes, PRINT_OUTCOMES_STORAGE_KEY } from '../src/station/index';
 import type { PrintOutcome } from '../src/station/index';
@@ -172,6 +173,19 @@ export async function runStationCli(args: string[], env: NodeJS.ProcessEnv = {})
   const code = await station.exited;
   clearTimeout(timer);
   return { code, out: station.lines, err: station.errLines };
+}
+
+/** A kitchen rule, without branding, that prints every confirmed order to the network printer at host:port. */
+export function kitchenRuleOn(printer: { host: string; port: number }): PrinterRule {
+  return normalizeRule({
+    id: 'r-kitchen',
+    label: 'Kitchen',
+    enabled: true,
+    ticketType: 'kitchen',
+    triggerStatus: 'CONFIRMED',
+    receiptBranding: 'none',
+    printerName: encodeWifiAddress(printer.host, printer.port),
+  });
 }
 
 /** A configuration for the platform's restaurant with these rules and no Wi-Fi printers. */
