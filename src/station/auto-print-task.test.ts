@@ -9,6 +9,7 @@ import type { AutoPrintTaskData } from './auto-print-task';
 import { CONFIG_STORAGE_KEY } from './config';
 import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';
 import { PRINTED_KEYS_STORAGE_KEY } from './printed-keys';
+import { PRINT_RETRIES_STORAGE_KEY } from './print-retries';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import { createTestPlatform } from './testing';
 import type { TestPlatform } from './testing';
@@ -276,7 +277,8 @@ describe('autoPrintTask', () => {
 
     await autoPrintTask(readyEvent);
 
-    expect(reads).toEqual([CONFIG_STORAGE_KEY]);
+    // The list of tickets waiting for their printer is read after every event, to try those due.
+    expect(reads).toEqual([CONFIG_STORAGE_KEY, PRINT_RETRIES_STORAGE_KEY]);
     expect(timeline).toEqual([]);
     expect(apiRequests()).toEqual([]);
   });

@@ -11,6 +11,8 @@ import { readPrintOutcomes, rememberPrintOutcome } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
 import { claimPrintedKey, readPrintedKeys } from './printed-keys';
 import { printAutoJob } from './print-job';
+import { createReprinter } from './print-retries';
+import { platform } from './platform-registry';
 import type { AutoJobSteps } from './print-job';
 import { errorMessage } from './values';
 
@@ -219,11 +221,22 @@ export async function runAutoPrintTask(
   }
 }
 
+/** The background's tries of tickets that wait for their printer: stored, and shown as the station status. */
+const waitingTickets = createReprinter({
+  async record(outcome) {
+    setStationStatus(outcome.text);
+    await rememberPrintOutcome(outcome);
+  },
+});
+
 /**
  * The task as the phone's background-task runner starts it. It completes once every
  * selected job is handled or the run ended early, and never rejects: the runner has no one
- * to show an error to.
+ * to show an error to. Where the native side does not try waiting tickets itself, the
+ * ones that are due are tried after the event's jobs: with the screen off nothing else
+ * runs that could.
  */
 export async function autoPrintTask(taskData?: AutoPrintTaskData | null, options: AutoPrintTaskOptions = {}): Promise<void> {
   await runAutoPrintTask(taskData, options);
+  if (!platform().nativeRetries && !options.signal?.aborted) await waitingTickets.round().catch(() => undefined);
 }

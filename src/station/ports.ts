@@ -141,4 +141,11 @@ export interface StationPlatform {
    * files); without it, the address as it is.
    */
   imageSource?: (address: string) => string;
+  /**
+   * Whether the native side tries the tickets that wait for their printer by itself (the
+   * computer's native side does, for the page as for the background). Without it the
+   * runtime does: the controller while the app is in front, and the background task after
+   * each event.
+   */
+  nativeRetries?: boolean;
 }

@@ -7,6 +7,10 @@ import type { PrintJob } from '../shared/index';
 import { StationFailure } from './failures';
 import { configurePlatform } from './platform-registry';
 import type { PrintOutcome } from './print-ledger';
+import { autoPrintTask } from './auto-print-task';
+import { CONFIG_STORAGE_KEY } from './config';
+import { MERGE_INTERVAL_MS } from './controller/activity';
+import { createStationController } from './controller/controller';
 import { printAutoJob } from './print-job';
 import { createReprinter, loadWaitingTickets, RETRY_GIVE_UP_MS, stopWaiting, waitingPrinterLine, waitingPrinters } from './print-retries';
 import { createTestPlatform } from './testing';
@@ -119,3 +123,54 @@ describe('tickets that wait for their printer', () => {
     expect((await loadWaitingTickets()).map((ticket) => ticket.orderNumber)).toEqual(['1002']);
   });
 });
+
+describe('who tries the waiting tickets', () => {
+  /** A ticket kept while the printer was out of paper, due now, with paper back in. */
+  async function keptAndDue(): Promise<void> {
+    down.set(PRINTER, 'The printer at 192.168.1.60:9100 is out of paper');
+    await printAutoJob(job('1001'), config, steps);
+    down.set(PRINTER, null);
+    // The timers move the clock with them.
+    test.timers.advance(5_000);
+  }
+
+  it.each([
+    { nativeRetries: false, printed: [`${PRINTER} 1001`] },
+    { nativeRetries: true, printed: [] },
+  ])('the background task after an event, unless the native side does (nativeRetries $nativeRetries)', async ({ nativeRetries, printed }) => {
+    configurePlatform({ nativeRetries });
+    await keptAndDue();
+    await autoPrintTask({ event: 'ORDER_CREATED', data: JSON.stringify({ orderId: 'ord-9', status: 'PENDING' }) });
+    expect(printedAt).toEqual(printed);
+    expect((await loadWaitingTickets()).length).toBe(printed.length === 0 ? 1 : 0);
+  });
+
+  it.each([
+    { nativeRetries: false, printed: [`${PRINTER} 1001`] },
+    { nativeRetries: true, printed: [] },
+  ])('the controller while the app is in front, unless the native side does (nativeRetries $nativeRetries)', async ({ nativeRetries, printed }) => {
+    configurePlatform({ nativeRetries });
+    test.store.data.set(CONFIG_STORAGE_KEY, JSON.stringify(config));
+    await keptAndDue();
+    const controller = createStationController();
+    controller.start();
+    try {
+      await controller.whenStarted();
+      test.timers.advance(MERGE_INTERVAL_MS);
+      await waitFor(async () => printed.length === 0 || (await loadWaitingTickets()).length === 0);
+      expect(printedAt).toEqual(printed);
+      if (printed.length > 0) expect(controller.getContext().printHistory[0]?.success).toBe(true);
+    } finally {
+      controller.close();
+    }
+  });
+});
+
+/** Lets real promises settle until the condition holds. */
+async function waitFor(condition: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 200; tries += 1) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('the condition never held');
+}

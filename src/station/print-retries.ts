@@ -172,6 +172,9 @@ export interface Reprinter {
   round(): Promise<void>;
 }
 
+/** The round under way in this process, if any. */
+let runningRound: Promise<void> | null = null;
+
 /**
  * Tries the waiting tickets. In a round, each printer's oldest ticket is tried when it is
  * due; when it prints, the printer's next tickets follow at once, in order; when it still
@@ -180,7 +183,6 @@ export interface Reprinter {
  */
 export function createReprinter(options: ReprintOptions): Reprinter {
   const giveUpMs = options.giveUpMs ?? RETRY_GIVE_UP_MS;
-  let running: Promise<void> | null = null;
 
   async function printerRound(printerName: string): Promise<void> {
     // Once one ticket printed the printer is back: the ones behind it go at once.
@@ -220,10 +222,12 @@ export function createReprinter(options: ReprintOptions): Reprinter {
 
   return {
     round() {
-      running ??= round().finally(() => {
-        running = null;
+      // One round at a time in the process, whichever reprinter asks (on the phone the
+      // controller and the background task each have one): two would print a ticket twice.
+      runningRound ??= round().finally(() => {
+        runningRound = null;
       });
-      return running;
+      return runningRound;
     },
   };
 }

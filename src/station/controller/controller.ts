@@ -23,7 +23,7 @@ import type { AppStateName, TimerHandle } from '../ports';
 import { platform } from '../platform-registry';
 import { attemptOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import { loadPrintedKeys } from '../printed-keys';
-import { loadWaitingTickets, stopWaiting, waitingPrinters } from '../print-retries';
+import { createReprinter, loadWaitingTickets, stopWaiting, waitingPrinters } from '../print-retries';
 import type { WaitingPrinter } from '../print-retries';
 import { serverUrlForBuild } from '../server-address';
 import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
@@ -132,6 +132,8 @@ export class StationController {
   private appState: AppStateName = 'active';
   private readonly connection: LiveConnection;
   readonly activity: PrintActivity;
+  /** Tries the tickets that wait for their printer, where the native side does not. */
+  private readonly reprinter = createReprinter({ record: (outcome) => Promise.resolve(this.activity.recordOutcome(outcome)) });
   private readonly listeners = new Set<() => void>();
   private snapshot: StationContext;
   /** Increases with every start and close: work begun in an earlier run finds a different number and stops. */
@@ -236,7 +238,8 @@ export class StationController {
       handle: timers.setInterval(() => {
         if (this.appState !== 'active') return;
         void this.activity.mergeStoredOutcomes();
-        void this.refreshWaiting();
+        if (platform().nativeRetries) void this.refreshWaiting();
+        else void this.reprinter.round().then(() => this.refreshWaiting(), () => undefined);
       }, MERGE_INTERVAL_MS),
     };
     this.publish();

@@ -114,6 +114,8 @@ export function createDefaultPlatform(): StationPlatform {
     fetch: createBridgedFetch(bridge),
     random: () => Math.random(),
     imageSource: (address) => bridgedImageSource(address, location?.origin ?? '', token),
+    // The native side behind the bridge tries waiting tickets itself; the page must not as well.
+    nativeRetries: true,
   } satisfies StationPlatform;
 }
 
