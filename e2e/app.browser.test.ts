@@ -2,32 +2,21 @@
 // development platform and the virtual printer, driven in Chromium at phone size: the tabs
 // and headers, who the bridge lets in, and the hand-over between the screen and the
 // background printing, each ticket at the printer exactly once.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
-import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/background';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
-import { CHROMIUM_ARGS, findChromium, launchChromium, openPhone } from './browser';
+import { CHROMIUM_ARGS, findChromium, openPhone } from './browser';
 import type { PhoneSession } from './browser';
-import {
-  findOnTicket,
-  importConfig,
-  kitchenRuleOn,
-  platformConfig,
-  sampleOrder,
-  startAppStation,
-  stopAllStations,
-  waitUntil,
-} from './station-process';
+import { startKitchenApp } from './kitchen-app';
+import type { KitchenApp } from './kitchen-app';
+import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, waitUntil } from './station-process';
 import type { AppStation } from './station-process';
 
 const API_KEY = 'e2e-app-key-7310';
@@ -66,16 +55,11 @@ async function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<v
   }, state);
 }
 
+let kitchen: KitchenApp | undefined;
+
 beforeAll(async () => {
-  platform = await startPlatform({ host: '127.0.0.2', port: 0, restaurantId: 'rest_app', apiKey: API_KEY });
-  printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
-  browser = await launchChromium();
-  root = await mkdtemp(join(tmpdir(), 'station-app-'));
-  const dataDir = join(root, 'data');
-  const rule = kitchenRuleOn(printer);
-  const imported = await importConfig(dataDir, join(root, 'station.json'), platformConfig(platform, [rule], API_KEY));
-  expect(imported.code).toBe(0);
-  app = await startAppStation(dataDir);
+  kitchen = await startKitchenApp({ restaurantId: 'rest_app', apiKey: API_KEY });
+  ({ platform, printer, browser, app, root } = kitchen);
 }, 90_000);
 
 afterEach(async () => {
@@ -87,11 +71,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await stopAllStations();
-  await browser?.close();
-  await platform?.close();
-  await printer?.close();
-  if (root) await rm(root, { recursive: true, force: true });
+  await kitchen?.close();
 });
 
 describe('the station with its screens', () => {

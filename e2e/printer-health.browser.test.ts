@@ -2,27 +2,15 @@
 // (`npm run station -- app`) in Chromium at phone size: the screen names the printer and the
 // tickets that wait for it, and a ticket printed by hand once paper is in is not printed
 // again by the station's own retry.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
-import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { reprintDelayMs } from '../src/station/index';
-import { launchChromium, openPhone } from './browser';
-import {
-  findOnTicket,
-  importConfig,
-  kitchenRuleOn,
-  platformConfig,
-  sampleOrder,
-  startAppStation,
-  stopAllStations,
-  waitUntil,
-} from './station-process';
+import { openPhone } from './browser';
+import { startKitchenApp } from './kitchen-app';
+import type { KitchenApp } from './kitchen-app';
+import { findOnTicket, sampleOrder, waitUntil } from './station-process';
 import type { AppStation } from './station-process';
 
 const API_KEY = 'e2e-health-key-5521';
@@ -30,30 +18,20 @@ const API_KEY = 'e2e-health-key-5521';
 let platform: DevPlatform;
 let printer: VirtualPrinter;
 let browser: Browser;
-let root: string;
 let app: AppStation;
 
 const printedCount = (orderNumber: string) =>
   printer.jobs.filter((job) => job.printed && findOnTicket(job, /#(H\d+)\b/) === orderNumber).length;
 
+let kitchen: KitchenApp | undefined;
+
 beforeAll(async () => {
-  platform = await startPlatform({ host: '127.0.0.2', port: 0, restaurantId: 'rest_health', apiKey: API_KEY });
-  printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
-  browser = await launchChromium();
-  root = await mkdtemp(join(tmpdir(), 'station-health-'));
-  const dataDir = join(root, 'data');
-  const rule = kitchenRuleOn(printer);
-  const imported = await importConfig(dataDir, join(root, 'station.json'), platformConfig(platform, [rule], API_KEY));
-  expect(imported.code).toBe(0);
-  app = await startAppStation(dataDir);
+  kitchen = await startKitchenApp({ restaurantId: 'rest_health', apiKey: API_KEY });
+  ({ platform, printer, browser, app } = kitchen);
 }, 90_000);
 
 afterAll(async () => {
-  await stopAllStations();
-  await browser?.close();
-  await platform?.close();
-  await printer?.close();
-  if (root) await rm(root, { recursive: true, force: true });
+  await kitchen?.close();
 });
 
 describe('a printer out of paper on the Tickets screen', () => {
