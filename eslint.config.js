@@ -94,6 +94,8 @@ const NODE_PLATFORM_FILES = [
   'src/station/platform/node-http-fetch.ts',
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+/** Helpers that only the screens' tests import. */
+const SCREEN_TEST_HELPERS = ['src/screens/testing.ts'];
 /** The entries through which everything outside the runtime and the library reaches them. */
 const ENTRIES = ['src/station/index', 'src/station/node', 'src/shared/index'];
 
@@ -219,7 +221,7 @@ export default tseslint.config(
   {
     // The screens reach the runtime only through its entry.
     files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
-    ignores: TESTS,
+    ignores: [...TESTS, ...SCREEN_TEST_HELPERS],
     rules: imports({
       layer: 'The screens',
       allow: ['src/screens/', 'src/station/index', 'src/shared/index', 'assets/'],
@@ -239,7 +241,7 @@ export default tseslint.config(
   {
     // Tests run under Node and may start the development servers, but reach the library
     // through its entry like everything outside it.
-    files: ['src/station/**/*.test.ts', 'src/station/**/*.test.tsx', 'src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx'],
+    files: ['src/station/**/*.test.ts', 'src/station/**/*.test.tsx', 'src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx', ...SCREEN_TEST_HELPERS],
     rules: imports({
       layer: 'A test outside the library',
       allow: ['src/', 'src/shared/index', 'dev/', 'native/', 'assets/', 'samples/'],

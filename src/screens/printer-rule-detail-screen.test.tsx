@@ -14,6 +14,7 @@ import { printerChoices } from './rule/rule-editor';
 import { SettingsNavigator } from './settings-navigator';
 import { createRestaurantServer } from './setup-testing';
 import type { RestaurantServer } from './setup-testing';
+import { settle } from './testing';
 
 const RESTAURANT = { restaurantId: 'rest_harbor', name: 'Harbor Noodle House' };
 const KEY = 'psk_live_harbor';
@@ -66,14 +67,6 @@ async function showRule(params: PrinterRuleDetailParams, { stored = { ...CONNECT
     </SafeAreaProvider>,
   );
   await act(() => controller.whenStarted());
-}
-
-/** Runs the action and lets the promises it settles run their course. */
-async function settle(action: () => void): Promise<void> {
-  await act(async () => {
-    action();
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

@@ -10,6 +10,7 @@ import type { PrinterRule } from '../shared/index';
 import type { SettingsStackParamList } from './navigation';
 import { createRestaurantServer, StationStack } from './setup-testing';
 import type { RestaurantServer } from './setup-testing';
+import { settle } from './testing';
 
 const RESTAURANT = { restaurantId: 'rest_harbor', name: 'Harbor Noodle House' };
 const KEY = 'psk_live_harbor';
@@ -25,14 +26,6 @@ afterEach(() => {
   cleanup();
   resetPlatform();
 });
-
-/** Runs the action and lets the promises it settles run their course. */
-async function settle(action: () => void): Promise<void> {
-  await act(async () => {
-    action();
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
 
 interface Setup {
   stored?: Partial<StationConfig>;

@@ -13,7 +13,7 @@ import type * as PageModule from './kit/page';
 import type { SettingsStackParamList } from './navigation';
 import { getPresetLabel, getRuleListSubtitle } from './settings-screen';
 import { createRestaurantServer, StationStack } from './setup-testing';
-import { rgb } from './testing';
+import { rgb, settle } from './testing';
 import { colors } from './theme';
 
 // Pull-to-refresh does nothing in jsdom: the page frame gains a control that pulls.
@@ -48,14 +48,6 @@ afterEach(() => {
   cleanup();
   resetPlatform();
 });
-
-/** Runs the action and lets the promises it settles run their course. */
-async function settle(action: () => void): Promise<void> {
-  await act(async () => {
-    action();
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
 
 interface Setup {
   stored?: Partial<StationConfig>;

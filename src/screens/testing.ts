@@ -1,4 +1,5 @@
 // Helpers for screen tests under jsdom with react-native-web.
+import { act } from '@testing-library/react';
 
 /** A palette value as the browser reports a computed colour. */
 export function rgb(hex: string): string {
@@ -15,4 +16,12 @@ export function backdropOf(dialog: HTMLElement): HTMLElement {
   const backdrop = overlay?.firstElementChild;
   if (!(backdrop instanceof HTMLElement)) throw new Error('The dialog has no backdrop');
   return backdrop;
+}
+
+/** Runs the action and lets the promises it settles run their course. */
+export async function settle(action: () => void): Promise<void> {
+  await act(async () => {
+    action();
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
 }

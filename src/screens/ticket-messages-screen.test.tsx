@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, createStationController, resetPlatform } from '../station/index';
 import type { StationConfig, StationController } from '../station/index';
@@ -9,6 +9,7 @@ import type { LogoImageProps } from './receipt/logo-image';
 import { createRestaurantServer, StationStack } from './setup-testing';
 import type { RestaurantServer } from './setup-testing';
 import { textLook } from './style-testing';
+import { settle } from './testing';
 
 // jsdom loads no images: the image view shows what it would load.
 vi.mock('./receipt/logo-image', () => ({
@@ -44,14 +45,6 @@ async function showMessages({ stored = CONNECTED, native = {} }: Setup = {}): Pr
   controller.start();
   await controller.whenStarted();
   render(<StationStack controller={controller} routes={['SettingsHome', 'TicketMessages']} />);
-}
-
-/** Runs the action and lets the promises it settles run their course. */
-async function settle(action: () => void): Promise<void> {
-  await act(async () => {
-    action();
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
 }
 
 const section = (title: 'Header' | 'Footer') => within(screen.getByRole('group', { name: title }));
