@@ -4,12 +4,9 @@
 // preview's paper holds the new text and has been laid out again (the ticket composed, the
 // paper's lines presented and drawn, a layout read). Goal: within one frame, 16 ms; the ratio
 // is to that frame.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { buildPage, launchChromium, openPhone, serveFolder } from '../e2e/browser';
+import { openFixturePage, openPhone } from '../e2e/browser';
 
 const FIXTURE = fileURLToPath(new URL('../e2e/fixtures/ticket-messages', import.meta.url));
 const FRAME_MS = 16;
@@ -113,10 +110,8 @@ async function keystrokeTimes(page: Page): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'messages-bench-'));
-  await buildPage(FIXTURE, outDir);
-  const server = await serveFolder(outDir);
-  const browser = await launchChromium();
+  const server = await openFixturePage(FIXTURE);
+  const { browser } = server;
   try {
     const session = await openPhone(browser, server.url);
     const times = await keystrokeTimes(session.page);
@@ -129,8 +124,6 @@ export async function run(): Promise<void> {
     await session.close();
     if (problems.length > 0) throw new Error(`benchmark page reported problems: ${problems.join('; ')}`);
   } finally {
-    await browser.close();
     await server.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }

@@ -5,12 +5,9 @@
 //     16 ms; the ratio is to that frame.
 // (b) ReceiptPaper drawn from scratch for a 200-item ticket (the library benchmark's long
 //     order, 80 mm full receipt), the React update and a layout read.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { buildPage, launchChromium, openPhone, serveFolder } from '../e2e/browser';
+import { openFixturePage, openPhone } from '../e2e/browser';
 import type {} from '../e2e/fixtures/service/hooks';
 import { lunchOrder } from '../e2e/fixtures/service/scenarios';
 import { EscPos, generateReceiptText } from '../src/shared/index';
@@ -72,10 +69,8 @@ async function paperTimes(page: Page, text: string): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'screens-bench-'));
-  await buildPage(FIXTURE, outDir);
-  const server = await serveFolder(outDir);
-  const browser = await launchChromium();
+  const server = await openFixturePage(FIXTURE);
+  const { browser } = server;
   try {
     const session = await openPhone(browser, `${server.url}?scenario=service`);
     const { page } = session;
@@ -104,8 +99,6 @@ export async function run(): Promise<void> {
     await session.close();
     if (problems.length > 0) throw new Error(`benchmark page reported problems: ${problems.join('; ')}`);
   } finally {
-    await browser.close();
     await server.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }

@@ -4,11 +4,11 @@
 // fail on; screenshots go outside the repository.
 
 import { accessSync, constants } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { basename, delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
@@ -103,6 +103,35 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
     url: `http://127.0.0.1:${port}/`,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+}
+
+export interface FixturePage {
+  /** The page's address on loopback. */
+  url: string;
+  browser: Browser;
+  /** Closes the browser and the server, and removes the built page. */
+  close(): Promise<void>;
+}
+
+/** Builds the page whose root is this folder, serves it on 127.0.0.1 and starts Chromium to open it in. */
+export async function openFixturePage(root: string): Promise<FixturePage> {
+  const outDir = await mkdtemp(join(tmpdir(), `${basename(root)}-page-`));
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await server?.close();
+    await rm(outDir, { recursive: true, force: true });
+  };
+  try {
+    await buildPage(root, outDir);
+    server = await serveFolder(outDir);
+    browser = await launchChromium();
+    return { url: server.url, browser, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 export interface PhoneSession {

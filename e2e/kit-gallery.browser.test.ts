@@ -6,14 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildPage, findChromium, launchChromium, openPhone, PHONE, serveFolder } from './browser';
-import type { PhoneSession, StaticServer } from './browser';
+import { findChromium, openFixturePage, openPhone, PHONE } from './browser';
+import type { FixturePage, PhoneSession } from './browser';
 
 const GALLERY = fileURLToPath(new URL('./fixtures/kit-gallery', import.meta.url));
 const { width: WIDTH, height: HEIGHT } = PHONE.viewport;
 
-let outDir: string;
-let server: StaticServer;
+let server: FixturePage;
 let browser: Browser;
 let session: PhoneSession;
 
@@ -25,16 +24,12 @@ async function box(locator: ReturnType<PhoneSession['page']['getByRole']>) {
 
 describe('kit gallery', () => {
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'kit-gallery-'));
-    await buildPage(GALLERY, outDir);
-    server = await serveFolder(outDir);
-    browser = await launchChromium();
+    server = await openFixturePage(GALLERY);
+    browser = server.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
     await server?.close();
-    await rm(outDir, { recursive: true, force: true });
   });
 
   beforeEach(async () => {

@@ -1,15 +1,14 @@
 // The screens staff use during service, in Chromium at phone size: the whole app on the
 // runtime's test doubles (fixture page e2e/fixtures/service), driven by role and text, with
 // orders sent down the fake native order stream.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../src/shared/index';
-import { buildPage, finishAnimations, launchChromium, openPhone, PHONE, serveFolder } from './browser';
-import type { PhoneSession, StaticServer } from './browser';
+import { finishAnimations, openFixturePage, openPhone, PHONE } from './browser';
+import type { FixturePage, PhoneSession } from './browser';
 import type {} from './fixtures/service/hooks';
 import { lunchOrder, WIFI_FAILURE } from './fixtures/service/scenarios';
 import type { ScenarioName } from './fixtures/service/scenarios';
@@ -21,8 +20,7 @@ const SUCCESS = 'rgb(47, 107, 69)';
 const ERROR = 'rgb(163, 32, 32)';
 const CHILI = 'rgb(194, 59, 34)';
 
-let outDir: string;
-let server: StaticServer;
+let server: FixturePage;
 let browser: Browser;
 let session: PhoneSession | null = null;
 
@@ -61,16 +59,12 @@ function paperLines(scope: Locator) {
 
 describe('service screens in the browser', () => {
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'service-screens-'));
-    await buildPage(FIXTURE, outDir);
-    server = await serveFolder(outDir);
-    browser = await launchChromium();
+    server = await openFixturePage(FIXTURE);
+    browser = server.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
     await server?.close();
-    await rm(outDir, { recursive: true, force: true });
   });
 
   afterEach(async () => {

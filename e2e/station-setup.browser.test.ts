@@ -1,19 +1,15 @@
 // The Station tab's setup screens in Chromium at phone size, on the station runtime with
 // its test doubles and a page fetch that answers the restaurant request.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildPage, launchChromium, openPhone, PHONE, serveFolder } from './browser';
-import type { PhoneSession, StaticServer } from './browser';
+import { openFixturePage, openPhone, PHONE } from './browser';
+import type { FixturePage, PhoneSession } from './browser';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/station-setup', import.meta.url));
 const { width: WIDTH, height: HEIGHT } = PHONE.viewport;
 
-let outDir: string;
-let server: StaticServer;
+let server: FixturePage;
 let browser: Browser;
 let session: PhoneSession | undefined;
 
@@ -42,16 +38,12 @@ const header = (page: Page) => page.getByRole('heading', { level: 1 }).filter({ 
 
 describe('station setup screens', () => {
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'station-setup-'));
-    await buildPage(FIXTURE, outDir);
-    server = await serveFolder(outDir);
-    browser = await launchChromium();
+    server = await openFixturePage(FIXTURE);
+    browser = server.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
     await server?.close();
-    await rm(outDir, { recursive: true, force: true });
   });
 
   afterEach(async () => {
