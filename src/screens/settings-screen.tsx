@@ -228,6 +228,18 @@ function SavedPrinterRow({ printer, removing, onRemove }: SavedPrinterRowProps):
 const MARK = 28;
 const REMOVE_SLOP = 8;
 
+/** A row drawn as a card of its own: the "Header and footer" link and each saved printer. */
+const ROW_CARD = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  backgroundColor: colors.paper,
+  borderWidth: 1,
+  borderColor: colors.line,
+  borderRadius: 16,
+  padding: 14,
+} as const;
+
 const styles = StyleSheet.create({
   loading: { marginTop: 24 },
   logo: { alignSelf: 'flex-start', marginBottom: 12 },
@@ -237,16 +249,7 @@ const styles = StyleSheet.create({
   caption: { ...type.caption },
   rowWords: { flex: 1, gap: 2 },
   rowTitle: { ...type.body, fontWeight: '700' },
-  linkRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.paper,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 16,
-    padding: 14,
-  },
+  linkRow: ROW_CARD,
   ruleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, padding: 14, marginBottom: 10 },
   ruleRowOn: { backgroundColor: colors.successSoft, borderWidth: 1.5, borderColor: colors.success },
   ruleRowOff: { backgroundColor: colors.paper, borderWidth: 1, borderColor: colors.line },
@@ -259,17 +262,7 @@ const styles = StyleSheet.create({
   pillOn: { backgroundColor: colors.success },
   pillOff: { backgroundColor: colors.line },
   pillText: { fontFamily: fonts.body, fontSize: 12, lineHeight: 16, fontWeight: '700' },
-  printerRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.paper,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 16,
-    padding: 14,
-    marginBottom: 10,
-  },
+  printerRow: { ...ROW_CARD, marginBottom: 10 },
   // 8 points more to touch on every side, in the same place: padding the margin takes back
   // (a hit slop would do on the phone only).
   removeTarget: { padding: REMOVE_SLOP, margin: -REMOVE_SLOP },
