@@ -236,6 +236,52 @@ describe('config import warnings', () => {
   );
 });
 
+describe("the printers' characters settings", () => {
+  const printers = (wifiPrinters: unknown[], printerCharsets?: unknown) => ({
+    printerRules: [{ id: 'r1', printerName: SIMULATED_PRINTER_ADDRESS }],
+    wifiPrinters,
+    ...(printerCharsets === undefined ? {} : { printerCharsets }),
+  });
+
+  it('stores them and shows them', async () => {
+    const file = await configFile(printers([{ id: 'wifi-1', name: 'Pass', host: '127.0.0.1', port: 9100, charset: 'pc858' }], { '/dev/usb/lp0': 'ascii' }));
+    expect((await run('config', 'import', file, '--data-dir', dataDir)).err).toEqual([]);
+    const { code, out } = await run('config', 'show', '--data-dir', dataDir);
+    expect(code).toBe(0);
+    expect(JSON.parse(out.join('\n'))).toMatchObject({ wifiPrinters: [{ name: 'Pass', charset: 'pc858' }], printerCharsets: { '/dev/usb/lp0': 'ascii' } });
+  });
+
+  it.each([
+    {
+      name: 'on a saved printer',
+      config: printers([{ name: 'Pass', host: '127.0.0.1', charset: 'PC437' }, { host: '127.0.0.2', charset: 858 }]),
+      warnings: [
+        'Wi-Fi printer "Pass": the characters setting "PC437" is not question-marks, ascii, pc437 or pc858, so it prints question marks.',
+        'Wi-Fi printer "127.0.0.2": the characters setting "858" is not question-marks, ascii, pc437 or pc858, so it prints question marks.',
+      ],
+      kept: undefined,
+    },
+    {
+      name: 'by address',
+      config: printers([], { '/dev/usb/lp0': 'utf-8', '/dev/rfcomm0': 'pc437' }),
+      warnings: ['The printer "/dev/usb/lp0": the characters setting "utf-8" is not question-marks, ascii, pc437 or pc858, so it prints question marks.'],
+      kept: { '/dev/rfcomm0': 'pc437' },
+    },
+    {
+      name: 'in a list',
+      config: printers([], ['pc437']),
+      warnings: ['"printerCharsets" is not a record of printer addresses and their characters settings, so those printers print question marks.'],
+      kept: undefined,
+    },
+  ])('warns, a line each, about unknown ones $name and imports the rest as question marks', async ({ config, warnings, kept }) => {
+    const { code, err } = await run('config', 'import', await configFile(config), '--data-dir', dataDir);
+    expect({ code, err }).toEqual({ code: 0, err: warnings });
+    const saved = JSON.parse((await stored()) ?? 'null') as { wifiPrinters: { charset?: string }[]; printerCharsets?: unknown };
+    expect(saved.wifiPrinters.map((printer) => printer.charset)).toEqual(saved.wifiPrinters.map(() => undefined));
+    expect(saved.printerCharsets).toEqual(kept);
+  });
+});
+
 describe('config show', () => {
   it('prints the stored configuration with the API key masked', async () => {
     const wifi = encodeWifiAddress('127.0.0.1', 9100);

@@ -1,7 +1,7 @@
 // `npm run station -- COMMAND`: runs the station with no screen, and imports or shows its
 // stored configuration. Errors are one line in the station's own words and a non-zero exit.
 import { open } from 'node:fs/promises';
-import { normalizeServerUrl, parsePrinterTarget, PRODUCTION_SERVER_URL } from '../src/shared/index';
+import { isPrinterCharset, normalizeServerUrl, parsePrinterTarget, PRINTER_CHARSETS, PRODUCTION_SERVER_URL } from '../src/shared/index';
 import type { PrinterRule } from '../src/shared/index';
 import {
   fetchRestaurantInfo,
@@ -194,6 +194,30 @@ function ruleWarning(rule: Pick<PrinterRule, 'label' | 'printerName'>): string |
   return null;
 }
 
+/** The line about a characters setting the station does not know, or null for a known one or none. */
+function charsetWarning(printer: string, value: unknown): string | null {
+  if (value === undefined || value === null || isPrinterCharset(value)) return null;
+  const known = `${PRINTER_CHARSETS.slice(0, -1).join(', ')} or ${PRINTER_CHARSETS.at(-1) ?? ''}`;
+  const given = shown(typeof value === 'string' ? value : JSON.stringify(value));
+  return `${printer}: the characters setting ${given} is not ${known}, so it prints question marks.`;
+}
+
+/** Lines about the printers' characters settings in the file that the station reads as question marks. */
+function charsetWarnings(value: Record<string, unknown>): string[] {
+  const wifi = Array.isArray(value.wifiPrinters) ? (value.wifiPrinters as unknown[]) : [];
+  const lines = wifi.filter(isRecord).map((printer) => {
+    const name = text(printer.name).trim() || text(printer.host).trim();
+    return charsetWarning(`Wi-Fi printer ${shown(name)}`, printer.charset);
+  });
+  const kept = value.printerCharsets;
+  if (kept !== undefined && !isRecord(kept)) {
+    lines.push('"printerCharsets" is not a record of printer addresses and their characters settings, so those printers print question marks.');
+  } else if (kept !== undefined) {
+    for (const [address, setting] of Object.entries(kept)) lines.push(charsetWarning(`The printer ${shown(address)}`, setting));
+  }
+  return lines.filter((line): line is string => line !== null);
+}
+
 /** Reads a configuration file into a record ready to store, with what is wrong in it. */
 export async function readConfigFile(file: string): Promise<ConfigFile> {
   const raw = await readBoundedText(file);
@@ -230,7 +254,7 @@ export async function readConfigFile(file: string): Promise<ConfigFile> {
   };
   const config = prepareSettings(record);
   const warnings = [serverWarning(givenServer, config.serverUrl), ...config.printerRules.map(ruleWarning)];
-  return { config, warnings: warnings.filter((line): line is string => line !== null) };
+  return { config, warnings: [...warnings.filter((line): line is string => line !== null), ...charsetWarnings(value)] };
 }
 
 /** The line with every copy of the key replaced, as it is written and as JSON would quote it. */

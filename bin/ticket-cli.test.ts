@@ -64,7 +64,22 @@ describe('runTicketCli', () => {
   });
 
   it.each([
+    { charset: 'question-marks', shown: 'Jalape?o poppers', bytes: 'Jalape?o poppers', table: 0 },
+    { charset: 'ascii', shown: 'Jalapeno poppers', bytes: 'Jalapeno poppers', table: 0 },
+    { charset: 'pc437', shown: 'Jalapeño poppers', bytes: 'Jalape\xa4o poppers', table: 0 },
+    { charset: 'pc858', shown: 'Jalapeño poppers', bytes: 'Jalape\xa4o poppers', table: 19 },
+  ])('shows and encodes the ticket as a printer set to $charset prints it', async ({ charset, shown, bytes, table }) => {
+    const r = recorder({ 'o.json': JSON.stringify({ orderNumber: '78', items: [{ name: 'Jalape\u00f1o poppers', quantity: 1 }] }) });
+    expect(await runTicketCli(['o.json', `--charset=${charset}`, '--escpos', 'out.bin'], r.io)).toBe(0);
+    expect(r.out()).toContain(`[B]     1x ${shown}`);
+    const written = Buffer.from(r.written.get('out.bin') ?? []);
+    expect([...written.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, table]);
+    expect(written.includes(Buffer.from(`1x ${bytes}`, 'latin1'))).toBe(true);
+  });
+
+  it.each([
     { argv: [], code: 2, message: /Give an order file/ },
+    { argv: ['o.json', '--charset', 'utf8'], code: 2, message: /--charset must be one of question-marks, ascii, pc437, pc858/ },
     { argv: ['o.json', '--paper', '90mm'], code: 2, message: /--paper must be one of 58mm, 80mm, a4/ },
     { argv: ['o.json', '--type'], code: 2, message: /--type needs a value/ },
     { argv: ['o.json', '--copies', '2'], code: 2, message: /Unknown option --copies/ },
@@ -85,7 +100,7 @@ describe('runTicketCli', () => {
     const r = recorder();
     expect(await runTicketCli(['--help'], r.io)).toBe(0);
     expect(r.out()).toBe(`${TICKET_USAGE}\n`);
-    expect(TICKET_USAGE).toMatch(/--paper 58mm\|80mm\|a4[\s\S]*--escpos FILE/);
+    expect(TICKET_USAGE).toMatch(/--paper 58mm\|80mm\|a4[\s\S]*--charset SETTING[\s\S]*pc437 or pc858[\s\S]*--escpos FILE/);
   });
 });
 

@@ -7,11 +7,12 @@ import {
   PAPER_SIZES,
   presentReceiptLines,
   printableText,
+  PRINTER_CHARSETS,
   RECEIPT_BRANDING_OPTIONS,
   textToEscPos,
   TICKET_TYPES,
 } from '../src/shared/index';
-import type { PaperSize, PresentedLine, ReceiptBrandingMode, TicketType } from '../src/shared/index';
+import type { PaperSize, PresentedLine, PrinterCharset, ReceiptBrandingMode, TicketType } from '../src/shared/index';
 
 export const TICKET_USAGE = `Usage: npm run ticket -- ORDER.json [options]
 
@@ -22,6 +23,9 @@ Options:
   --type kitchen|full      kitchen ticket or full receipt (default full)
   --status STATUS          the status the ticket is printed for (default: the order's status)
   --branding MODE          platform, restaurant_powered_by or none (default platform)
+  --charset SETTING        the printer's characters: question-marks (default; ? for
+                           every accented letter), ascii (letters without accents),
+                           pc437 or pc858 (the printer's code page 437 or 858)
   --escpos FILE            also write the encoded ESC/POS bytes to FILE
   --help                   show this text
 
@@ -56,6 +60,7 @@ interface TicketArgs {
   type: TicketType;
   status?: string;
   branding: ReceiptBrandingMode;
+  charset: PrinterCharset;
   escpos?: string;
 }
 
@@ -66,9 +71,10 @@ const CHOICES = {
   '--paper': PAPER_SIZES,
   '--type': TICKET_TYPES,
   '--branding': RECEIPT_BRANDING_OPTIONS.map((option) => option.value),
+  '--charset': PRINTER_CHARSETS,
 } as const;
 
-const VALUE_FLAGS = ['--paper', '--type', '--status', '--branding', '--escpos'] as const;
+const VALUE_FLAGS = ['--paper', '--type', '--status', '--branding', '--charset', '--escpos'] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
 function isValueFlag(flag: string): flag is ValueFlag {
@@ -82,7 +88,7 @@ function checked<F extends keyof typeof CHOICES>(flag: F, value: string): (typeo
 }
 
 export function parseTicketArgs(argv: readonly string[]): TicketArgs {
-  const args: TicketArgs = { help: false, paper: '80mm', type: 'full', branding: 'platform' };
+  const args: TicketArgs = { help: false, paper: '80mm', type: 'full', branding: 'platform', charset: 'question-marks' };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] ?? '';
     if (arg === '--help' || arg === '-h') {
@@ -109,6 +115,9 @@ export function parseTicketArgs(argv: readonly string[]): TicketArgs {
           break;
         case '--branding':
           args.branding = checked('--branding', value);
+          break;
+        case '--charset':
+          args.charset = checked('--charset', value);
           break;
         case '--status':
           args.status = value.trim().toUpperCase();
@@ -169,13 +178,13 @@ function ansiStyle(line: PresentedLine): string {
 
 const GUTTER = 8;
 
-/** The presented lines as a terminal shows them; texts as the printer prints them. */
-export function renderPresentedLines(lines: readonly PresentedLine[], tty: boolean): string {
+/** The presented lines as a terminal shows them; texts as a printer with the characters setting prints them. */
+export function renderPresentedLines(lines: readonly PresentedLine[], tty: boolean, charset: PrinterCharset = 'question-marks'): string {
   let out = '';
   for (const line of lines) {
     // The printer's character conversion also keeps control characters from an order file
     // away from the terminal.
-    let text = printableText(line.text);
+    let text = printableText(line.text, charset);
     // Large characters print twice as wide: spread them so the line spans the paper.
     if (line.kind === 'centerLarge') text = Array.from(text, (ch) => `${ch} `).join('');
     if (tty) {
@@ -231,9 +240,9 @@ export async function runTicketCli(argv: readonly string[], io: TicketCliIo): Pr
     receiptBranding: args.branding,
     ...(args.status ? { printStatus: args.status } : {}),
   });
-  io.out(renderPresentedLines(presentReceiptLines(text, args.paper), io.isTTY));
+  io.out(renderPresentedLines(presentReceiptLines(text, args.paper), io.isTTY, args.charset));
   if (args.escpos !== undefined) {
-    const bytes = textToEscPos(text, { paperSize: args.paper, copies: 1 });
+    const bytes = textToEscPos(text, { paperSize: args.paper, copies: 1, charset: args.charset });
     try {
       await io.writeFile(args.escpos, bytes);
     } catch (error) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { textToEscPos } from '../../src/shared/index';
-import { createCommandScanner, decodeEscPos, jobLines } from './decode';
+import { printableText, textToEscPos } from '../../src/shared/index';
+import { CHARACTER_TABLES, createCommandScanner, decodeEscPos, jobLines } from './decode';
 import type { DecodedItem, DecodedLine, ScanEvent } from './decode';
 
 const ESC = 0x1b;
@@ -59,6 +59,45 @@ describe('decodeEscPos commands', () => {
   });
 });
 
+describe('decodeEscPos character tables', () => {
+  it.each([
+    { name: 'table 0 from the start is code page 437', input: bytes('Jalape', 0xa4, 'o ', 0xd5, LF), lines: ['Jalapeño ╒'] },
+    { name: 'table 19 is code page 858', input: bytes(ESC, 0x74, 19, 'Jalape', 0xa4, 'o ', 0xd5, LF), lines: ['Jalapeño €'] },
+    { name: 'initializing returns to table 0', input: bytes(ESC, 0x74, 19, 0xd5, LF, ESC, 0x40, 0xd5, LF), lines: ['€', '╒'] },
+  ])('$name', ({ input, lines }) => {
+    expect(jobLines(decodeEscPos(input)).map((l) => l.text)).toEqual(lines);
+  });
+
+  // The encoder gives every character of a table its byte, so the printer prints it back;
+  // only the typographic marks print as their ASCII look-alikes on every printer.
+  const LOOK_ALIKES = new Map([
+    ['\u00a0', ' '],
+    ['\u00b7', '*'],
+  ]);
+  it.each([
+    { charset: 'pc437', table: 0 },
+    { charset: 'pc858', table: 19 },
+  ])('prints every character of $charset as the encoder meant it', ({ charset, table }) => {
+    const held = Array.from(CHARACTER_TABLES.get(table) ?? [], (codePoint) => String.fromCharCode(codePoint));
+    expect(held).toHaveLength(128);
+    const decoded = jobLines(decodeEscPos(textToEscPos(held.join('\n'), { charset })));
+    expect(decoded.map((l) => l.text)).toEqual([...held.map((ch) => LOOK_ALIKES.get(ch) ?? ch), '', '', '']);
+  });
+
+  it.each(['question-marks', 'ascii', 'pc437', 'pc858'])('prints what the preview of %s shows', (charset) => {
+    const letters = fc.constantFrom(...'aeéèêëñüöäßœæøØÅçÇ€£¥°½¿¡ ́\u0301\u2019\u201c\u2026\u00a0·Ωπ─█');
+    const text = fc.oneof(fc.string({ unit: letters, maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 40 }));
+    fc.assert(
+      // One line that fits the paper, so the printer's line is the whole text.
+      fc.property(text.filter((t) => !/[\n\r\t]/.test(t) && t.length < 48), (raw) => {
+        const line = `.${raw}`;
+        const [printed] = jobLines(decodeEscPos(textToEscPos(line, { charset, paperSize: 'a4' })));
+        expect(printed?.text).toBe(printableText(line, charset));
+      }),
+    );
+  });
+});
+
 describe('decodeEscPos raster images', () => {
   it('reads GS v 0 with its size, data and the alignment in force', () => {
     const data = [0xff, 0x00, 0x81, 0x42, 0x0f, 0xf0];
@@ -105,8 +144,16 @@ describe('decodeEscPos unknown bytes', () => {
   const cases: { name: string; input: Uint8Array; expected: DecodedItem[] }[] = [
     { name: 'an unknown ESC command', input: bytes(ESC, 0x7a, 'A', LF), expected: [unknown(ESC, 0x7a), line('A')] },
     { name: 'a control byte inside a line', input: bytes('A', 0x07, 'B', LF), expected: [unknown(0x07), line('AB')] },
-    { name: 'bytes above ASCII', input: bytes('caf', 0xe9, LF), expected: [unknown(0xe9), line('caf')] },
-    { name: 'neighbouring unknown bytes as one run', input: bytes(0x00, GS, 0x99, 0xff), expected: [unknown(0x00, GS, 0x99, 0xff)] },
+    {
+      name: 'bytes above ASCII under a table the printer lacks',
+      input: bytes(ESC, 0x74, 2, 'caf', 0xe9, LF),
+      expected: [{ kind: 'codeTable', table: 2 }, unknown(0xe9), line('caf')],
+    },
+    {
+      name: 'neighbouring unknown bytes as one run',
+      input: bytes(ESC, 0x74, 2, 0x00, GS, 0x99, 0xff),
+      expected: [{ kind: 'codeTable', table: 2 }, unknown(0x00, GS, 0x99, 0xff)],
+    },
     { name: 'a command cut short at the end', input: bytes('A', LF, ESC, 0x45), expected: [line('A'), unknown(ESC, 0x45)] },
     { name: 'a lone ESC at the end', input: bytes(ESC), expected: [unknown(ESC)] },
     { name: 'a justification value no printer knows', input: bytes(ESC, 0x61, 7), expected: [unknown(ESC, 0x61, 7)] },

@@ -4,7 +4,8 @@
 //
 // Commands understood (ESC/POS command reference):
 //   ESC @            initialize (all modes off)
-//   ESC t n          character code table (recorded, text stays ASCII)
+//   ESC t n          character code table: 0 (PC437) and 19 (PC858) print the bytes 80 to FF
+//                    as their letters; under any other table those bytes are unknown
 //   ESC E n          emphasized (bold) on/off
 //   ESC ! n          print mode: bit 3 bold, bit 4 double height, bit 5 double width
 //   GS B n           reverse (white on black) on/off
@@ -115,6 +116,35 @@ function asciiText(bytes: Uint8Array, from: number, to: number): string {
   return out;
 }
 
+// The character tables' upper halves as the printer's font holds them: the Unicode code
+// point each byte from 80 to FF prints, sixteen bytes to a row.
+const PC437 = [
+  0x00c7, 0x00fc, 0x00e9, 0x00e2, 0x00e4, 0x00e0, 0x00e5, 0x00e7, 0x00ea, 0x00eb, 0x00e8, 0x00ef, 0x00ee, 0x00ec, 0x00c4, 0x00c5,
+  0x00c9, 0x00e6, 0x00c6, 0x00f4, 0x00f6, 0x00f2, 0x00fb, 0x00f9, 0x00ff, 0x00d6, 0x00dc, 0x00a2, 0x00a3, 0x00a5, 0x20a7, 0x0192,
+  0x00e1, 0x00ed, 0x00f3, 0x00fa, 0x00f1, 0x00d1, 0x00aa, 0x00ba, 0x00bf, 0x2310, 0x00ac, 0x00bd, 0x00bc, 0x00a1, 0x00ab, 0x00bb,
+  0x2591, 0x2592, 0x2593, 0x2502, 0x2524, 0x2561, 0x2562, 0x2556, 0x2555, 0x2563, 0x2551, 0x2557, 0x255d, 0x255c, 0x255b, 0x2510,
+  0x2514, 0x2534, 0x252c, 0x251c, 0x2500, 0x253c, 0x255e, 0x255f, 0x255a, 0x2554, 0x2569, 0x2566, 0x2560, 0x2550, 0x256c, 0x2567,
+  0x2568, 0x2564, 0x2565, 0x2559, 0x2558, 0x2552, 0x2553, 0x256b, 0x256a, 0x2518, 0x250c, 0x2588, 0x2584, 0x258c, 0x2590, 0x2580,
+  0x03b1, 0x00df, 0x0393, 0x03c0, 0x03a3, 0x03c3, 0x00b5, 0x03c4, 0x03a6, 0x0398, 0x03a9, 0x03b4, 0x221e, 0x03c6, 0x03b5, 0x2229,
+  0x2261, 0x00b1, 0x2265, 0x2264, 0x2320, 0x2321, 0x00f7, 0x2248, 0x00b0, 0x2219, 0x00b7, 0x221a, 0x207f, 0x00b2, 0x25a0, 0x00a0,
+];
+const PC858 = [
+  0x00c7, 0x00fc, 0x00e9, 0x00e2, 0x00e4, 0x00e0, 0x00e5, 0x00e7, 0x00ea, 0x00eb, 0x00e8, 0x00ef, 0x00ee, 0x00ec, 0x00c4, 0x00c5,
+  0x00c9, 0x00e6, 0x00c6, 0x00f4, 0x00f6, 0x00f2, 0x00fb, 0x00f9, 0x00ff, 0x00d6, 0x00dc, 0x00f8, 0x00a3, 0x00d8, 0x00d7, 0x0192,
+  0x00e1, 0x00ed, 0x00f3, 0x00fa, 0x00f1, 0x00d1, 0x00aa, 0x00ba, 0x00bf, 0x00ae, 0x00ac, 0x00bd, 0x00bc, 0x00a1, 0x00ab, 0x00bb,
+  0x2591, 0x2592, 0x2593, 0x2502, 0x2524, 0x00c1, 0x00c2, 0x00c0, 0x00a9, 0x2563, 0x2551, 0x2557, 0x255d, 0x00a2, 0x00a5, 0x2510,
+  0x2514, 0x2534, 0x252c, 0x251c, 0x2500, 0x253c, 0x00e3, 0x00c3, 0x255a, 0x2554, 0x2569, 0x2566, 0x2560, 0x2550, 0x256c, 0x00a4,
+  0x00f0, 0x00d0, 0x00ca, 0x00cb, 0x00c8, 0x20ac, 0x00cd, 0x00ce, 0x00cf, 0x2518, 0x250c, 0x2588, 0x2584, 0x00a6, 0x00cc, 0x2580,
+  0x00d3, 0x00df, 0x00d4, 0x00d2, 0x00f5, 0x00d5, 0x00b5, 0x00fe, 0x00de, 0x00da, 0x00db, 0x00d9, 0x00fd, 0x00dd, 0x00af, 0x00b4,
+  0x00ad, 0x00b1, 0x2017, 0x00be, 0x00b6, 0x00a7, 0x00f7, 0x00b8, 0x00b0, 0x00a8, 0x00b7, 0x00b9, 0x00b3, 0x00b2, 0x25a0, 0x00a0,
+];
+
+/** The upper half of each character table that the printer has, by its `ESC t` number. */
+export const CHARACTER_TABLES: ReadonlyMap<number, readonly number[]> = new Map([
+  [0, PC437],
+  [19, PC858],
+]);
+
 const INITIAL_MODE: Readonly<Mode> = {
   bold: false,
   doubleWidth: false,
@@ -152,7 +182,8 @@ export type Frame = { length: number } & (
   | { op: 'unknown' }
 );
 
-const isText = (b: number) => b >= 0x20 && b <= 0x7e;
+/** Printable ASCII, and the upper half that the character table draws. */
+const isText = (b: number) => (b >= 0x20 && b <= 0x7e) || b >= 0x80;
 const IMAGE_HEADER = 8;
 
 /**
@@ -234,6 +265,8 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
   let text = '';
   let lineMode: Mode | undefined;
   let unknownParts: Uint8Array[] = [];
+  // A printer starts in table 0, and every initialization returns to it.
+  let upperHalf = CHARACTER_TABLES.get(0);
 
   const flushUnknown = () => {
     if (unknownParts.length === 0) return;
@@ -269,6 +302,29 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
     if (text.length === 0) lineMode = { ...mode };
   };
 
+  // ASCII as it is; the upper half as the current table draws it, or unknown under a table
+  // this printer does not have.
+  const addText = (from: number, to: number) => {
+    let at = from;
+    while (at < to) {
+      let end = at;
+      while (end < to && (bytes[end] ?? 0) < 0x80) end += 1;
+      if (end > at) {
+        startText();
+        text += asciiText(bytes, at, end);
+      }
+      for (at = end; at < to && (bytes[at] ?? 0) >= 0x80; at += 1) {
+        const codePoint = upperHalf?.[(bytes[at] ?? 0) - 0x80];
+        if (codePoint === undefined) {
+          unknown(at, at + 1);
+        } else {
+          startText();
+          text += String.fromCharCode(codePoint);
+        }
+      }
+    }
+  };
+
   let i = 0;
   while (i < n) {
     const frame = readFrame(bytes, i);
@@ -279,8 +335,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
     }
     switch (frame.op) {
       case 'text':
-        startText();
-        text += asciiText(bytes, i, i + frame.length);
+        addText(i, i + frame.length);
         break;
       case 'tab':
         startText();
@@ -294,12 +349,14 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
       case 'init':
         flushText();
         mode = { ...INITIAL_MODE };
+        upperHalf = CHARACTER_TABLES.get(0);
         push({ kind: 'init' });
         break;
       case 'italic':
         mode.italic = frame.on;
         break;
       case 'codeTable':
+        upperHalf = CHARACTER_TABLES.get(frame.table);
         push({ kind: 'codeTable', table: frame.table });
         break;
       case 'bold':

@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ESC_POS_COMMANDS, printableText, textToEscPos, toBase64 } from './escpos';
+import { printableText } from './charset';
+import { ESC_POS_COMMANDS, textToEscPos, toBase64 } from './escpos';
 import { generateReceiptText } from './receipt';
 import { SAMPLE_PICKUP_ORDER } from './samples';
 
-const { INIT, CODE_TABLE_0, BOLD_ON, BOLD_OFF, DOUBLE_SIZE, NORMAL_SIZE, REVERSE_ON, REVERSE_OFF, ITALIC_ON, ITALIC_OFF, FULL_CUT, TAIL_FEED } =
+const { INIT, CODE_TABLE_0, CODE_TABLE_19, BOLD_ON, BOLD_OFF, DOUBLE_SIZE, NORMAL_SIZE, REVERSE_ON, REVERSE_OFF, ITALIC_ON, ITALIC_OFF, FULL_CUT, TAIL_FEED } =
   ESC_POS_COMMANDS;
 const LF = 0x0a;
 
@@ -62,22 +63,67 @@ describe('textToEscPos', () => {
     expect(bytesOf('##4:30 PM', { paperSize: '58mm' })).toEqual(copy(large(`${sp(4)}4:30 PM${sp(5)}`)));
   });
 
-  it('sends only its own commands and printable ASCII, whatever it is given', () => {
+  it.each([
+    { charset: undefined, above: false },
+    { charset: 'ascii', above: false },
+    { charset: 'pc437', above: true },
+    { charset: 'pc858', above: true },
+  ])('sends only its own commands and printable text with charset $charset, whatever it is given', ({ charset, above }) => {
     const allowed = new Set([0x09, 0x0a, 0x0d]);
     for (let b = 0x20; b <= 0x7e; b += 1) allowed.add(b);
-    const commandBytes = new Set<number>(Object.values(ESC_POS_COMMANDS).flat());
+    if (above) for (let b = 0x80; b <= 0xff; b += 1) allowed.add(b);
+    const commands = Object.entries(ESC_POS_COMMANDS).filter(([name]) => charset === 'pc858' || name !== 'CODE_TABLE_19');
+    const commandBytes = new Set<number>(commands.flatMap(([, bytes]) => bytes));
     fc.assert(
       fc.property(
         fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), fc.jsonValue(), fc.anything()),
         fc.constantFrom('58mm', '80mm', 'a4', undefined, 7),
         fc.oneof(fc.integer({ min: -2, max: 4 }), fc.string(), fc.constant(null)),
         (text, paperSize, copies) => {
-          for (const b of textToEscPos(text, { paperSize, copies })) {
+          for (const b of textToEscPos(text, { paperSize, copies, charset })) {
             expect(allowed.has(b) || commandBytes.has(b)).toBe(true);
           }
         },
       ),
     );
+  });
+});
+
+describe('textToEscPos with a characters setting', () => {
+  const line = '\u201cCaf\u00e9\u201d Jalape\u00f1o M\u00fcller Stra\u00dfe \u0153uf 5\u20ac \u{1F355}';
+  /** Text bytes from ASCII pieces and single bytes, then the line feed. */
+  const printed = (...parts: (string | number)[]): number[] => [...parts.flatMap((p) => (typeof p === 'string' ? ascii(p) : [p])), LF];
+  const ticket = (table: readonly number[], ...lines: number[][]): number[] => [...INIT, ...table, ...lines.flat(), ...TAIL_FEED, ...FULL_CUT];
+
+  it.each([
+    { charset: 'question-marks', expected: ticket(CODE_TABLE_0, printed('"Caf?" Jalape?o M?ller Stra?e ?uf 5? ??')) },
+    { charset: undefined, expected: ticket(CODE_TABLE_0, printed('"Caf?" Jalape?o M?ller Stra?e ?uf 5? ??')) },
+    { charset: 'pc850', expected: ticket(CODE_TABLE_0, printed('"Caf?" Jalape?o M?ller Stra?e ?uf 5? ??')) },
+    { charset: 'ascii', expected: ticket(CODE_TABLE_0, printed('"Cafe" Jalapeno Muller Strasse oeuf 5? ??')) },
+    { charset: 'pc437', expected: ticket(CODE_TABLE_0, printed('"Caf', 0x82, '" Jalape', 0xa4, 'o M', 0x81, 'ller Stra', 0xe1, 'e oeuf 5? ??')) },
+    { charset: 'pc858', expected: ticket(CODE_TABLE_19, printed('"Caf', 0x82, '" Jalape', 0xa4, 'o M', 0x81, 'ller Stra', 0xe1, 'e oeuf 5', 0xd5, ' ??')) },
+  ])('$charset', ({ charset, expected }) => {
+    expect(bytesOf(line, { charset })).toEqual(expected);
+  });
+
+  it('selects code page 858 as table 19 at the start of every copy', () => {
+    expect(CODE_TABLE_19).toEqual([0x1b, 0x74, 0x13]);
+    const one = ticket(CODE_TABLE_19, printed('5 ', 0xd5));
+    expect(bytesOf('5 \u20ac', { charset: 'pc858', copies: 2 })).toEqual([...one, ...one]);
+  });
+
+  it.each([
+    { charset: 'pc437', expected: printed('Jos', 0x82, ' Zo', 0x89) },
+    { charset: 'ascii', expected: printed('Jose Zoe') },
+    { charset: 'question-marks', expected: printed('Jose? Zoe?') },
+  ])('joins accents typed apart to their letters on $charset', ({ charset, expected }) => {
+    expect(bytesOf('Jose\u0301 Zoe\u0308', { charset }).slice(5, -6)).toEqual(expected);
+  });
+
+  it('writes a letter the code page lacks as its base letter, and a long one whole', () => {
+    // "Ø" and "ł" are not in code page 437; "ß" as two letters grows the line past the width it was fitted to.
+    expect(bytesOf('\u00d8l \u0142 \u00df', { charset: 'pc437' })).toEqual(ticket(CODE_TABLE_0, printed('Ol l ', 0xe1)));
+    expect(bytesOf(`#${'\u00df'.repeat(48)}`, { charset: 'ascii' })).toEqual(ticket(CODE_TABLE_0, bold('ss'.repeat(48))));
   });
 });
 

@@ -1,6 +1,9 @@
 // ESC/POS encoding of a ticket: the presented lines of the markup, with a small command set
-// that every thermal printer we meet understands (initialize, code table 0, bold, double
-// size, reverse, italic, line feed, full cut). Alignment is carried by spaces only.
+// that every thermal printer we meet understands (initialize, character table, bold, double
+// size, reverse, italic, line feed, full cut). Alignment is carried by spaces only. Which
+// bytes a character becomes depends on the printer's characters setting (charset).
+import { charsetTable, printableText, writeCharsetText } from './charset';
+import type { CharsetTable, PrinterCharset } from './charset';
 import { center, charsForPaper, classifyLine, presentReceiptLines, separator, wrapLine } from './markup';
 import type { PresentedLine } from './types';
 import { asRecord, scalarNumber } from './values';
@@ -8,10 +11,11 @@ import { asRecord, scalarNumber } from './values';
 const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;
-const QUESTION = 0x3f;
 
 const INIT = [ESC, 0x40] as const;
 const CODE_TABLE_0 = [ESC, 0x74, 0x00] as const;
+/** Code page 858, for the printers set to it. */
+const CODE_TABLE_19 = [ESC, 0x74, 19] as const;
 const BOLD_ON = [ESC, 0x45, 0x01] as const;
 const BOLD_OFF = [ESC, 0x45, 0x00] as const;
 const DOUBLE_SIZE = [ESC, 0x21, 0x30] as const;
@@ -21,6 +25,13 @@ const REVERSE_OFF = [GS, 0x42, 0x00] as const;
 const ITALIC_ON = [ESC, 0x34] as const;
 const ITALIC_OFF = [ESC, 0x35] as const;
 const FULL_CUT = [GS, 0x56, 0x00] as const;
+/** The character table each setting selects: code page 437 is table 0, 858 is table 19. */
+const SELECT_TABLE: Readonly<Record<PrinterCharset, readonly number[]>> = {
+  'question-marks': CODE_TABLE_0,
+  ascii: CODE_TABLE_0,
+  pc437: CODE_TABLE_0,
+  pc858: CODE_TABLE_19,
+};
 /** Paper fed after the last line so the cut falls below it. */
 const TAIL_FEED = [LF, LF, LF] as const;
 
@@ -28,6 +39,7 @@ const TAIL_FEED = [LF, LF, LF] as const;
 export const ESC_POS_COMMANDS = {
   INIT,
   CODE_TABLE_0,
+  CODE_TABLE_19,
   BOLD_ON,
   BOLD_OFF,
   DOUBLE_SIZE,
@@ -43,42 +55,8 @@ export const ESC_POS_COMMANDS = {
 export interface EscPosOptions {
   paperSize?: unknown;
   copies?: unknown;
-}
-
-const ELLIPSIS = 0x2026;
-
-// One output byte per UTF-16 code unit (the ellipsis, which becomes three, is handled
-// apart). Printers are not Unicode-aware: typographic spaces, dashes, quotes and dots get
-// their ASCII look-alikes, everything else outside printable ASCII prints as "?".
-const BYTE_FOR_UNIT: Uint8Array = (() => {
-  const table = new Uint8Array(0x10000).fill(QUESTION);
-  for (let c = 0x20; c <= 0x7e; c += 1) table[c] = c;
-  table[0x09] = 0x09;
-  table[0x0a] = 0x0a;
-  table[0x0d] = 0x0d;
-  const lookAlikes: Array<[number[], number]> = [
-    [[0x00a0, 0x202f, 0x2007, 0x2060], 0x20],
-    [[0x2013, 0x2014, 0x2212], 0x2d],
-    [[0x2018, 0x2019, 0x2032], 0x27],
-    [[0x201c, 0x201d, 0x2033], 0x22],
-    [[0x2022, 0x00b7], 0x2a],
-  ];
-  for (const [units, byte] of lookAlikes) for (const u of units) table[u] = byte;
-  return table;
-})();
-
-/** A line's text as the printer shows it: look-alikes for typographic marks, "?" for the rest. */
-export function printableText(text: string): string {
-  let out = '';
-  let start = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    const byte = BYTE_FOR_UNIT[unit] ?? QUESTION;
-    if (byte === unit) continue;
-    out += text.slice(start, i) + (unit === ELLIPSIS ? '...' : String.fromCharCode(byte));
-    start = i + 1;
-  }
-  return start === 0 ? text : out + text.slice(start);
+  /** The printer's characters setting; absent or unknown prints question marks. */
+  charset?: unknown;
 }
 
 /** A growable byte buffer; tickets are a few kilobytes, so it rarely grows. */
@@ -104,24 +82,12 @@ class ByteWriter {
     for (const b of command) this.buf[this.len++] = b;
   }
 
-  /** The text converted to printer bytes, then a line feed. */
-  line(text: string): void {
-    // An ellipsis is the only unit that grows (to "..."), so 3 per unit is always enough.
-    this.ensure(text.length * 3 + 1);
-    const buf = this.buf;
-    let at = this.len;
-    for (let i = 0; i < text.length; i += 1) {
-      const unit = text.charCodeAt(i);
-      if (unit === ELLIPSIS) {
-        buf[at++] = 0x2e;
-        buf[at++] = 0x2e;
-        buf[at++] = 0x2e;
-      } else {
-        buf[at++] = BYTE_FOR_UNIT[unit] ?? QUESTION;
-      }
-    }
-    buf[at++] = LF;
-    this.len = at;
+  /** The text converted to printer bytes with the table, then a line feed. */
+  line(text: string, table: CharsetTable): void {
+    this.ensure(text.length * table.maxBytesPerUnit + 1);
+    const at = writeCharsetText(this.buf, this.len, text, table);
+    this.buf[at] = LF;
+    this.len = at + 1;
   }
 
   copyOfRange(start: number, end: number): void {
@@ -146,37 +112,37 @@ function copyCount(value: unknown): number {
   return Math.ceil(n);
 }
 
-function writeLine(out: ByteWriter, line: PresentedLine): void {
+function writeLine(out: ByteWriter, line: PresentedLine, table: CharsetTable): void {
   switch (line.kind) {
     case 'centerLarge':
       out.bytes(DOUBLE_SIZE);
-      out.line(line.text);
+      out.line(line.text, table);
       out.bytes(NORMAL_SIZE);
       break;
     case 'badge':
       out.bytes(REVERSE_ON);
       out.bytes(BOLD_ON);
-      out.line(line.text);
+      out.line(line.text, table);
       out.bytes(BOLD_OFF);
       out.bytes(REVERSE_OFF);
       break;
     case 'centerBold':
     case 'bold':
       out.bytes(BOLD_ON);
-      out.line(line.text);
+      out.line(line.text, table);
       out.bytes(BOLD_OFF);
       break;
     case 'styled':
       if (line.bold) out.bytes(BOLD_ON);
       if (line.italic) out.bytes(ITALIC_ON);
-      out.line(line.text);
+      out.line(line.text, table);
       if (line.italic) out.bytes(ITALIC_OFF);
       if (line.bold) out.bytes(BOLD_OFF);
       break;
     case 'rule':
     case 'center':
     case 'text':
-      out.line(line.text);
+      out.line(line.text, table);
       break;
   }
 }
@@ -187,10 +153,11 @@ export function textToEscPos(ticketText: unknown, options: EscPosOptions | null 
   const lines = presentReceiptLines(ticketText, opts.paperSize ?? '80mm');
   const copies = copyCount(opts.copies);
   const width = charsForPaper(opts.paperSize);
+  const table = charsetTable(opts.charset);
   const out = new ByteWriter((lines.length * (width + 8) + 16) * Math.min(copies, 8));
   out.bytes(INIT);
-  out.bytes(CODE_TABLE_0);
-  for (const line of lines) writeLine(out, line);
+  out.bytes(SELECT_TABLE[table.charset]);
+  for (const line of lines) writeLine(out, line, table);
   out.bytes(TAIL_FEED);
   out.bytes(FULL_CUT);
   const one = out.length;

@@ -9,6 +9,7 @@ export * from './server-url';
 export * from './order';
 export * from './restaurant';
 export * from './markup';
+export * from './charset';
 export * from './escpos';
 export * from './chrome';
 export * from './branding';

@@ -10,10 +10,14 @@ import {
   normalizeBluetoothMac,
   normalizeBluetoothPrinters,
   normalizeWifiPort,
+  normalizePrinterCharsets,
   normalizeWifiPrinters,
   parsePrinterTarget,
+  printerCharsetFor,
   SIMULATED_PRINTER_ADDRESS,
+  withPrinterCharset,
 } from './printers';
+import type { PrinterCharsetSettings } from './printers';
 
 function failure(run: () => unknown): string {
   try {
@@ -194,6 +198,19 @@ describe('normalizeWifiPrinters', () => {
       expected: [{ id: 'wifi-3', name: 'Bar', host: 'fe80::3', port: 9100 }],
     },
     {
+      name: 'characters settings: a known one kept, an unknown one and the default left out',
+      list: [
+        { id: 'wifi-1', name: 'A', host: '10.0.0.5', charset: 'pc858', statusQueries: false },
+        { id: 'wifi-2', name: 'B', host: '10.0.0.6', charset: 'pc850' },
+        { id: 'wifi-3', name: 'C', host: '10.0.0.7', charset: 'question-marks' },
+      ],
+      expected: [
+        { id: 'wifi-1', name: 'A', host: '10.0.0.5', port: 9100, statusQueries: false, charset: 'pc858' },
+        { id: 'wifi-2', name: 'B', host: '10.0.0.6', port: 9100 },
+        { id: 'wifi-3', name: 'C', host: '10.0.0.7', port: 9100 },
+      ],
+    },
+    {
       name: 'a repeated id',
       list: [
         { id: 'wifi-1', host: '10.0.0.5' },
@@ -230,6 +247,80 @@ describe('normalizeWifiPrinters', () => {
         expect(normalizeWifiPrinters(once)).toEqual(once);
       }),
     );
+  });
+});
+
+describe("a printer's characters setting", () => {
+  const settings: PrinterCharsetSettings = {
+    wifiPrinters: [
+      { id: 'wifi-1', name: 'Kitchen', host: 'Kitchen.local', port: 9100, charset: 'pc437' },
+      { id: 'wifi-2', name: 'Bar', host: '10.0.0.6', port: 9100 },
+    ],
+    printerCharsets: {
+      'bt://aa:bb:cc:dd:ee:ff': 'pc858',
+      '/dev/usb/lp0': 'ascii',
+      'wifi://10.0.0.6:9100': 'pc858',
+      'wifi://10.0.0.9:9100': 'pc437',
+      '/dev/rfcomm0': 'pc850',
+    },
+  };
+
+  it.each([
+    { address: 'wifi://kitchen.local:9100', charset: 'pc437' },
+    { address: 'wifi://10.0.0.6:9100', charset: 'pc858' },
+    { address: 'wifi://10.0.0.9:9100', charset: 'pc437' },
+    { address: 'wifi://10.0.0.9:9101', charset: 'question-marks' },
+    { address: 'AA:BB:CC:DD:EE:FF', charset: 'pc858' },
+    { address: '/dev/usb/lp0', charset: 'ascii' },
+    { address: '/dev/rfcomm0', charset: 'question-marks' },
+    { address: SIMULATED_PRINTER_ADDRESS, charset: 'question-marks' },
+    { address: '', charset: 'question-marks' },
+  ])('$address prints $charset', ({ address, charset }) => {
+    expect(printerCharsetFor(settings, address)).toBe(charset);
+  });
+
+  it('reads a configuration without settings, or with broken ones, as question marks everywhere', () => {
+    for (const broken of [{}, { wifiPrinters: 'x', printerCharsets: ['pc437'] }, { printerCharsets: { ' ': 'pc437' } }]) {
+      expect(printerCharsetFor(broken, 'wifi://10.0.0.5:9100')).toBe('question-marks');
+      expect(printerCharsetFor(broken, '/dev/usb/lp0')).toBe('question-marks');
+    }
+    expect(normalizePrinterCharsets({ ' /dev/usb/lp1 ': 'pc437', '/dev/usb/lp2': 'question-marks', '/dev/usb/lp3': 7 })).toEqual({ '/dev/usb/lp1': 'pc437' });
+  });
+
+  it.each([
+    {
+      name: 'a saved Wi-Fi printer keeps its own, and the entry kept for its address goes',
+      address: 'wifi://10.0.0.6:9100',
+      charset: 'ascii',
+      wifi: { 'wifi-1': 'pc437', 'wifi-2': 'ascii' },
+      kept: { 'bt://aa:bb:cc:dd:ee:ff': 'pc858', '/dev/usb/lp0': 'ascii', 'wifi://10.0.0.9:9100': 'pc437' },
+    },
+    {
+      name: 'back to question marks on a saved printer',
+      address: 'wifi://KITCHEN.local:9100',
+      charset: 'question-marks',
+      wifi: { 'wifi-1': undefined, 'wifi-2': undefined },
+      kept: { 'bt://aa:bb:cc:dd:ee:ff': 'pc858', '/dev/usb/lp0': 'ascii', 'wifi://10.0.0.6:9100': 'pc858', 'wifi://10.0.0.9:9100': 'pc437' },
+    },
+    {
+      name: 'a Bluetooth printer written another way replaces its entry',
+      address: 'AA-BB-CC-DD-EE-FF',
+      charset: 'pc437',
+      wifi: { 'wifi-1': 'pc437', 'wifi-2': undefined },
+      kept: { '/dev/usb/lp0': 'ascii', 'wifi://10.0.0.6:9100': 'pc858', 'wifi://10.0.0.9:9100': 'pc437', 'AA-BB-CC-DD-EE-FF': 'pc437' },
+    },
+    {
+      name: 'a USB printer back to question marks has no entry',
+      address: '/dev/usb/lp0',
+      charset: 'question-marks',
+      wifi: { 'wifi-1': 'pc437', 'wifi-2': undefined },
+      kept: { 'bt://aa:bb:cc:dd:ee:ff': 'pc858', 'wifi://10.0.0.6:9100': 'pc858', 'wifi://10.0.0.9:9100': 'pc437' },
+    },
+  ] as const)('withPrinterCharset: $name', ({ address, charset, wifi, kept }) => {
+    const changed = withPrinterCharset(settings, address, charset);
+    expect(Object.fromEntries(changed.wifiPrinters.map((printer) => [printer.id, printer.charset]))).toEqual(wifi);
+    expect(changed.printerCharsets).toEqual(kept);
+    expect(printerCharsetFor(changed, address)).toBe(charset);
   });
 });
 

@@ -4,6 +4,8 @@
 //   "sim://..."             the practice printer on this phone
 //   "wifi://{host}:{port}"  a network printer (IPv6 hosts in brackets)
 //   "bt://{device}" or a bare device address as the native printer service lists it
+import { DEFAULT_PRINTER_CHARSET, normalizePrinterCharset } from './charset';
+import type { PrinterCharset } from './charset';
 import { isRecord } from './values';
 
 /** The usual raw-printing port of network printers. */
@@ -42,6 +44,8 @@ export interface WifiPrinter {
    * tickets without asking first. Absent (the usual case) means the station asks.
    */
   statusQueries?: false;
+  /** The characters the printer prints beyond ASCII; absent means question marks. */
+  charset?: PrinterCharset;
 }
 
 /** One Bluetooth printer as the native printer service lists it. */
@@ -212,7 +216,11 @@ export function normalizeWifiPrinter(raw: unknown): WifiPrinter | null {
   const port = normalizeWifiPort(r.port) ?? DEFAULT_WIFI_PORT;
   const name = typeof r.name === 'string' && r.name.trim() !== '' ? r.name.trim() : `Wi-Fi ${hostAndPort(host, port)}`;
   const id = typeof r.id === 'string' ? r.id.trim() : typeof r.id === 'number' && Number.isFinite(r.id) ? String(r.id) : '';
-  return r.statusQueries === false ? { id, name, host, port, statusQueries: false } : { id, name, host, port };
+  const printer: WifiPrinter = { id, name, host, port };
+  if (r.statusQueries === false) printer.statusQueries = false;
+  const charset = normalizePrinterCharset(r.charset);
+  if (charset !== DEFAULT_PRINTER_CHARSET) printer.charset = charset;
+  return printer;
 }
 
 /**
@@ -277,4 +285,82 @@ export function normalizeBluetoothPrinters(list: unknown): ListedBluetoothPrinte
     printers.push(printer);
   }
   return printers;
+}
+
+/** Where the configuration keeps each printer's characters setting. */
+export interface PrinterCharsetSettings {
+  /** The saved Wi-Fi printers, each with its own `charset`. */
+  wifiPrinters?: unknown;
+  /** Printer address to setting, for the printers that have no saved record (Bluetooth, USB). */
+  printerCharsets?: unknown;
+}
+
+/**
+ * The one form of the printer an address names, whatever way it is written: "bt://aa:bb:…"
+ * and "AA:BB:…" are one printer, and so are Wi-Fi hosts in other letter cases. Null for the
+ * practice printer and for an address that names none.
+ */
+function printerIdentity(address: unknown): string | null {
+  const target = parsePrinterTarget(address);
+  if (target === null || target.transport === 'sim') return null;
+  if (target.transport === 'wifi') return `${WIFI_PREFIX}${hostAndPort(target.host, target.port).toLowerCase()}`;
+  const device = target.address.trim().replace(BT_PREFIX, '').trim();
+  return normalizeBluetoothMac(device) ?? device;
+}
+
+function savedPrinterIdentity(printer: WifiPrinter): string {
+  return `${WIFI_PREFIX}${hostAndPort(printer.host, printer.port).toLowerCase()}`;
+}
+
+/**
+ * The characters settings kept by printer address. Anything that is not a record reads as
+ * none; blank addresses, unknown values and the default are left out.
+ */
+export function normalizePrinterCharsets(raw: unknown): Record<string, PrinterCharset> {
+  const settings: Record<string, PrinterCharset> = {};
+  if (!isRecord(raw)) return settings;
+  for (const [address, value] of Object.entries(raw)) {
+    const charset = normalizePrinterCharset(value);
+    if (address.trim() !== '' && charset !== DEFAULT_PRINTER_CHARSET) settings[address.trim()] = charset;
+  }
+  return settings;
+}
+
+/**
+ * The characters setting of the printer at an address (a rule's `printerName`): a saved Wi-Fi
+ * printer's own, else the one kept for the address, else question marks.
+ */
+export function printerCharsetFor(settings: PrinterCharsetSettings, address: unknown): PrinterCharset {
+  const identity = printerIdentity(address);
+  if (identity === null) return DEFAULT_PRINTER_CHARSET;
+  const saved = normalizeWifiPrinters(settings.wifiPrinters).find((printer) => savedPrinterIdentity(printer) === identity);
+  if (saved?.charset !== undefined) return saved.charset;
+  const kept = Object.entries(normalizePrinterCharsets(settings.printerCharsets)).find(([key]) => printerIdentity(key) === identity);
+  return kept?.[1] ?? DEFAULT_PRINTER_CHARSET;
+}
+
+/**
+ * The settings with the printer at an address set to a characters setting: on its saved Wi-Fi
+ * record when it has one, else kept by its address. Any other entry for the same printer goes.
+ */
+export function withPrinterCharset(
+  settings: PrinterCharsetSettings,
+  address: string,
+  charset: PrinterCharset,
+): { wifiPrinters: WifiPrinter[]; printerCharsets: Record<string, PrinterCharset> } {
+  const wifiPrinters = normalizeWifiPrinters(settings.wifiPrinters);
+  const printerCharsets = normalizePrinterCharsets(settings.printerCharsets);
+  const identity = printerIdentity(address);
+  if (identity === null) return { wifiPrinters, printerCharsets };
+  for (const key of Object.keys(printerCharsets)) if (printerIdentity(key) === identity) delete printerCharsets[key];
+  const setting = normalizePrinterCharset(charset);
+  const index = wifiPrinters.findIndex((printer) => savedPrinterIdentity(printer) === identity);
+  const saved = wifiPrinters[index];
+  if (saved !== undefined) {
+    const { charset: _previous, ...rest } = saved;
+    wifiPrinters[index] = setting === DEFAULT_PRINTER_CHARSET ? rest : { ...rest, charset: setting };
+  } else if (setting !== DEFAULT_PRINTER_CHARSET) {
+    printerCharsets[address.trim()] = setting;
+  }
+  return { wifiPrinters, printerCharsets };
 }

@@ -91,6 +91,34 @@ describe('loadConfig', () => {
     expect({ restaurantId: config.restaurantId, apiKey: config.apiKey, serverUrl: config.serverUrl }).toEqual(expected);
   });
 
+  it('reads a record written before the characters settings with none, and the same text again', async () => {
+    const before = { restaurantId: 'r1', apiKey: 'k', wifiPrinters: [{ id: 'wifi-1', name: 'Kitchen', host: '10.0.0.5', port: 9100 }] };
+    store.data.set(CONFIG_STORAGE_KEY, JSON.stringify(before));
+    const config = await loadConfig();
+    expect('printerCharsets' in config).toBe(false);
+    expect(config.wifiPrinters).toEqual(before.wifiPrinters);
+    await saveConfig(config);
+    expect(JSON.parse(store.data.get(CONFIG_STORAGE_KEY) ?? '')).toEqual({ ...empty, ...before, printerRules: config.printerRules });
+  });
+
+  it("keeps the printers' characters settings, reading unknown ones as question marks", async () => {
+    store.data.set(
+      CONFIG_STORAGE_KEY,
+      JSON.stringify({
+        wifiPrinters: [
+          { id: 'wifi-1', name: 'Kitchen', host: '10.0.0.5', charset: 'pc858' },
+          { id: 'wifi-2', name: 'Bar', host: '10.0.0.6', charset: 'cp1252' },
+        ],
+        printerCharsets: { '/dev/usb/lp0': 'pc437', '/dev/rfcomm0': 'ebcdic' },
+      }),
+    );
+    const config = await loadConfig();
+    expect(config.wifiPrinters.map((printer) => printer.charset)).toEqual(['pc858', undefined]);
+    expect(config.printerCharsets).toEqual({ '/dev/usb/lp0': 'pc437' });
+    store.data.set(CONFIG_STORAGE_KEY, JSON.stringify({ printerCharsets: { '/dev/rfcomm0': 'ebcdic' } }));
+    expect('printerCharsets' in (await loadConfig())).toBe(false);
+  });
+
   it('passes a failed read on', async () => {
     const broken: KeyValueStore = { ...store, getItem: () => Promise.reject(new Error('Keystore locked')) };
     configurePlatform({ store: broken });

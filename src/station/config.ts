@@ -1,15 +1,16 @@
 // The station configuration: the whole setup of one phone, stored as one JSON
-// text. Loading repairs what it reads (rules, Wi-Fi printers, ticket messages)
-// and keeps every member it does not know, so a save never drops data written
-// by another version of the app.
+// text. Loading repairs what it reads (rules, Wi-Fi printers, the printers'
+// characters settings, ticket messages) and keeps every member it does not know,
+// so a save never drops data written by another version of the app.
 
 import {
   migratePrinterRules,
+  normalizePrinterCharsets,
   normalizeReceiptChrome,
   normalizeWifiPrinters,
   PRODUCTION_SERVER_URL,
 } from '../shared/index';
-import type { PrinterRule, ReceiptChrome, WifiPrinter } from '../shared/index';
+import type { PrinterCharset, PrinterRule, ReceiptChrome, WifiPrinter } from '../shared/index';
 import { syncStationConfig } from './device-bridge';
 import { platform } from './platform-registry';
 import { isRecord } from './values';
@@ -23,6 +24,12 @@ export interface StationConfig {
   printerRules: PrinterRule[];
   wifiPrinters: WifiPrinter[];
   receiptChrome?: ReceiptChrome;
+  /**
+   * The characters setting of each printer that has no saved record (Bluetooth, USB), by its
+   * address; a saved Wi-Fi printer keeps its own. Absent when every such printer prints
+   * question marks, as in every record written before the setting existed.
+   */
+  printerCharsets?: Record<string, PrinterCharset>;
   /** Members of older records (`printerName`, `ticketType`, …) and any others are kept as they are. */
   [member: string]: unknown;
 }
@@ -45,6 +52,14 @@ function textMember(value: unknown, fallback: string): string {
   return fallback;
 }
 
+/** Puts the normalized characters settings of `raw` on the record, or takes the member away when there are none. */
+export function keepPrinterCharsets(config: StationConfig, raw: unknown): StationConfig {
+  const charsets = normalizePrinterCharsets(raw);
+  if (Object.keys(charsets).length > 0) config.printerCharsets = charsets;
+  else delete config.printerCharsets;
+  return config;
+}
+
 /** The configuration held in a stored text; the defaults for anything unreadable. */
 export function parseConfig(text: string | null): StationConfig {
   if (!text) return defaultConfig();
@@ -64,7 +79,7 @@ export function parseConfig(text: string | null): StationConfig {
     const chrome = normalizeReceiptChrome(stored.receiptChrome);
     if (chrome) config.receiptChrome = chrome;
     else delete config.receiptChrome;
-    return config;
+    return keepPrinterCharsets(config, stored.printerCharsets);
   } catch {
     return defaultConfig();
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeWifiAddress, normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
+import { CHARSET_TEST_LINES, encodeWifiAddress, normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
 import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../shared/index';
+import { CONFIG_STORAGE_KEY } from './config';
 import { WIFI_PRINT_UNAVAILABLE } from './device-bridge';
 import { logoJob, NO_PRINTER_MESSAGE, PLATFORM_LOGO_SOURCE, printOrderWithRule, testPrintRule } from './dispatch';
 import type { LogoJob } from './dispatch';
@@ -168,7 +169,53 @@ describe('printOrderWithRule', () => {
   });
 });
 
+describe("the printer's characters setting", () => {
+  const accented: Order = { ...order, items: [{ name: 'Jalape\u00f1o poppers \u2014 5\u20ac', quantity: 1, price: 500 }] };
+  const stored = (config: object) => JSON.stringify({ restaurantId: 'r1', apiKey: 'k', ...config });
+  const kitchen = { id: 'wifi-1', name: 'Kitchen', host: '192.168.1.50', port: 9100 };
+  /** Whether the printer got the item line with these bytes; the ticket is the last but one argument of either print. */
+  const printedItem = (call: unknown[] | undefined, item: string) =>
+    Buffer.from(String(call?.at(-2)), 'base64').includes(Buffer.from(`1x ${item}`, 'latin1'));
+
+  it.each([
+    { name: 'a saved Wi-Fi printer set to PC858', config: { wifiPrinters: [{ ...kitchen, charset: 'pc858' }] }, table: 19, item: 'Jalape\xa4o poppers - 5\xd5' },
+    { name: 'a saved Wi-Fi printer set to PC437', config: { wifiPrinters: [{ ...kitchen, charset: 'pc437' }] }, table: 0, item: 'Jalape\xa4o poppers - 5?' },
+    { name: 'a saved Wi-Fi printer left as it was', config: { wifiPrinters: [kitchen] }, table: 0, item: 'Jalape?o poppers - 5?' },
+    { name: 'an address kept without a saved printer', config: { printerCharsets: { 'wifi://192.168.1.50:9100': 'ascii' } }, table: 0, item: 'Jalapeno poppers - 5?' },
+  ])('encodes for $name', async ({ config, table, item }) => {
+    install({ store: { [CONFIG_STORAGE_KEY]: stored(config) } });
+    expect((await printOrderWithRule(accented, rule())).success).toBe(true);
+    const call = native.callsOf('printWifi')[0];
+    expect([...decodedPrint(call).bytes.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, table]);
+    expect(printedItem(call, item)).toBe(true);
+  });
+
+  it('prints question marks when the configuration cannot be read', async () => {
+    install({ store: { [CONFIG_STORAGE_KEY]: stored({ wifiPrinters: [{ ...kitchen, charset: 'pc858' }] }) } });
+    configurePlatform({ store: { getItem: () => Promise.reject(new Error('Keystore locked')), setItem: () => Promise.resolve(), removeItem: () => Promise.resolve() } });
+    expect((await printOrderWithRule(accented, rule())).success).toBe(true);
+    expect(printedItem(native.callsOf('printWifi')[0], 'Jalape?o poppers - 5?')).toBe(true);
+  });
+
+  it('sets a Bluetooth printer by its address, and keeps every letter on the practice printer', async () => {
+    install({ store: { [CONFIG_STORAGE_KEY]: stored({ printerCharsets: { 'bt://AA:BB:CC:DD:EE:FF': 'pc437' } }) } });
+    expect((await printOrderWithRule(accented, rule({ printerName: 'AA:BB:CC:DD:EE:FF' }))).success).toBe(true);
+    expect(printedItem(native.callsOf('print')[0], 'Jalape\xa4o poppers - 5?')).toBe(true);
+    const practice = await printOrderWithRule(accented, rule({ printerName: SIMULATED_PRINTER_ADDRESS }));
+    expect(practice.text).toContain('#1x Jalape\u00f1o poppers \u2014 5\u20ac');
+  });
+});
+
 describe('testPrintRule', () => {
+  it('ends the sample with accented letters, printed as the printer is set', async () => {
+    install({ store: { [CONFIG_STORAGE_KEY]: JSON.stringify({ wifiPrinters: [{ host: '192.168.1.50', charset: 'pc858' }] }) } });
+    const result = await testPrintRule(rule(), null, null);
+    expect(result.text.split('\n').slice(-3)).toEqual(['---', ...CHARSET_TEST_LINES.map((line) => `~${line}`)]);
+    const bytes = decodedPrint(native.callsOf('printWifi')[0]).bytes;
+    expect(bytes.includes(Buffer.from('Jalape\xa4o, Cr\x8ame br\x96l\x82e, Jos\x82', 'latin1'))).toBe(true);
+    expect(bytes.includes(Buffer.from('5 \xd5', 'latin1'))).toBe(true);
+  });
+
   it('prints the delivery sample at its own status for a manual full-receipt rule', async () => {
     const manual = rule({ triggerStatus: 'MANUAL', ticketType: 'full', printerName: SIMULATED_PRINTER_ADDRESS });
     const result = await testPrintRule(manual, null, null);

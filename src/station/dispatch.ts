@@ -1,18 +1,22 @@
 // Print dispatch: the one path by which a ticket leaves the station. It composes the
-// ticket for a rule, encodes it for the rule's paper, picks the head logo and hands
-// everything to the device bridge. Every attempt ends in a PrintResult, never a
-// rejection, so that each caller can record an outcome per job.
+// ticket for a rule, encodes it for the rule's paper and its printer's characters, picks
+// the head logo and hands everything to the device bridge. Every attempt ends in a
+// PrintResult, never a rejection, so that each caller can record an outcome per job.
 import {
+  CHARSET_TEST_LINES,
+  DEFAULT_PRINTER_CHARSET,
   generateReceiptText,
   getSampleOrderForRule,
   normalizeReceiptBrandingMode,
   parsePrinterTarget,
+  printerCharsetFor,
   receiptOptionsFromRule,
   resolvePreviewPrintStatus,
   textToEscPos,
   toBase64,
 } from '../shared/index';
-import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../shared/index';
+import type { Order, PrinterCharset, PrinterRule, ReceiptChrome, RestaurantInfo } from '../shared/index';
+import { loadConfig } from './config';
 import { printEscPosBase64 } from './device-bridge';
 import type { PrintOptions } from './device-bridge';
 import { PRINT_FAILED_MESSAGE } from './print-ledger';
@@ -98,13 +102,29 @@ interface TicketDelivery {
   receiptChrome: ReceiptChrome | null;
 }
 
+/**
+ * The characters setting of the printer at the address, as the stored configuration has it
+ * now: the setting belongs to the printer, so a ticket that waited for it prints as the
+ * printer is set when it goes out. A configuration that cannot be read prints question
+ * marks, which every printer can print.
+ */
+async function storedPrinterCharset(printerName: string): Promise<PrinterCharset> {
+  try {
+    return printerCharsetFor(await loadConfig(), printerName);
+  } catch {
+    return DEFAULT_PRINTER_CHARSET;
+  }
+}
+
 async function sendTicket(text: string, delivery: TicketDelivery): Promise<PrintResult> {
   try {
     const target = parsePrinterTarget(delivery.printerName);
     if (!target) return { success: false, error: NO_PRINTER_MESSAGE, text };
-    // The simulated printer keeps the composed text as the practice ticket; nothing is encoded.
+    // The simulated printer keeps the composed text as the practice ticket, every letter
+    // as written (the phone can show them all); nothing is encoded.
     if (target.transport === 'sim') return { success: true, text };
-    const bytes = textToEscPos(text, { paperSize: delivery.paperSize, copies: delivery.copies });
+    const charset = await storedPrinterCharset(delivery.printerName);
+    const bytes = textToEscPos(text, { paperSize: delivery.paperSize, copies: delivery.copies, charset });
     const logo = logoJob(delivery.restaurant, delivery.paperSize, delivery.receiptChrome, delivery.receiptBranding);
     const warning = await printEscPosBase64(target, toBase64(bytes), logo);
     return warning === undefined ? { success: true, text } : { success: true, text, warning };
@@ -153,6 +173,11 @@ export async function printOrderWithRule(
   });
 }
 
+/** The sample ticket ends with a few accented letters, to show whether the printer's characters setting matches it. */
+function withCharsetCheck(text: string): string {
+  return [text, '---', ...CHARSET_TEST_LINES.map((line) => `~${line}`)].join('\n');
+}
+
 /** Prints the rule's sample order, as staff do to check a printer and its settings. */
 export async function testPrintRule(
   rule: PrinterRule,
@@ -162,7 +187,7 @@ export async function testPrintRule(
   const composed = composeOrFail(() => {
     const sample = getSampleOrderForRule(rule);
     const printStatus = resolvePreviewPrintStatus(sample, rule.triggerStatus);
-    return composeTicket(sample, rule, { restaurant, printStatus, receiptChrome });
+    return withCharsetCheck(composeTicket(sample, rule, { restaurant, printStatus, receiptChrome }));
   });
   if (!composed.ok) return composed.result;
   return sendTicket(composed.text, {

@@ -384,6 +384,20 @@ describe('settings and printers', () => {
     await until(() => storedRules().length === 0, 'the save');
   });
 
+  it("keeps a printer's characters setting with the printer, where a print reads it", async () => {
+    await started();
+    await ctx().addWifiPrinter({ name: 'Kitchen', host: '192.168.1.50', port: 9100, charset: 'pc858' });
+    await ctx().setPrinterCharset('bt://00:11:22:33:44:55', 'pc437');
+    const stored = () => JSON.parse(test.store.data.get(CONFIG_STORAGE_KEY) ?? '{}') as StationConfig;
+    expect(stored().wifiPrinters.map((printer) => printer.charset)).toEqual(['pc858']);
+    expect(stored().printerCharsets).toEqual({ 'bt://00:11:22:33:44:55': 'pc437' });
+    await ctx().setPrinterCharset('wifi://192.168.1.50:9100', 'question-marks');
+    await ctx().setPrinterCharset('00:11:22:33:44:55', 'question-marks');
+    expect(stored().wifiPrinters.map((printer) => printer.charset)).toEqual([undefined]);
+    expect('printerCharsets' in stored()).toBe(false);
+    expect(ctx().config).toEqual(stored());
+  });
+
   it('lists no Bluetooth printers when the native side cannot list them', async () => {
     test.native?.fail('getPrinters', 'Bluetooth is off');
     await started();

@@ -12,10 +12,11 @@ import {
   normalizeWifiPrinters,
   PrintStationRules,
   SIMULATED_PRINTER_ADDRESS,
+  withPrinterCharset,
 } from '../../shared/index';
-import type { Order, PrinterRule, RestaurantInfo, WifiPrinter } from '../../shared/index';
+import type { Order, PrinterCharset, PrinterRule, RestaurantInfo, WifiPrinter } from '../../shared/index';
 import { fetchRestaurantInfo, resolveOrderData } from '../api';
-import { configToJson, defaultConfig, isStationConfigured, loadConfig, saveConfig } from '../config';
+import { configToJson, defaultConfig, isStationConfigured, keepPrinterCharsets, loadConfig, saveConfig } from '../config';
 import type { StationConfig } from '../config';
 import { listBluetoothPrinters, syncStationConfig } from '../device-bridge';
 import { printOrderWithRule, testPrintRule } from '../dispatch';
@@ -50,6 +51,8 @@ export interface NewWifiPrinter {
   name: string;
   host: string;
   port: number;
+  /** The characters the printer prints beyond ASCII; question marks when not given. */
+  charset?: PrinterCharset;
 }
 
 /** What screens get from `usePrintStation`: the current state and the operations on it. */
@@ -73,6 +76,8 @@ export interface StationContext {
   refreshStation(): Promise<void>;
   addWifiPrinter(printer: NewWifiPrinter): Promise<void>;
   removeWifiPrinter(id: string): Promise<void>;
+  /** Sets the characters setting of the printer at an address (a saved Wi-Fi printer's, or any other's by address). */
+  setPrinterCharset(address: string, charset: PrinterCharset): Promise<void>;
   reconnect(): void;
   manualPrint(order: StationOrder, rule: PrinterRule): Promise<void>;
   runTestPrint(rule: PrinterRule): Promise<void>;
@@ -89,6 +94,7 @@ export type StationOperations = Pick<
   | 'refreshStation'
   | 'addWifiPrinter'
   | 'removeWifiPrinter'
+  | 'setPrinterCharset'
   | 'reconnect'
   | 'manualPrint'
   | 'runTestPrint'
@@ -162,6 +168,7 @@ export class StationController {
       refreshStation: () => this.refreshStation(),
       addWifiPrinter: (printer) => this.addWifiPrinter(printer),
       removeWifiPrinter: (id) => this.removeWifiPrinter(id),
+      setPrinterCharset: (address, charset) => this.setPrinterCharset(address, charset),
       reconnect: () => this.reconnect(),
       manualPrint: (order, rule) => this.manualPrint(order, rule),
       runTestPrint: (rule) => this.runTestPrint(rule),
@@ -399,12 +406,20 @@ export class StationController {
       name: name === '' ? `Wi-Fi ${host}` : name,
       host,
       port: printer.port,
+      charset: printer.charset,
     };
     await this.persistWifiPrinters([...saved, added]);
   }
 
   removeWifiPrinter(id: string): Promise<void> {
     return this.persistWifiPrinters(this.config.wifiPrinters.filter((printer) => printer.id !== id));
+  }
+
+  async setPrinterCharset(address: string, charset: PrinterCharset): Promise<void> {
+    const changed = withPrinterCharset(this.config, address, charset);
+    const record = keepPrinterCharsets({ ...this.config, wifiPrinters: changed.wifiPrinters }, changed.printerCharsets);
+    await saveConfig(record);
+    this.replaceConfig(record);
   }
 
   private async persistWifiPrinters(list: WifiPrinter[]): Promise<void> {
