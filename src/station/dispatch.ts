@@ -16,7 +16,8 @@ import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../share
 import { printEscPosBase64 } from './device-bridge';
 import type { PrintOptions } from './device-bridge';
 import { PRINT_FAILED_MESSAGE } from './print-ledger';
-import { isRetryablePrintFailure } from './failures';
+import { failureCode, isRetryablePrintFailure } from './failures';
+import type { FailureCode } from './failures';
 import { errorMessage } from './values';
 
 export interface PrintResult {
@@ -29,6 +30,8 @@ export interface PrintResult {
   warning?: string;
   /** A failure before any byte of the ticket reached the printer: sending it again prints none of it twice. */
   retryable?: boolean;
+  /** What kind of failure it was, when that is known. */
+  code?: FailureCode;
 }
 
 /** The head-logo instructions of one print: the paper's width in dots and the images, in order. */
@@ -38,6 +41,8 @@ export interface PrintContext {
   restaurant?: RestaurantInfo | null;
   printStatus?: string | null;
   receiptChrome?: ReceiptChrome | null;
+  /** The key of the automatic job this print is for, if it is one. */
+  job?: string;
 }
 
 export const NO_PRINTER_MESSAGE = 'Select a Bluetooth, Wi-Fi, or simulated printer';
@@ -96,6 +101,7 @@ interface TicketDelivery {
   receiptBranding: unknown;
   restaurant: RestaurantInfo | null;
   receiptChrome: ReceiptChrome | null;
+  job?: string;
 }
 
 async function sendTicket(text: string, delivery: TicketDelivery): Promise<PrintResult> {
@@ -106,11 +112,13 @@ async function sendTicket(text: string, delivery: TicketDelivery): Promise<Print
     if (target.transport === 'sim') return { success: true, text };
     const bytes = textToEscPos(text, { paperSize: delivery.paperSize, copies: delivery.copies });
     const logo = logoJob(delivery.restaurant, delivery.paperSize, delivery.receiptChrome, delivery.receiptBranding);
-    const warning = await printEscPosBase64(target, toBase64(bytes), logo);
+    const warning = await printEscPosBase64(target, toBase64(bytes), delivery.job === undefined ? logo : { ...logo, job: delivery.job });
     return warning === undefined ? { success: true, text } : { success: true, text, warning };
   } catch (error) {
     const failed: PrintResult = { success: false, error: failureMessage(error), text };
     if (isRetryablePrintFailure(error)) failed.retryable = true;
+    const code = failureCode(error);
+    if (code !== undefined) failed.code = code;
     return failed;
   }
 }
@@ -150,6 +158,7 @@ export async function printOrderWithRule(
     receiptBranding: rule.receiptBranding,
     restaurant: context.restaurant ?? null,
     receiptChrome: context.receiptChrome ?? null,
+    ...(context.job === undefined ? {} : { job: context.job }),
   });
 }
 
