@@ -259,8 +259,8 @@ describe('messages', () => {
 describe('the store', () => {
   it('reads and writes the native side store, and a page holding a key keeps the native side waiting on it', async () => {
     const page = await connect();
-    expect(await page.call('store.set', ['printStationPrintedKeys', '["a"]'])).toMatchObject({ ok: true });
-    expect(store.data.get('printStationPrintedKeys')).toBe('["a"]');
+    expect(await page.call('store.set', ['printStationConfig', '{"a":1}'])).toMatchObject({ ok: true });
+    expect(store.data.get('printStationConfig')).toBe('{"a":1}');
     const lock = await page.call('store.lock', ['printStationPrintedKeys']);
     const order: string[] = [];
     const native = serializeOnKey(store, 'printStationPrintedKeys', () => {
@@ -291,6 +291,8 @@ describe('the store', () => {
       error: { message: LOCK_EXPIRED_MESSAGE, code: 'lock-expired' },
     });
     expect(store.data.get(PRINTED_KEYS_STORAGE_KEY)).toBe('["a","native"]');
+    // Nor is a write of the ledger under no lock at all.
+    expect(await page.call('store.set', [PRINTED_KEYS_STORAGE_KEY, '[]'])).toMatchObject({ ok: false, error: { code: 'lock-expired' } });
     // Heard from again, the page holds the key once more and writes under it, that key only.
     const again = await page.call('store.lock', [PRINTED_KEYS_STORAGE_KEY]);
     expect(await page.call('store.set', [PRINTED_KEYS_STORAGE_KEY, '["a","native","page"]', again.value])).toMatchObject({ ok: true });
@@ -308,18 +310,18 @@ describe('the store', () => {
 });
 
 describe('the jobs a page claims', () => {
-  /** Claims the keys as the page does: added to the ledger under its lock. */
-  async function claim(page: Client, keys: string[]): Promise<void> {
-    const lock = await page.call('store.lock', [PRINTED_KEYS_STORAGE_KEY]);
-    const { value } = await page.call('store.get', [PRINTED_KEYS_STORAGE_KEY]);
-    const stored = typeof value === 'string' ? (JSON.parse(value) as string[]) : [];
-    await page.call('store.set', [PRINTED_KEYS_STORAGE_KEY, JSON.stringify([...stored, ...keys]), lock.value]);
+  /** Adds to a stored list as the page does: read and written again under the key's lock. */
+  async function append(page: Client, key: string, entries: unknown[]): Promise<void> {
+    const lock = await page.call('store.lock', [key]);
+    const { value } = await page.call('store.get', [key]);
+    const stored = typeof value === 'string' ? (JSON.parse(value) as unknown[]) : [];
+    expect(await page.call('store.set', [key, JSON.stringify([...stored, ...entries]), lock.value])).toMatchObject({ ok: true });
     await page.call('store.unlock', [lock.value]);
   }
+  const claim = (page: Client, keys: string[]) => append(page, PRINTED_KEYS_STORAGE_KEY, keys);
   const record = (page: Client, key: string) =>
-    page.call('store.set', [
-      PRINT_OUTCOMES_STORAGE_KEY,
-      JSON.stringify([{ key, orderId: 'o', orderNumber: '1', ruleLabel: 'Kitchen', success: true, error: null, text: 'Sent #1 to the printer · Kitchen', time: '2026-03-14T17:05:00.000Z' }]),
+    append(page, PRINT_OUTCOMES_STORAGE_KEY, [
+      { key, orderId: 'o', orderNumber: '1', ruleLabel: 'Kitchen', success: true, error: null, text: 'Sent #1 to the printer · Kitchen', time: '2026-03-14T17:05:00.000Z' },
     ]);
   const print = (page: Client, host: string, job: string) => page.call('native.call', ['printWifi', [host, 9100, 'AAAA', JSON.stringify({ dots: 576, sources: [], job })]]);
 

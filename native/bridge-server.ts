@@ -240,10 +240,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     void Promise.resolve(native.setStationStatus?.(stalledScreenStatus(lockLeaseMs))).catch(() => undefined);
   }
 
-  /** The lock a write names, checked: it must still be held, for that key. */
+  /**
+   * The lock a write names, checked: it must still be held, for that key. The ticket records
+   * (the ledgers a page changes step by step) are written under a lock only.
+   */
   function fenced(session: Session, key: string, lock: string | undefined): HeldLock | null {
-    if (lock === undefined) return null;
-    const held = session.locks.get(lock);
+    if (lock === undefined && !claims.watches(key)) return null;
+    const held = lock === undefined ? undefined : session.locks.get(lock);
     if (!held || held.key !== key) throw new StationFailure(LOCK_EXPIRED_MESSAGE, 'lock-expired');
     return held;
   }
@@ -502,7 +505,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   }
 
   const server = createServer({ headersTimeout: headersWaitMs, requestTimeout: 4 * headersWaitMs, connectionsCheckingInterval: 1000 }, (request, response) => {
-    heard(request.socket);
+    requestStarted(request, response);
     // A page of another site that points a name of its own at this address is answered nothing.
     if (request.headers.host !== expectedHost) {
       response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end('The station is served only at its own address.\n');
@@ -521,30 +524,41 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   });
 
   /**
-   * Open connections, oldest first, each with whether it sent a request (or became the
-   * page's WebSocket) yet. One that has not within a few seconds is closed; at the bound a
-   * new one takes the place of the oldest that has not, or is refused when none is left.
+   * Open connections, oldest first, with what each is doing: waiting for its first request
+   * (closed when none comes within a few seconds), between requests (the server closes it
+   * after its keep-alive time), serving one, or the page's WebSocket. At the bound a new
+   * connection takes the place of the oldest one doing nothing, or is refused when every
+   * one is busy.
    */
-  const connections = new Map<Socket, { heard: boolean; timer: NodeJS.Timeout }>();
-  function heard(socket: Socket): void {
+  type ConnectionState = 'waiting' | 'idle' | 'busy' | 'upgraded';
+  const connections = new Map<Socket, { state: ConnectionState; timer: NodeJS.Timeout | null }>();
+  function moveConnection(socket: Socket, state: ConnectionState): void {
     const entry = connections.get(socket);
-    if (!entry || entry.heard) return;
-    entry.heard = true;
-    clearTimeout(entry.timer);
+    if (!entry) return;
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    entry.timer = null;
+    entry.state = state;
+  }
+  function requestStarted(request: IncomingMessage, response: ServerResponse): void {
+    moveConnection(request.socket, 'busy');
+    response.once('close', () => {
+      if (connections.get(request.socket)?.state === 'busy') moveConnection(request.socket, 'idle');
+    });
   }
   server.on('connection', (socket: Socket) => {
     if (connections.size >= MAX_PAGE_CONNECTIONS) {
-      const idle = [...connections].find(([, entry]) => !entry.heard)?.[0];
-      if (idle === undefined) {
+      const room = (state: ConnectionState) => [...connections].find(([, entry]) => entry.state === state)?.[0];
+      const making = room('waiting') ?? room('idle');
+      if (making === undefined) {
         socket.destroy();
         return;
       }
-      idle.destroy();
-      connections.delete(idle);
+      making.destroy();
+      connections.delete(making);
     }
     const timer = setTimeout(() => socket.destroy(), headersWaitMs);
     timer.unref();
-    connections.set(socket, { heard: false, timer });
+    connections.set(socket, { state: 'waiting', timer });
     socket.once('close', () => {
       clearTimeout(timer);
       connections.delete(socket);
@@ -552,7 +566,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    heard(socket);
+    moveConnection(socket, 'upgraded');
     if (!admits(request)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
