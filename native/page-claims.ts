@@ -59,8 +59,6 @@ export interface PageClaims {
    * taken back (a job whose ticket is on the way, once that print fails). Resolves then.
    */
   ended(page: object, writes: Promise<unknown>): Promise<void>;
-  /** Claims not finished yet. */
-  readonly open: number;
 }
 
 const WATCHED_KEYS = new Set([PRINTED_KEYS_STORAGE_KEY, PRINT_OUTCOMES_STORAGE_KEY, PRINT_RETRIES_STORAGE_KEY]);
@@ -172,9 +170,6 @@ export function createPageClaims(options: PageClaimsOptions): PageClaims {
       }
       takeBack(unfinished);
       await Promise.allSettled(onTheWay);
-    },
-    get open() {
-      return claims.size;
     },
   };
 }
