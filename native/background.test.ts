@@ -1,10 +1,11 @@
 // Background auto-print with a stream the test drives: when the stream is held, which
-// events start the task, the order the tasks run in, and how refusal and stopping end it.
+// events start the task, the order the tasks run in, what a screen's unfinished claims
+// become, and how refusal and stopping end it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTION_STATION_STATUS, configurePlatform, resetPlatform } from '../src/station/index';
-import type { NativeStreamEvent } from '../src/station/index';
+import type { AutoPrintRecovery, NativeStreamEvent } from '../src/station/index';
 import { createMemoryStore } from '../src/station/testing';
-import { createBackgroundAutoPrint, HANDOVER_DELAY_MS } from './background';
+import { createBackgroundAutoPrint, HANDOVER_DELAY_MS, unknownClaimStatus } from './background';
 import type { AutoPrintTaskData, BackgroundAutoPrintOptions } from './background';
 import type { NativeOrderStream } from './order-stream';
 
@@ -231,6 +232,28 @@ describe('background auto-print', () => {
     expect(tasks.map((task) => (JSON.parse(task.data) as { orderId: string }).orderId)).toEqual(['seen-by-the-screen', 'when-it-went', 'after']);
     // One stream all along: no gap for an event to fall into.
     expect(starts).toHaveLength(1);
+  });
+
+  it('prints again, from the event it came with, a job a screen claimed and never finished, and says so for one it never saw', async () => {
+    const runs: { orderId: string; recover?: AutoPrintRecovery }[] = [];
+    const { background, live, statuses, log } = harness({
+      runTask: (task, _signal, options) => {
+        runs.push({ orderId: (JSON.parse(task.data) as { orderId: string }).orderId, ...(options.recover ? { recover: options.recover } : {}) });
+        return Promise.resolve();
+      },
+    });
+    const rule = { id: 'r-1', label: 'Kitchen', enabled: true, printerName: 'sim://practice', ticketType: 'kitchen', triggerStatus: 'CONFIRMED' };
+    background.syncConfig(config({ printerRules: [rule] }));
+    background.setListening(true);
+    background.setScreenActive(true);
+    live()[0]?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('ord-7') });
+    background.setScreenActive(false);
+    await background.idle();
+    background.takeBack(['r-1:ord-7:CONFIRMED', 'r-1:ord-unseen:CONFIRMED']);
+    await background.idle();
+    expect(runs).toEqual([{ orderId: 'ord-7' }, { orderId: 'ord-7', recover: { since: expect.any(Number) as number, after: null, keys: ['r-1:ord-7:CONFIRMED'] } }]);
+    expect(log).toContain('The screen went away before it printed a ticket; it prints here.');
+    expect(statuses).toContain(unknownClaimStatus(['r-1:ord-unseen:CONFIRMED']));
   });
 
   it('stops on a refused key until the configuration changes', async () => {

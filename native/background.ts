@@ -15,7 +15,8 @@ import {
   isKeyRefused,
   isRecord,
 } from '../src/station/index';
-import type { AutoPrintRunResult, NativeStreamEvent, TimerHandle } from '../src/station/index';
+import type { AutoPrintRunResult, NativeStreamEvent, StationConfig, TimerHandle } from '../src/station/index';
+import { selectAutoPrintJobs } from '../src/shared/index';
 import { createNativeOrderStream } from './order-stream';
 import type { NativeOrderStream } from './order-stream';
 import { createPrintQueue } from './print-queue';
@@ -90,6 +91,11 @@ export interface BackgroundAutoPrint {
    * the settings does; a stream that is running goes on.
    */
   reconnect(): void;
+  /**
+   * Prints the jobs of these keys, which a screen claimed and never finished (its page went
+   * away, or stopped answering), from the events they came with.
+   */
+  takeBack(keys: readonly string[]): void;
   /** Takes up the order events an earlier run left waiting; they print before any new one. */
   resume(): Promise<void>;
   /** Resolves once no task is running or waiting. */
@@ -124,6 +130,13 @@ type Phase =
  * the screen missed the event (it was reconnecting, or its page stalled).
  */
 export const HANDOVER_DELAY_MS = 5_000;
+/** How many job keys of recent events are kept, each with its event, for a screen's claims taken back. */
+const RECENT_JOB_KEYS = 1000;
+
+/** The status when a screen's claim is taken back but its event is no longer known here. */
+export function unknownClaimStatus(keys: readonly string[]): string {
+  return `The screen closed before printing ${keys.length === 1 ? 'a ticket' : `${keys.length} tickets`} the station did not see arrive (${keys.join(', ')}); print ${keys.length === 1 ? 'that order' : 'those orders'} again from the Tickets tab.`;
+}
 
 export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): BackgroundAutoPrint {
   const log = options.log ?? (() => undefined);
@@ -144,6 +157,24 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   // here. When the screen goes away (hidden, closed, or a page that lost its bridge) the
   // waiting ones are taken at once. So the hand-over neither skips nor doubles a ticket.
   const standby = new Map<TimerHandle, { event: string; data: string }>();
+  // The recent events by the keys of the jobs they select, and when each came: a screen's
+  // claim that is taken back is printed from its event.
+  const recent = new Map<string, { event: string; data: string; at: number }>();
+  let selecting: { text: string; config: StationConfig } | null = null;
+
+  function noteRecent(event: string, data: string): void {
+    if (configText === null) return;
+    if (selecting?.text !== configText) selecting = { text: configText, config: parseConfig(configText) };
+    const seen = { event, data, at: platform().clock.now() };
+    for (const job of selectAutoPrintJobs(selecting.config, JSON.parse(data) as unknown, undefined)) {
+      recent.delete(job.key);
+      recent.set(job.key, seen);
+    }
+    for (const key of recent.keys()) {
+      if (recent.size <= RECENT_JOB_KEYS) break;
+      recent.delete(key);
+    }
+  }
 
   const queue = createPrintQueue({
     runTask: (task, signal, runOptions) => options.runTask(task, signal, runOptions),
@@ -203,6 +234,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
           log(`Skipped an ${record.event} event whose data is not a JSON object.`);
           break;
         }
+        noteRecent(record.event, data);
         take(record.event, data);
         break;
       }
@@ -321,6 +353,25 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
       refusedFor = null;
       if (phase.name === 'refused') leave();
       update();
+    },
+    takeBack(keys) {
+      const byEvent = new Map<{ event: string; data: string; at: number }, string[]>();
+      const unknown: string[] = [];
+      for (const key of keys) {
+        const seen = recent.get(key);
+        if (seen === undefined) unknown.push(key);
+        else byEvent.set(seen, [...(byEvent.get(seen) ?? []), key]);
+      }
+      if (byEvent.size > 0) {
+        const count = keys.length - unknown.length;
+        log(`The screen went away before it printed ${count === 1 ? 'a ticket' : `${count} tickets`}; ${count === 1 ? 'it prints' : 'they print'} here.`);
+      }
+      for (const [{ event, data, at }, reclaimed] of byEvent) queue.add(event, data, { keys: reclaimed, receivedAt: at });
+      if (unknown.length > 0) {
+        const status = unknownClaimStatus(unknown);
+        log(status);
+        options.setStationStatus(status);
+      }
     },
     resume() {
       return queue.resume();

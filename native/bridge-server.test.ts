@@ -1,9 +1,12 @@
 // The bridge server against real WebSocket clients on loopback: who may connect, what a
-// message of the wrong shape gets, the store and its key queue, the page's requests with
-// streamed bodies, the screen's presence, and a newer page taking over.
+// message of the wrong shape gets, the store and its key queue with its lease, the jobs a
+// page claims and what becomes of them when it goes, the page's requests with streamed
+// bodies and their bound, the bound on connections, the screen's presence, and a newer
+// page taking over.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, get } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect as connectTcp } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,15 +15,26 @@ import {
   BAD_MESSAGE_MESSAGE,
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  CLAIM_TAKEN_BACK_MESSAGE,
+  LOCK_EXPIRED_MESSAGE,
   MAX_BRIDGE_MESSAGE_BYTES,
+  PRINT_OUTCOMES_STORAGE_KEY,
+  PRINTED_KEYS_STORAGE_KEY,
   TOKEN_PROTOCOL_PREFIX,
   UNKNOWN_OPERATION_MESSAGE,
   serializeOnKey,
 } from '../src/station/index';
 import { createMemoryStore } from '../src/station/testing';
 import type { MemoryStore } from '../src/station/testing';
-import { startBridgeServer } from './bridge-server';
-import type { BridgeNative, BridgeServer } from './bridge-server';
+import {
+  MAX_PAGE_CONNECTIONS,
+  MAX_REQUESTS_IN_FLIGHT,
+  MAX_REQUESTS_WAITING,
+  stalledScreenStatus,
+  startBridgeServer,
+  TOO_MANY_REQUESTS_MESSAGE,
+} from './bridge-server';
+import type { BridgeNative, BridgeServer, BridgeServerOptions } from './bridge-server';
 
 let dir: string;
 let store: MemoryStore;
@@ -29,7 +43,11 @@ let screen: boolean[];
 let calls: unknown[][];
 let upstream: ReturnType<typeof createServer>;
 let upstreamUrl: string;
+let upstreamRequests: number;
+let takenBack: string[][];
 const sockets: WebSocket[] = [];
+/** A print to 10.0.0.7 waits for the test to end it. */
+let onTheWay: { end: (sent: boolean) => void };
 
 const native: BridgeNative = {
   logoFolder: '/nowhere',
@@ -37,6 +55,8 @@ const native: BridgeNative = {
   setStationStatus: (text) => void calls.push(['setStationStatus', text]),
   printWifi: (...args) => {
     calls.push(['printWifi', ...args]);
+    if (args[0] === '10.0.0.8') return Promise.resolve();
+    if (args[0] === '10.0.0.7') return new Promise((resolve, reject) => (onTheWay = { end: (sent) => (sent ? resolve() : reject(new Error('The printer broke off'))) }));
     return Promise.reject(Object.assign(new Error('The printer at 10.0.0.9:9100 refused the connection'), { code: 'printer-unreachable' }));
   },
   importLogoBytes: () => Promise.resolve('file:///nowhere/logo-1-00000000.png'),
@@ -49,7 +69,11 @@ beforeEach(async () => {
   store = createMemoryStore();
   screen = [];
   calls = [];
+  takenBack = [];
+  upstreamRequests = 0;
   upstream = createServer((request, response) => {
+    upstreamRequests += 1;
+    if (request.url === '/silent') return;
     if (request.url === '/slow') {
       response.writeHead(200, { 'content-type': 'text/event-stream' });
       response.write('data: one\n\n');
@@ -59,7 +83,11 @@ beforeEach(async () => {
   });
   await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  bridge = await startBridgeServer({
+  bridge = await startBridge();
+});
+
+function startBridge(options: Partial<BridgeServerOptions> = {}): Promise<BridgeServer> {
+  return startBridgeServer({
     host: '127.0.0.1',
     port: 0,
     webRoot: dir,
@@ -67,8 +95,16 @@ beforeEach(async () => {
     native,
     setScreenActive: (active) => screen.push(active),
     fetch: (input, init) => fetch(input, init),
+    takeBack: (keys) => void takenBack.push(keys),
+    ...options,
   });
-});
+}
+
+/** Starts the bridge again with other settings. */
+async function restartBridge(options: Partial<BridgeServerOptions>): Promise<void> {
+  await bridge.close();
+  bridge = await startBridge(options);
+}
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate();
@@ -77,6 +113,16 @@ afterEach(async () => {
   await new Promise<void>((done) => upstream.close(() => done()));
   await rm(dir, { recursive: true, force: true });
 });
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(ready: () => boolean): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await sleep(5);
+  }
+}
 
 interface Client {
   socket: WebSocket;
@@ -152,6 +198,27 @@ describe('who may use the bridge', () => {
     expect(rebound).toBe(421);
     expect((await fetch(`${bridge.origin}/..%2F..%2Fetc%2Fpasswd`)).status).toBeGreaterThanOrEqual(403);
     expect((await fetch(`${bridge.origin}/logos/logo-1-00000000.png`)).status).toBe(403);
+    expect((await fetch(`${bridge.origin}/logos/%?token=${bridge.token}`)).status).toBe(400);
+  });
+
+  it('closes a connection that sends no request in time, and at its bound lets a new one in for the oldest idle one', async () => {
+    const { hostname, port } = new URL(bridge.origin);
+    const open = (): Promise<{ socket: Socket; closed: Promise<void> }> =>
+      new Promise((resolve) => {
+        const socket = connectTcp(Number(port), hostname).on('error', () => undefined);
+        const closed = new Promise<void>((done) => socket.once('close', () => done()));
+        socket.once('connect', () => resolve({ socket, closed }));
+      });
+    const idle = await Promise.all(Array.from({ length: MAX_PAGE_CONNECTIONS }, open));
+    await sleep(50);
+    expect((await fetch(`${bridge.origin}/`)).status).toBe(200);
+    await idle[0]?.closed;
+    for (const { socket } of idle) socket.destroy();
+
+    await restartBridge({ requestHeadersWaitMs: 50 });
+    const { hostname: again, port: againPort } = new URL(bridge.origin);
+    const silent = connectTcp(Number(againPort), again).on('error', () => undefined);
+    await new Promise((resolve) => silent.once('close', resolve));
   });
 });
 
@@ -192,8 +259,8 @@ describe('messages', () => {
 describe('the store', () => {
   it('reads and writes the native side store, and a page holding a key keeps the native side waiting on it', async () => {
     const page = await connect();
-    expect(await page.call('store.set', ['printStationPrintedKeys', '["a"]'])).toMatchObject({ ok: true });
-    expect(store.data.get('printStationPrintedKeys')).toBe('["a"]');
+    expect(await page.call('store.set', ['printStationConfig', '{"a":1}'])).toMatchObject({ ok: true });
+    expect(store.data.get('printStationConfig')).toBe('{"a":1}');
     const lock = await page.call('store.lock', ['printStationPrintedKeys']);
     const order: string[] = [];
     const native = serializeOnKey(store, 'printStationPrintedKeys', () => {
@@ -207,11 +274,97 @@ describe('the store', () => {
     expect(order).toEqual(['page step', 'native step']);
   });
 
+  it('takes back a key a page holds past its lease: the native side goes on, the station says so, and a write under the lapsed lock is refused', async () => {
+    await restartBridge({ lockLeaseMs: 80 });
+    store.data.set(PRINTED_KEYS_STORAGE_KEY, '["a"]');
+    const page = await connect();
+    const lock = await page.call('store.lock', [PRINTED_KEYS_STORAGE_KEY]);
+    // The page's next step waits behind the first; then the native side's own.
+    const queued = page.call('store.lock', [PRINTED_KEYS_STORAGE_KEY]);
+    await sleep(10);
+    await serializeOnKey(store, PRINTED_KEYS_STORAGE_KEY, () => store.setItem(PRINTED_KEYS_STORAGE_KEY, '["a","native"]'));
+    expect(calls).toContainEqual(['setStationStatus', stalledScreenStatus(80)]);
+    // A page that stopped answering is not waited for a second time.
+    expect(await queued).toMatchObject({ ok: false, error: { code: 'lock-expired' } });
+    expect(await page.call('store.set', [PRINTED_KEYS_STORAGE_KEY, '[]', lock.value])).toMatchObject({
+      ok: false,
+      error: { message: LOCK_EXPIRED_MESSAGE, code: 'lock-expired' },
+    });
+    expect(store.data.get(PRINTED_KEYS_STORAGE_KEY)).toBe('["a","native"]');
+    // Nor is a write of the ledger under no lock at all.
+    expect(await page.call('store.set', [PRINTED_KEYS_STORAGE_KEY, '[]'])).toMatchObject({ ok: false, error: { code: 'lock-expired' } });
+    // Heard from again, the page holds the key once more and writes under it, that key only.
+    const again = await page.call('store.lock', [PRINTED_KEYS_STORAGE_KEY]);
+    expect(await page.call('store.set', [PRINTED_KEYS_STORAGE_KEY, '["a","native","page"]', again.value])).toMatchObject({ ok: true });
+    expect(await page.call('store.set', ['printStationConfig', '{}', again.value])).toMatchObject({ ok: false, error: { code: 'lock-expired' } });
+    await page.call('store.unlock', [again.value]);
+    expect(store.data.get(PRINTED_KEYS_STORAGE_KEY)).toBe('["a","native","page"]');
+  });
+
   it('lets go of the keys a page held when it goes away', async () => {
     const page = await connect();
     await page.call('store.lock', ['printStationPrintOutcomes']);
     page.socket.close();
     await serializeOnKey(store, 'printStationPrintOutcomes', () => Promise.resolve());
+  });
+});
+
+describe('the jobs a page claims', () => {
+  /** Adds to a stored list as the page does: read and written again under the key's lock. */
+  async function append(page: Client, key: string, entries: unknown[]): Promise<void> {
+    const lock = await page.call('store.lock', [key]);
+    const { value } = await page.call('store.get', [key]);
+    const stored = typeof value === 'string' ? (JSON.parse(value) as unknown[]) : [];
+    expect(await page.call('store.set', [key, JSON.stringify([...stored, ...entries]), lock.value])).toMatchObject({ ok: true });
+    await page.call('store.unlock', [lock.value]);
+  }
+  const claim = (page: Client, keys: string[]) => append(page, PRINTED_KEYS_STORAGE_KEY, keys);
+  const record = (page: Client, key: string) =>
+    append(page, PRINT_OUTCOMES_STORAGE_KEY, [
+      { key, orderId: 'o', orderNumber: '1', ruleLabel: 'Kitchen', success: true, error: null, text: 'Sent #1 to the printer · Kitchen', time: '2026-03-14T17:05:00.000Z' },
+    ]);
+  const print = (page: Client, host: string, job: string) => page.call('native.call', ['printWifi', [host, 9100, 'AAAA', JSON.stringify({ dots: 576, sources: [], job })]]);
+
+  it('takes back, when the page goes away, the jobs it claimed and did not finish; a job it recorded or whose ticket went out stays done', async () => {
+    const page = await connect();
+    await claim(page, ['r:recorded:C', 'r:sent:C', 'r:failed:C', 'r:untouched:C']);
+    await record(page, 'r:recorded:C');
+    expect(await print(page, '10.0.0.8', 'r:sent:C')).toMatchObject({ ok: true });
+    expect(await print(page, '10.0.0.9', 'r:failed:C')).toMatchObject({ ok: false });
+    expect(takenBack).toEqual([]);
+    page.socket.close();
+    await until(() => takenBack.length > 0);
+    expect(takenBack).toEqual([['r:failed:C', 'r:untouched:C']]);
+    // The background prints those now: a page's print of one of them is refused.
+    const next = await connect();
+    expect(await print(next, '10.0.0.8', 'r:untouched:C')).toMatchObject({ ok: false, error: { message: CLAIM_TAKEN_BACK_MESSAGE, code: 'claim-taken-back' } });
+    expect(calls.filter(([op]) => op === 'printWifi')).toHaveLength(2);
+  });
+
+  it.each([
+    { sent: true, taken: [] },
+    { sent: false, taken: [['r:on-the-way:C']] },
+  ])('waits for a ticket on its way when the page goes, and takes its job back only if it did not go out (sent: $sent)', async ({ sent, taken }) => {
+    const page = await connect();
+    await claim(page, ['r:on-the-way:C']);
+    void print(page, '10.0.0.7', 'r:on-the-way:C').catch(() => undefined);
+    await until(() => calls.some(([op, host]) => op === 'printWifi' && host === '10.0.0.7'));
+    page.socket.close();
+    await sleep(30);
+    expect(takenBack).toEqual([]);
+    onTheWay.end(sent);
+    await sleep(30);
+    expect(takenBack).toEqual(taken);
+  });
+
+  it('takes back a claim the page holds past its lease without sending the ticket, and refuses its print after', async () => {
+    await restartBridge({ claimLeaseMs: 60 });
+    const page = await connect();
+    await claim(page, ['r:stalled:C']);
+    await until(() => takenBack.length > 0);
+    expect(takenBack).toEqual([['r:stalled:C']]);
+    expect(await print(page, '10.0.0.8', 'r:stalled:C')).toMatchObject({ ok: false, error: { code: 'claim-taken-back' } });
+    expect(calls.filter(([op]) => op === 'printWifi')).toEqual([]);
   });
 });
 
@@ -227,6 +380,19 @@ describe('requests of the page', () => {
     await page.call('fetch.abort', [2]);
     expect(await page.next('fetch-error')).toMatchObject({ fetchId: 2 });
     expect(await page.call('fetch.start', [3, 'file:///etc/passwd', { method: 'GET', headers: {}, body: null }])).toMatchObject({ ok: false });
+  });
+
+  it("lets a bounded number of requests be under way and wait, refuses more at once, and gives the turn of an aborted one to the next", async () => {
+    const page = await connect();
+    const init = { method: 'GET', headers: {}, body: null };
+    const bound = MAX_REQUESTS_IN_FLIGHT + MAX_REQUESTS_WAITING;
+    for (let id = 1; id <= bound; id += 1) void page.call('fetch.start', [id, `${upstreamUrl}/silent`, init]).catch(() => undefined);
+    expect(await page.call('fetch.start', [bound + 1, `${upstreamUrl}/silent`, init])).toMatchObject({ ok: false, error: { message: TOO_MANY_REQUESTS_MESSAGE } });
+    await until(() => upstreamRequests === MAX_REQUESTS_IN_FLIGHT);
+    await sleep(30);
+    expect(upstreamRequests).toBe(MAX_REQUESTS_IN_FLIGHT);
+    await page.call('fetch.abort', [1]);
+    await until(() => upstreamRequests === MAX_REQUESTS_IN_FLIGHT + 1);
   });
 });
 

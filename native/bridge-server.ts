@@ -16,15 +16,18 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { isLoopbackHost } from './loopback';
 import { contentTypeOf, fileInFolder } from './static-files';
+import { createPageClaims } from './page-claims';
 import {
   BAD_MESSAGE_MESSAGE,
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  LOCK_EXPIRED_MESSAGE,
   LOGO_PATH,
   MAX_BRIDGE_MESSAGE_BYTES,
   MAX_LOGO_UPLOAD_BYTES,
   readBridgeRequest,
   TOKEN_PROTOCOL_PREFIX,
+  StationFailure,
   failureRecord,
   serializeOnKey,
 } from '../src/station/index';
@@ -38,10 +41,32 @@ import type {
   ThermalPrinterModule,
 } from '../src/station/index';
 
-/** How long a page may hold a key's queue before the native side takes it back. */
-const LOCK_LIMIT_MS = 30_000;
+/**
+ * How long a page may hold a key's queue before the native side takes it back. A page's
+ * read-change-write step takes milliseconds; background printing waits on the same queue.
+ */
+export const LOCK_LEASE_MS = 2_000;
 const WEB_REQUEST_ONLY = 'The station sends only web requests (http or https)';
 const SERVED_BY_ANOTHER_PAGE = 'The station is open in another window';
+
+/** What the station status says when a page held a key's queue past its lease. */
+export function stalledScreenStatus(leaseMs: number): string {
+  const seconds = Math.max(1, Math.round(leaseMs / 1000));
+  return `The open screen stopped answering for ${seconds} s while it recorded a ticket; the station took the records back and printing goes on.`;
+}
+
+/**
+ * Bounds on what can be opened against the page's port, kept well under a process's usual
+ * 1024 file descriptors so that the native side always has the ones it needs to print and
+ * to store: open connections (a connection that sends no request within a few seconds is
+ * closed, and at the bound the oldest one doing nothing makes room), and the page's
+ * requests under way (more wait their turn, a bounded number of them).
+ */
+export const MAX_PAGE_CONNECTIONS = 64;
+export const REQUEST_HEADERS_WAIT_MS = 5_000;
+export const MAX_REQUESTS_IN_FLIGHT = 32;
+export const MAX_REQUESTS_WAITING = 256;
+export const TOO_MANY_REQUESTS_MESSAGE = 'The station has too many requests under way; try again in a moment';
 
 
 export interface BridgeNative extends ThermalPrinterModule {
@@ -64,6 +89,17 @@ export interface BridgeServerOptions {
   fetch: FetchLike;
   /** The launch token; a fresh one by default. */
   token?: string;
+  /**
+   * The jobs a page claimed in the printed-key ledger and never finished (it went away, or
+   * stopped answering): the background prints them.
+   */
+  takeBack?(keys: string[]): void;
+  /** How long a page may hold a key's queue (2 s by default). */
+  lockLeaseMs?: number;
+  /** How long a page may hold a claim without its ticket on the way (15 s by default). */
+  claimLeaseMs?: number;
+  /** How long a connection may stay without sending a request (5 s by default). */
+  requestHeadersWaitMs?: number;
 }
 
 export interface BridgeServer {
@@ -87,12 +123,69 @@ function hostHeaderFor(host: string, port: number): string {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
-/** One page's connection: its key locks and its requests under way. */
+/** A key's queue as a page holds it. */
+interface HeldLock {
+  key: string;
+  release: () => void;
+  timer: NodeJS.Timeout;
+  /** A write under the lock, accepted before the lease ended: the queue is let go after it. */
+  writing: Promise<unknown> | null;
+}
+
+/** One page's connection: its key locks, its requests under way and its calls not answered yet. */
 interface Session {
   socket: WebSocket;
-  locks: Map<string, { release: () => void; timer: NodeJS.Timeout }>;
+  locks: Map<string, HeldLock>;
   fetches: Map<number, AbortController>;
+  calls: Set<Promise<unknown>>;
   active: boolean;
+  /** It let a lock's lease run out and has said nothing since: it gets no lock meanwhile. */
+  stalled: boolean;
+}
+
+/** One turn for a page's request to go out; more than the bound wait, and beyond that are refused. */
+function createRequestSlots(inFlight: number, waiting: number) {
+  let used = 0;
+  const queue: Array<() => void> = [];
+  return {
+    acquire(signal: AbortSignal): Promise<void> {
+      if (used < inFlight) {
+        used += 1;
+        return Promise.resolve();
+      }
+      if (queue.length >= waiting) return Promise.reject(new Error(TOO_MANY_REQUESTS_MESSAGE));
+      return new Promise((resolve, reject) => {
+        const turn = () => {
+          signal.removeEventListener('abort', cancel);
+          used += 1;
+          resolve();
+        };
+        const cancel = () => {
+          const index = queue.indexOf(turn);
+          if (index >= 0) queue.splice(index, 1);
+          reject(new DOMException('The operation was aborted.', 'AbortError'));
+        };
+        signal.addEventListener('abort', cancel, { once: true });
+        queue.push(turn);
+      });
+    },
+    release(): void {
+      used -= 1;
+      queue.shift()?.();
+    },
+  };
+}
+
+/** The automatic job a print's options name, if any. */
+function jobOfPrint(name: string, args: unknown[]): string | null {
+  const options = name === 'printWifi' ? args[3] : name === 'print' ? args[2] : undefined;
+  if (typeof options !== 'string') return null;
+  try {
+    const job: unknown = (JSON.parse(options) as { job?: unknown } | null)?.job;
+    return typeof job === 'string' && job !== '' ? job : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
@@ -105,19 +198,75 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let nextLock = 0;
   let expectedHost = '';
   let origin = '';
+  const lockLeaseMs = options.lockLeaseMs ?? LOCK_LEASE_MS;
+  const headersWaitMs = options.requestHeadersWaitMs ?? REQUEST_HEADERS_WAIT_MS;
+  const requestSlots = createRequestSlots(MAX_REQUESTS_IN_FLIGHT, MAX_REQUESTS_WAITING);
+  /** Pages gone whose unfinished claims are being taken back. */
+  const endings = new Set<Promise<void>>();
+  const claims = createPageClaims({
+    takeBack: (keys) => options.takeBack?.(keys),
+    ...(options.claimLeaseMs === undefined ? {} : { leaseMs: options.claimLeaseMs }),
+  });
 
   function send(session: Session, message: BridgeMessage): void {
     if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(message));
   }
 
+  /** Lets the key's queue go, once a write accepted under the lock is done. */
+  function letGo(held: HeldLock): void {
+    clearTimeout(held.timer);
+    if (held.writing === null) held.release();
+    else void held.writing.finally(held.release);
+  }
+
+  /** The page is gone: its locks and requests are let go, and what it claimed and did not finish is taken back. */
   function releaseAll(session: Session): void {
-    for (const lock of session.locks.values()) {
-      clearTimeout(lock.timer);
-      lock.release();
-    }
+    for (const lock of session.locks.values()) letGo(lock);
     session.locks.clear();
     for (const controller of session.fetches.values()) controller.abort();
     session.fetches.clear();
+    const ending = claims.ended(session, Promise.allSettled([...session.calls]));
+    endings.add(ending);
+    void ending.finally(() => endings.delete(ending));
+  }
+
+  /** The lease ran out: the queue goes on without the page, whose later writes under the lock are refused. */
+  function expire(session: Session, lock: string): void {
+    const held = session.locks.get(lock);
+    if (!held) return;
+    session.locks.delete(lock);
+    session.stalled = true;
+    letGo(held);
+    void Promise.resolve(native.setStationStatus?.(stalledScreenStatus(lockLeaseMs))).catch(() => undefined);
+  }
+
+  /**
+   * The lock a write names, checked: it must still be held, for that key. The ticket records
+   * (the ledgers a page changes step by step) are written under a lock only.
+   */
+  function fenced(session: Session, key: string, lock: string | undefined): HeldLock | null {
+    if (lock === undefined && !claims.watches(key)) return null;
+    const held = lock === undefined ? undefined : session.locks.get(lock);
+    if (!held || held.key !== key) throw new StationFailure(LOCK_EXPIRED_MESSAGE, 'lock-expired');
+    return held;
+  }
+
+  /** A write of the page, made while the lock it names (if any) is held; what it claims or finishes is noted. */
+  async function write(session: Session, key: string, lock: string | undefined, value: string | null): Promise<void> {
+    const held = fenced(session, key, lock);
+    const writing = (async () => {
+      const watched = claims.watches(key);
+      const before = watched ? await store.getItem(key) : null;
+      if (value === null) await store.removeItem(key);
+      else await store.setItem(key, value);
+      if (watched) claims.written(session, key, before, value ?? '');
+    })();
+    if (held) held.writing = writing;
+    try {
+      await writing;
+    } finally {
+      if (held?.writing === writing) held.writing = null;
+    }
   }
 
   function updateScreen(): void {
@@ -128,12 +277,19 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (!/^https?:\/\//i.test(url)) throw new Error(WEB_REQUEST_ONLY);
     const controller = new AbortController();
     session.fetches.set(fetchId, controller);
+    try {
+      await requestSlots.acquire(controller.signal);
+    } catch (error) {
+      session.fetches.delete(fetchId);
+      throw error;
+    }
     let response: Response;
     try {
       // A redirect is never followed: the request may carry the API key.
       response = await options.fetch(url, { method: init.method, headers: init.headers, body: init.body, redirect: 'manual', signal: controller.signal });
     } catch (error) {
       session.fetches.delete(fetchId);
+      requestSlots.release();
       throw error;
     }
     const head: BridgedResponseHead = { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) };
@@ -152,6 +308,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         send(session, { kind: 'fetch-error', fetchId, error: failureRecord(error) });
       } finally {
         session.fetches.delete(fetchId);
+        requestSlots.release();
       }
     })();
     return head;
@@ -164,13 +321,15 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           refuse(new Error(BAD_MESSAGE_MESSAGE));
           return Promise.resolve();
         }
+        // A page that let a lease run out is not waited for again until it is heard from.
+        if (session.stalled) {
+          refuse(new StationFailure(LOCK_EXPIRED_MESSAGE, 'lock-expired'));
+          return Promise.resolve();
+        }
         return new Promise<void>((release) => {
           const lock = `lock-${(nextLock += 1)}`;
-          const timer = setTimeout(() => {
-            session.locks.delete(lock);
-            release();
-          }, LOCK_LIMIT_MS);
-          session.locks.set(lock, { release, timer });
+          const timer = setTimeout(() => expire(session, lock), lockLeaseMs);
+          session.locks.set(lock, { key, release, timer, writing: null });
           answer(lock);
         });
       }).catch(refuse);
@@ -184,13 +343,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         return store.getItem(key);
       }
       case 'store.set': {
-        const [key, value] = request.args as BridgeOperations['store.set'];
-        await store.setItem(key, value);
+        const [key, value, lock] = request.args as BridgeOperations['store.set'];
+        await write(session, key, lock, value);
         return null;
       }
       case 'store.remove': {
-        const [key] = request.args as BridgeOperations['store.remove'];
-        await store.removeItem(key);
+        const [key, lock] = request.args as BridgeOperations['store.remove'];
+        await write(session, key, lock, null);
         return null;
       }
       case 'store.lock':
@@ -199,9 +358,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         const [lock] = request.args as BridgeOperations['store.unlock'];
         const held = session.locks.get(lock);
         if (held) {
-          clearTimeout(held.timer);
           session.locks.delete(lock);
-          held.release();
+          letGo(held);
         }
         return null;
       }
@@ -209,7 +367,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         const [name, args] = request.args as BridgeOperations['native.call'];
         const operation = native[name] as ((...values: unknown[]) => unknown) | undefined;
         if (typeof operation !== 'function') return null;
-        return (await operation.apply(native, args)) ?? null;
+        return (await claims.print(jobOfPrint(name, args), () => Promise.resolve(operation.apply(native, args)))) ?? null;
       }
       case 'logo.import': {
         const [, base64] = request.args as BridgeOperations['logo.import'];
@@ -247,10 +405,16 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       send(session, { kind: 'reply', id: request.id, ok: false, error: { message: SERVED_BY_ANOTHER_PAGE } });
       return;
     }
-    perform(session, request).then(
+    session.stalled = false;
+    const call = perform(session, request).then(
       (value) => send(session, { kind: 'reply', id: request.id, ok: true, value }),
       (error: unknown) => send(session, { kind: 'reply', id: request.id, ok: false, error: failureRecord(error) }),
     );
+    // A page's requests and prints run long; what matters when it goes away is its writes.
+    if (request.op === 'store.set' || request.op === 'store.remove') {
+      session.calls.add(call);
+      void call.finally(() => session.calls.delete(call));
+    }
   }
 
   const wss = new WebSocketServer({
@@ -260,7 +424,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   });
 
   wss.on('connection', (socket: WebSocket) => {
-    const session: Session = { socket, locks: new Map(), fetches: new Map(), active: false };
+    const session: Session = { socket, locks: new Map(), fetches: new Map(), calls: new Set(), active: false, stalled: false };
     sessions.add(session);
     // A newer page takes the station over; the older one hears so and is let go.
     const previous = holder;
@@ -301,7 +465,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       response.writeHead(403).end();
       return;
     }
-    const name = decodeURIComponent(url.pathname.slice(LOGO_PATH.length));
+    let name: string;
+    try {
+      name = decodeURIComponent(url.pathname.slice(LOGO_PATH.length));
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     // The printer service opens only names of its own, directly in its folder.
     const file = name.includes('/') ? null : await native.logoFile(pathToFileURL(join(native.logoFolder, name)).href).catch(() => null);
     if (file === null) {
@@ -334,7 +504,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
   }
 
-  const server = createServer((request, response) => {
+  const server = createServer({ headersTimeout: headersWaitMs, requestTimeout: 4 * headersWaitMs, connectionsCheckingInterval: 1000 }, (request, response) => {
+    requestStarted(request, response);
     // A page of another site that points a name of its own at this address is answered nothing.
     if (request.headers.host !== expectedHost) {
       response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end('The station is served only at its own address.\n');
@@ -352,7 +523,50 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   });
 
+  /**
+   * Open connections, oldest first, with what each is doing: waiting for its first request
+   * (closed when none comes within a few seconds), between requests (the server closes it
+   * after its keep-alive time), serving one, or the page's WebSocket. At the bound a new
+   * connection takes the place of the oldest one doing nothing, or is refused when every
+   * one is busy.
+   */
+  type ConnectionState = 'waiting' | 'idle' | 'busy' | 'upgraded';
+  const connections = new Map<Socket, { state: ConnectionState; timer: NodeJS.Timeout | null }>();
+  function moveConnection(socket: Socket, state: ConnectionState): void {
+    const entry = connections.get(socket);
+    if (!entry) return;
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    entry.timer = null;
+    entry.state = state;
+  }
+  function requestStarted(request: IncomingMessage, response: ServerResponse): void {
+    moveConnection(request.socket, 'busy');
+    response.once('close', () => {
+      if (connections.get(request.socket)?.state === 'busy') moveConnection(request.socket, 'idle');
+    });
+  }
+  server.on('connection', (socket: Socket) => {
+    if (connections.size >= MAX_PAGE_CONNECTIONS) {
+      const room = (state: ConnectionState) => [...connections].find(([, entry]) => entry.state === state)?.[0];
+      const making = room('waiting') ?? room('idle');
+      if (making === undefined) {
+        socket.destroy();
+        return;
+      }
+      making.destroy();
+      connections.delete(making);
+    }
+    const timer = setTimeout(() => socket.destroy(), headersWaitMs);
+    timer.unref();
+    connections.set(socket, { state: 'waiting', timer });
+    socket.once('close', () => {
+      clearTimeout(timer);
+      connections.delete(socket);
+    });
+  });
+
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    moveConnection(socket, 'upgraded');
     if (!admits(request)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -385,7 +599,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       }
       sessions.clear();
       holder = null;
+      // What the pages left unfinished is handed on before the station stops.
+      await Promise.all([...endings]);
       await new Promise<void>((done) => wss.close(() => done()));
+      server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
     },
   };

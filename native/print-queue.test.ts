@@ -172,6 +172,27 @@ describe('the durable print queue', () => {
     expect(inboxIds()).toEqual([]);
   });
 
+  it('keeps an event added for the jobs a page left through a restart, and runs it as a recovery of just those keys, from when it came', async () => {
+    let release: () => void = () => undefined;
+    const first = queueWith((id) => (id === 'a' ? new Promise<AutoPrintRunResult>((resolve) => (release = () => resolve({ status: 'stopped' }))) : { status: 'done' }));
+    first.queue.add('ORDER_CREATED', payload('a'));
+    await until(() => first.ran.length === 1, 'the task of a');
+    const came = Date.parse('2026-03-14T17:05:00.000Z');
+    first.queue.add('ORDER_CREATED', payload('b'), { keys: ['r:b:CONFIRMED'], receivedAt: came });
+    const stopping = first.queue.stop(0);
+    release();
+    await stopping;
+    expect(inboxIds()).toEqual(['a', 'b']);
+
+    const second = queueWith();
+    await second.queue.resume();
+    await second.queue.idle();
+    expect(second.ran.map(({ id, recover }) => ({ id, recover }))).toEqual([
+      { id: 'a', recover: { since: expect.any(Number) as number, after: null } },
+      { id: 'b', recover: { since: came, after: null, keys: ['r:b:CONFIRMED'] } },
+    ]);
+  });
+
   it('keeps no more events in the inbox than its bound; the others wait for room and then print', async () => {
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));

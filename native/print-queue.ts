@@ -33,6 +33,11 @@ export interface InboxEntry {
   receivedAt: string;
   /** The newest key of the printed-key ledger when the event was kept, or null when it was empty. */
   after: string | null;
+  /**
+   * Keys of the event's jobs that a page claimed and never finished: they print again
+   * unless they got an outcome after the event came.
+   */
+  reclaim?: string[];
 }
 
 export function isInboxEntry(value: unknown): value is InboxEntry {
@@ -42,7 +47,8 @@ export function isInboxEntry(value: unknown): value is InboxEntry {
     typeof value.event === 'string' &&
     typeof value.data === 'string' &&
     typeof value.receivedAt === 'string' &&
-    (value.after === null || typeof value.after === 'string')
+    (value.after === null || typeof value.after === 'string') &&
+    (value.reclaim === undefined || (Array.isArray(value.reclaim) && value.reclaim.every((key) => typeof key === 'string')))
   );
 }
 
@@ -54,7 +60,7 @@ export function parseInbox(text: string | null): InboxEntry[] {
 /** The recovery a kept entry's run needs: its arrival and its ledger mark. */
 export function recoveryOf(entry: InboxEntry): AutoPrintRecovery {
   const since = Date.parse(entry.receivedAt);
-  return { since: Number.isFinite(since) ? since : 0, after: entry.after };
+  return { since: Number.isFinite(since) ? since : 0, after: entry.after, ...(entry.reclaim ? { keys: entry.reclaim } : {}) };
 }
 
 /** The station status while tickets cannot be recorded. */
@@ -85,8 +91,12 @@ export interface PrintQueueOptions {
 export interface PrintQueue {
   /** Takes up the events an earlier run left in the inbox; they are handled before any new one. */
   resume(): Promise<void>;
-  /** Keeps one order event and queues its task. */
-  add(event: string, data: string): void;
+  /**
+   * Keeps one order event and queues its task. With `reclaim`, the event came at `receivedAt`
+   * and was handled already; its jobs of those keys, claimed by a page that never finished
+   * them, are printed again.
+   */
+  add(event: string, data: string, reclaim?: { keys: string[]; receivedAt: number }): void;
   /** Resolves once no task is running or waiting and the inbox is written. */
   idle(): Promise<void>;
   /**
@@ -340,19 +350,16 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
       options.log(`${kept.length} order event${kept.length === 1 ? '' : 's'} left from the last run print first.`);
       kick();
     },
-    add(event, data) {
+    add(event, data, reclaim) {
       if (stopping) return;
       if (items.length >= MAX_WAITING_IN_MEMORY) {
         options.log(`An order event was dropped: ${items.length} events are waiting already.`);
         return;
       }
       const now = platform().clock.now();
-      items.push({
-        entry: { id: `${now}-${nextId++}`, event, data, receivedAt: new Date(now).toISOString(), after: null },
-        stored: false,
-        recover: false,
-        unstored: [],
-      });
+      const entry: InboxEntry = { id: `${now}-${nextId++}`, event, data, receivedAt: new Date(reclaim?.receivedAt ?? now).toISOString(), after: null };
+      if (reclaim) entry.reclaim = reclaim.keys;
+      items.push({ entry, stored: false, recover: reclaim !== undefined, unstored: [] });
       version += 1;
       requestWrite();
       kick();

@@ -46,6 +46,7 @@ export async function startStationApp(options: StationAppOptions = {}): Promise<
       store: station.store,
       native: station.printer,
       setScreenActive: (active) => station.background.setScreenActive(active),
+      takeBack: (keys) => station.background.takeBack(keys),
       fetch: createNodePlatform().fetch,
     });
   } catch (error) {

@@ -6,7 +6,9 @@ import { encodeWifiAddress, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './api';
 import { autoPrintTask, runAutoPrintTask } from './auto-print-task';
 import type { AutoPrintTaskData } from './auto-print-task';
+import { CLAIM_TAKEN_BACK_MESSAGE } from './bridge-protocol';
 import { CONFIG_STORAGE_KEY } from './config';
+import { StationFailure } from './failures';
 import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';
 import { PRINTED_KEYS_STORAGE_KEY } from './printed-keys';
 import { PRINT_RETRIES_STORAGE_KEY } from './print-retries';
@@ -243,6 +245,33 @@ describe('autoPrintTask', () => {
     expect(stored(PRINT_OUTCOMES_STORAGE_KEY)).toContainEqual(
       expect.objectContaining({ key: KITCHEN_KEY, success: false, error: 'Printer is out of paper', text: notSent }),
     );
+  });
+
+  it('names its job in the options of the print, and records nothing for a job the native side took back to print itself', async () => {
+    const options: unknown[] = [];
+    test.nativeModule!.printWifi = (host, _port, _data, text) => {
+      timeline.push(`print ${host}`);
+      options.push(JSON.parse(text));
+      return Promise.reject(new StationFailure(CLAIM_TAKEN_BACK_MESSAGE, 'claim-taken-back'));
+    };
+    await autoPrintTask(readyEvent);
+    expect(options).toEqual([expect.objectContaining({ job: KITCHEN_KEY })]);
+    expect(timeline).toEqual([`key ${KITCHEN_KEY}`, 'print 192.168.1.60', `key ${PICKUP_KEY}`, `status ${PRACTICE}`, `outcome ${PRACTICE}`]);
+  });
+
+  it.each([
+    { which: 'the jobs it names that got no outcome since the event came', keys: [KITCHEN_KEY, PICKUP_KEY], done: [PICKUP_KEY] },
+    { which: 'only the jobs it names', keys: [KITCHEN_KEY], done: [] },
+  ])('as a recovery that names keys, prints again $which', async ({ keys, done }) => {
+    const since = test.clock.now() - 60_000;
+    test.store.data.set(PRINTED_KEYS_STORAGE_KEY, JSON.stringify([KITCHEN_KEY, PICKUP_KEY]));
+    const outcome = (key: string) => ({ key, orderId: ORDER_ID, orderNumber: '2207', ruleLabel: 'Pickup shelf', success: true, error: null, text: PRACTICE, time: new Date(since + 1000).toISOString() });
+    test.store.data.set(PRINT_OUTCOMES_STORAGE_KEY, JSON.stringify(done.map(outcome)));
+
+    await runAutoPrintTask(readyEvent, { recover: { since, after: null, keys } });
+
+    expect(timeline).toEqual(['print 192.168.1.60', `status ${SENT}`, `outcome ${SENT}`]);
+    expect(stored(PRINTED_KEYS_STORAGE_KEY)).toEqual([KITCHEN_KEY, PICKUP_KEY]);
   });
 
   it('reprints a job whose rule reprints duplicates', async () => {

@@ -34,6 +34,11 @@ export interface AutoPrintRecovery {
   since: number;
   /** The newest key of the printed-key ledger when the event was kept, or null when it was empty. */
   after: string | null;
+  /**
+   * The keys to look at instead of every one stored after the mark: jobs that were claimed
+   * elsewhere (by a page that went away) and never finished.
+   */
+  keys?: readonly string[];
 }
 
 export interface AutoPrintTaskOptions {
@@ -128,14 +133,14 @@ function backgroundSteps(
 
 /**
  * The ledger as selection should see it for an event that is handled again: the keys
- * stored after the event arrived (after its mark) that never got an outcome since are
- * left out, so their jobs print again. A mark no longer in the ledger was trimmed away
+ * stored after the event arrived (after its mark, or the ones the recovery names) that
+ * never got an outcome since are left out, so their jobs print again. A mark no longer in the ledger was trimmed away
  * with everything older, so every key in it came later.
  */
 async function ledgerForRecovery(printedKeys: Set<string>, recover: AutoPrintRecovery): Promise<Set<string>> {
   const keys = [...printedKeys];
   const mark = recover.after === null ? -1 : keys.indexOf(recover.after);
-  const later = keys.slice(mark + 1);
+  const later = recover.keys ? recover.keys.filter((key) => printedKeys.has(key)) : keys.slice(mark + 1);
   if (later.length === 0) return printedKeys;
   const done = new Set(
     (await stored(() => readPrintOutcomes())).filter((outcome) => Date.parse(outcome.time) >= recover.since).map((outcome) => outcome.key),

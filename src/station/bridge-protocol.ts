@@ -42,9 +42,13 @@ export interface BridgedRequestInit {
 /** The operations of the bridge, with their arguments. */
 export interface BridgeOperations {
   'store.get': [key: string];
-  'store.set': [key: string, value: string];
-  'store.remove': [key: string];
-  /** Holds the key's queue of read-change-write steps until `store.unlock`; answers once it holds it. */
+  /** A write made under a lock names it: the native side refuses it once that lock is no longer held. */
+  'store.set': [key: string, value: string, lock?: string];
+  'store.remove': [key: string, lock?: string];
+  /**
+   * Holds the key's queue of read-change-write steps until `store.unlock`; answers once it
+   * holds it. A page holds it for a short lease only: then the native side takes it back.
+   */
   'store.lock': [key: string];
   'store.unlock': [lock: string];
   'native.call': [operation: NativeOperationName, args: unknown[]];
@@ -90,6 +94,10 @@ export interface BridgedResponseHead {
 }
 
 export const UNKNOWN_OPERATION_MESSAGE = 'The station does not know that operation';
+/** A write under a lock the native side took back from a page that held it too long (code `lock-expired`). */
+export const LOCK_EXPIRED_MESSAGE = 'The screen held the station\'s records too long; the change was not stored';
+/** A page's print of a job the native side took back and prints itself (code `claim-taken-back`). */
+export const CLAIM_TAKEN_BACK_MESSAGE = 'The station prints this ticket in the background';
 export const BAD_MESSAGE_MESSAGE = 'The station could not read that message';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -109,8 +117,8 @@ function isRequestInit(value: unknown): value is BridgedRequestInit {
 
 const ARGUMENT_CHECKS: { [K in BridgeOperation]: (args: unknown[]) => boolean } = {
   'store.get': (args) => args.length === 1 && isText(args[0]),
-  'store.set': (args) => args.length === 2 && isText(args[0]) && isText(args[1]),
-  'store.remove': (args) => args.length === 1 && isText(args[0]),
+  'store.set': (args) => (args.length === 2 || (args.length === 3 && isText(args[2]))) && isText(args[0]) && isText(args[1]),
+  'store.remove': (args) => (args.length === 1 || (args.length === 2 && isText(args[1]))) && isText(args[0]),
   'store.lock': (args) => args.length === 1 && isText(args[0]),
   'store.unlock': (args) => args.length === 1 && isText(args[0]),
   'native.call': (args) => {

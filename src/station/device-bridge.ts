@@ -23,6 +23,11 @@ export const NATIVE_STREAM_RECONNECTING = 'Reconnecting';
 export interface PrintOptions {
   dots: number;
   sources: string[];
+  /**
+   * The key of the automatic job the ticket is printed for: the native side then knows the
+   * job's ticket went out even when the page that sent it is gone by then.
+   */
+  job?: string;
 }
 
 export const DEFAULT_PRINT_OPTIONS: Readonly<PrintOptions> = Object.freeze({ dots: 576, sources: [] });

@@ -20,7 +20,8 @@ import { loadConfig } from './config';
 import { printEscPosBase64 } from './device-bridge';
 import type { PrintOptions } from './device-bridge';
 import { PRINT_FAILED_MESSAGE } from './print-ledger';
-import { isRetryablePrintFailure } from './failures';
+import { failureCode, isRetryablePrintFailure } from './failures';
+import type { FailureCode } from './failures';
 import { errorMessage } from './values';
 
 export interface PrintResult {
@@ -33,6 +34,8 @@ export interface PrintResult {
   warning?: string;
   /** A failure before any byte of the ticket reached the printer: sending it again prints none of it twice. */
   retryable?: boolean;
+  /** What kind of failure it was, when that is known. */
+  code?: FailureCode;
 }
 
 /** The head-logo instructions of one print: the paper's width in dots and the images, in order. */
@@ -42,6 +45,8 @@ export interface PrintContext {
   restaurant?: RestaurantInfo | null;
   printStatus?: string | null;
   receiptChrome?: ReceiptChrome | null;
+  /** The key of the automatic job this print is for, if it is one. */
+  job?: string;
 }
 
 export const NO_PRINTER_MESSAGE = 'Select a Bluetooth, Wi-Fi, or simulated printer';
@@ -100,6 +105,7 @@ interface TicketDelivery {
   receiptBranding: unknown;
   restaurant: RestaurantInfo | null;
   receiptChrome: ReceiptChrome | null;
+  job?: string;
 }
 
 /**
@@ -126,11 +132,13 @@ async function sendTicket(text: string, delivery: TicketDelivery): Promise<Print
     const charset = await storedPrinterCharset(delivery.printerName);
     const bytes = textToEscPos(text, { paperSize: delivery.paperSize, copies: delivery.copies, charset });
     const logo = logoJob(delivery.restaurant, delivery.paperSize, delivery.receiptChrome, delivery.receiptBranding);
-    const warning = await printEscPosBase64(target, toBase64(bytes), logo);
+    const warning = await printEscPosBase64(target, toBase64(bytes), delivery.job === undefined ? logo : { ...logo, job: delivery.job });
     return warning === undefined ? { success: true, text } : { success: true, text, warning };
   } catch (error) {
     const failed: PrintResult = { success: false, error: failureMessage(error), text };
     if (isRetryablePrintFailure(error)) failed.retryable = true;
+    const code = failureCode(error);
+    if (code !== undefined) failed.code = code;
     return failed;
   }
 }
@@ -170,6 +178,7 @@ export async function printOrderWithRule(
     receiptBranding: rule.receiptBranding,
     restaurant: context.restaurant ?? null,
     receiptChrome: context.receiptChrome ?? null,
+    ...(context.job === undefined ? {} : { job: context.job }),
   });
 }
 

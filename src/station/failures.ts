@@ -18,7 +18,11 @@ export type FailureCode =
   /** The station's own storage could not be read or written. */
   | 'storage-failed'
   /** The network or the server could not be reached. */
-  | 'network';
+  | 'network'
+  /** A write under a lock that the store took back (it was held too long): nothing was written. */
+  | 'lock-expired'
+  /** A print of an automatic job whose claim was taken back: the station prints it elsewhere. */
+  | 'claim-taken-back';
 
 export const FAILURE_CODES: readonly FailureCode[] = [
   'key-refused',
@@ -28,6 +32,8 @@ export const FAILURE_CODES: readonly FailureCode[] = [
   'printer-interrupted',
   'storage-failed',
   'network',
+  'lock-expired',
+  'claim-taken-back',
 ];
 
 /**

@@ -39,7 +39,8 @@ export interface AutoJobDone {
  * Prints one job. The order is asked for while the key is being claimed: the request sends
  * nothing to a printer, and the wait for the store and the wait for the platform overlap.
  * A failed claim ends the job before anything is printed (the order request is waited for
- * first, so none is left behind); a job another printer claimed first gives null.
+ * first, so none is left behind); a job another printer claimed first, or that the native
+ * side took back from this page, gives null.
  */
 export async function printAutoJob(job: PrintJob, config: StationConfig, steps: AutoJobSteps): Promise<AutoJobDone | null> {
   const fetching = resolveOrderData(config, job.orderId, job.inlineData, job.rule).then(
@@ -87,7 +88,10 @@ export async function printAutoJob(job: PrintJob, config: StationConfig, steps: 
     await steps.record(outcome);
     return { outcome };
   }
-  const result = await printOrderWithRule(order, job.rule, { printStatus: job.status, restaurant, receiptChrome });
+  const result = await printOrderWithRule(order, job.rule, { printStatus: job.status, restaurant, receiptChrome, job: job.key });
+  // The native side took the job back from this page (it stopped answering for too long)
+  // and prints it itself: nothing is printed or recorded here.
+  if (result.code === 'claim-taken-back') return null;
   let error = result.error;
   if (!result.success && result.retryable) {
     // Nothing of the ticket reached the printer: it is kept, and printed once the printer is back.

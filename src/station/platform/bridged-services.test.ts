@@ -1,8 +1,10 @@
 // The page's services over a bridge the test plays: the store's read-change-write step held
-// on the native side, a request whose body streams back and stops on abort, and where an
+// on the native side (its writes naming the lock, run again when the lock lapsed), a request whose body streams back and stops on abort, and where an
 // image view loads a kept logo from.
 import { describe, expect, it } from 'vitest';
+import { LOCK_EXPIRED_MESSAGE } from '../bridge-protocol';
 import type { BridgeMessage } from '../bridge-protocol';
+import { StationFailure } from '../failures';
 import type { BridgeClient } from './bridge-client';
 import { bridgedImageSource, createBridgedFetch, createBridgedStore } from './bridged-services';
 
@@ -40,6 +42,33 @@ describe('the page services over the bridge', () => {
     });
     await expect(store.exclusive?.('printStationPrintedKeys', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(calls.map(([op]) => op)).toEqual(['store.lock', 'store.set', 'store.unlock', 'store.lock', 'store.unlock']);
+  });
+
+  it('names the lock with every write of a step, and runs the step once more under a new lock when the native side took the first back', async () => {
+    let locks = 0;
+    const { bridge, calls } = fakeBridge((op, args) => {
+      if (op === 'store.lock') return `lock-${(locks += 1)}`;
+      if (op === 'store.set' && args[2] === 'lock-1') throw new StationFailure(LOCK_EXPIRED_MESSAGE, 'lock-expired');
+      return null;
+    });
+    const store = createBridgedStore(bridge);
+    const steps: number[] = [];
+    await store.exclusive?.('printStationPrintedKeys', async () => {
+      steps.push(steps.length + 1);
+      await store.setItem('printStationPrintedKeys', '["a"]');
+    });
+    await store.setItem('printStationConfig', '{}');
+    expect(steps).toEqual([1, 2]);
+    expect(calls).toEqual([
+      ['store.lock', ['printStationPrintedKeys']],
+      ['store.set', ['printStationPrintedKeys', '["a"]', 'lock-1']],
+      ['store.unlock', ['lock-1']],
+      ['store.lock', ['printStationPrintedKeys']],
+      ['store.set', ['printStationPrintedKeys', '["a"]', 'lock-2']],
+      ['store.unlock', ['lock-2']],
+      // A write outside a step names no lock.
+      ['store.set', ['printStationConfig', '{}']],
+    ]);
   });
 
   it('streams a response body as the native side sends it, and stops the request on abort', async () => {

@@ -6,7 +6,7 @@
 import { appAlerts } from '../alerts';
 import { isResponseHead, LOGO_PATH, MAX_LOGO_UPLOAD_BYTES } from '../bridge-protocol';
 import type { NativeOperationName } from '../bridge-protocol';
-import { failureFromRecord } from '../failures';
+import { failureCode, failureFromRecord } from '../failures';
 import { hostNotice, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, STATION_UNREACHABLE_NOTICE } from '../host-notice';
 import type {
   AlertPort,
@@ -27,25 +27,48 @@ export const LOGO_NOT_PRINTABLE_MESSAGE = 'The logo file is not an image this st
 /** What the picker offers: the bitmaps the printer service can print. */
 export const LOGO_FILE_TYPES = 'image/png,image/jpeg,image/gif,image/webp,image/bmp';
 
-/** The store kept by the native side; a read-change-write step holds the key's queue there. */
+/**
+ * The store kept by the native side; a read-change-write step holds the key's queue there.
+ * Its writes name the lock they are made under, so a write the native side no longer allows
+ * (the page held the lock past its lease) is refused instead of undoing what was written
+ * since; the step is then run once more under a new lock, reading afresh.
+ */
 export function createBridgedStore(bridge: BridgeClient): KeyValueStore {
+  /** The lock each key's step holds right now (the native side grants one at a time per key). */
+  const held = new Map<string, string>();
+  const under = (key: string): [string] | [] => {
+    const lock = held.get(key);
+    return lock === undefined ? [] : [lock];
+  };
+  async function once<T>(key: string, step: () => Promise<T>): Promise<T> {
+    const lock = await bridge.call('store.lock', [key]);
+    if (typeof lock === 'string') held.set(key, lock);
+    try {
+      return await step();
+    } finally {
+      if (typeof lock === 'string') {
+        if (held.get(key) === lock) held.delete(key);
+        await bridge.call('store.unlock', [lock]).catch(() => undefined);
+      }
+    }
+  }
   return {
     async getItem(key) {
       const value = await bridge.call('store.get', [key]);
       return typeof value === 'string' ? value : null;
     },
     async setItem(key, value) {
-      await bridge.call('store.set', [key, value]);
+      await bridge.call('store.set', [key, value, ...under(key)]);
     },
     async removeItem(key) {
-      await bridge.call('store.remove', [key]);
+      await bridge.call('store.remove', [key, ...under(key)]);
     },
     async exclusive(key, step) {
-      const lock = await bridge.call('store.lock', [key]);
       try {
-        return await step();
-      } finally {
-        if (typeof lock === 'string') await bridge.call('store.unlock', [lock]).catch(() => undefined);
+        return await once(key, step);
+      } catch (error) {
+        if (failureCode(error) !== 'lock-expired') throw error;
+        return once(key, step);
       }
     },
   } satisfies KeyValueStore;
