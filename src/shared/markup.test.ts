@@ -100,7 +100,7 @@ describe('centeredLines', () => {
   it('presents a text that fits as the one centered line it was, and a longer one with every word kept', () => {
     const words = fc.array(fc.stringMatching(/^[a-zA-Z\u00e9,.-]{1,12}$/), { minLength: 1, maxLength: 12 });
     fc.assert(
-      fc.property(words, fc.constantFrom('58mm', '80mm'), fc.constantFrom('~', '^') as fc.Arbitrary<'~' | '^'>, (list, paper, prefix) => {
+      fc.property(words, fc.constantFrom('58mm', '80mm'), fc.constantFrom<'~' | '^'>('~', '^'), (list, paper, prefix) => {
         const text = list.join(' ');
         const width = charsForPaper(paper);
         const lines = centeredLines(prefix, text, width);
