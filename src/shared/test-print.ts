@@ -19,7 +19,7 @@ export const TEST_PRINT_MARK = 'TEST PRINT - NOT AN ORDER';
  */
 export const TEST_PRINT_ORDER_NUMBER = 'TEST';
 
-export type TestPrintRule = Pick<PrinterRule, 'ticketType' | 'receiptBranding' | 'paperSize' | 'triggerStatus' | 'preset'>;
+export type TestPrintRuleFields = Pick<PrinterRule, 'ticketType' | 'receiptBranding' | 'paperSize' | 'triggerStatus' | 'preset'>;
 
 export interface TestPrintContext {
   restaurant?: RestaurantInfo | null;
@@ -27,7 +27,7 @@ export interface TestPrintContext {
 }
 
 /** The sample order that fits the rule, numbered as a test print. */
-export function getTestPrintOrderForRule(rule: Partial<TestPrintRule> | null | undefined): Order {
+export function getTestPrintOrderForRule(rule: Partial<TestPrintRuleFields> | null | undefined): Order {
   return { ...getSampleOrderForRule(rule), orderNumber: TEST_PRINT_ORDER_NUMBER };
 }
 
@@ -37,7 +37,7 @@ export function getTestPrintOrderForRule(rule: Partial<TestPrintRule> | null | u
  * and the mark again. Marks and letters are lines of the markup, so every printer prints
  * them and the preview shows them.
  */
-export function composeTestPrintText(rule: TestPrintRule, context: TestPrintContext = {}): string {
+export function composeTestPrintText(rule: TestPrintRuleFields, context: TestPrintContext = {}): string {
   const sample = getTestPrintOrderForRule(rule);
   const options = receiptOptionsFromRule(rule, {
     restaurant: context.restaurant ?? null,
