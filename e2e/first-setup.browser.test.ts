@@ -215,7 +215,7 @@ describe('a new user sets up the station with its screens', () => {
     await button(page, 'Send a test print').tap();
     await answerAlert(page, 'Test print', 'Sent to Grill line');
     const [test] = await printer.waitForJobs(1, 15_000);
-    expect(test && ticketText(test)).toMatch(/KITCHEN ORDER[\s\S]*PREPARING[\s\S]*#1042/);
+    expect(test && ticketText(test)).toMatch(/^ *TEST PRINT - NOT AN ORDER *\n[\s\S]*KITCHEN ORDER[\s\S]*PREPARING[\s\S]*#TEST[\s\S]*\n *TEST PRINT - NOT AN ORDER *(\n *)*$/);
     expect(Math.max(...jobLines(test?.decoded ?? { items: [], byteLength: 0 }).map((line) => line.text.length))).toBeLessThanOrEqual(32);
 
     await button(page, 'Save and add rule').tap();

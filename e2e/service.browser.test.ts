@@ -133,10 +133,12 @@ describe('service screens in the browser', () => {
     await shot('printed-by-hand');
   });
 
-  it.each<{ scenario: ScenarioName; chars: number; paper: string }>([
-    { scenario: 'service', chars: 32, paper: '58 mm kitchen ticket' },
-    { scenario: 'counter', chars: 48, paper: '80 mm receipt' },
-  ])('draws a practice $paper with $chars characters a line, each on one line', async ({ scenario, chars }) => {
+  // The longest line shows the width: on 58 mm the order note breaks after "shellfish" (30
+  // characters, where 48 would fit it whole); on 80 mm the totals fill the line.
+  it.each<{ scenario: ScenarioName; chars: number; longest: number; paper: string }>([
+    { scenario: 'service', chars: 32, longest: 30, paper: '58 mm kitchen ticket' },
+    { scenario: 'counter', chars: 48, longest: 48, paper: '80 mm receipt' },
+  ])('draws a practice $paper with $chars characters a line, each on one line', async ({ scenario, chars, longest }) => {
     const page = await phone(scenario);
     await page.evaluate(() => window.serviceFixture.open());
     await send(page, 'ORDER_STATUS_CHANGED', lunchOrder('ord_1073', '1073', 'CONFIRMED', 4));
@@ -144,7 +146,7 @@ describe('service screens in the browser', () => {
     await panel.getByText('#1073').waitFor();
     const lines = await paperLines(panel.locator(':scope > div').nth(1));
     const texts = lines.map((line) => line.text);
-    expect(Math.max(...texts.map((text) => text.length))).toBe(chars);
+    expect(Math.max(...texts.map((text) => text.length))).toBe(longest);
     // Every line fits on one row of the paper: what the printer puts on a line, the screen does too.
     expect(lines.filter((line) => line.rows !== 1 || line.textWidth > line.paperWidth + 0.5)).toEqual([]);
     await panel.evaluate((element) => element.scrollIntoView({ block: 'start' }));

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startVirtualPrinter } from '../dev/printer/index';
-import { defaultReceiptChrome, encodeBluetoothAddress, encodeWifiAddress, normalizeRule, textToEscPos } from '../src/shared/index';
+import { jobLines, startVirtualPrinter } from '../dev/printer/index';
+import { defaultReceiptChrome, encodeBluetoothAddress, encodeWifiAddress, normalizeRule, TEST_PRINT_MARK, textToEscPos } from '../src/shared/index';
 import type { Order, PrinterRule, RestaurantInfo } from '../src/shared/index';
-import { pickReceiptLogo, printOrderWithRule, ticketResultText, resetPlatform } from '../src/station/index';
+import { pickReceiptLogo, printOrderWithRule, resetPlatform, testPrintRule, ticketResultText } from '../src/station/index';
 import { imageToRaster } from './head-image';
 import { installNodeNativeSide } from './index';
 import { splitCopies } from './raster';
@@ -147,6 +147,27 @@ describe('dispatch to the virtual printer', () => {
     expect(result.success).toBe(true);
     const [job] = await vp.waitForJobs(1);
     expect(job?.printBytes).toEqual(expectedJob(result.text, '80mm', 1, []));
+  });
+
+  it('prints a test print that every copy marks as a test, first and last, in bold, with the number TEST', async () => {
+    const vp = await printer();
+    const kitchen = rule(encodeWifiAddress('127.0.0.1', vp.port), { ticketType: 'kitchen', paperSize: '58mm', copies: 2 });
+    const result = await testPrintRule(kitchen, { name: 'Harbor Lane Kitchen' }, null);
+    expect(result.success).toBe(true);
+
+    const [job] = await vp.waitForJobs(1);
+    // The printed lines, without the blank feed above each cut.
+    const printed = jobLines(job?.decoded ?? { items: [], byteLength: 0 })
+      .map((line) => ({ text: line.text.trim(), bold: line.bold }))
+      .filter((line) => line.text !== '');
+    const lines = printed.map((line) => line.text);
+    const mark = { text: TEST_PRINT_MARK, bold: true };
+    const perCopy = printed.length / 2;
+    expect([printed[0], printed[perCopy - 1], printed[perCopy], printed.at(-1)]).toEqual([mark, mark, mark, mark]);
+    expect(printed).toContainEqual({ text: '#TEST', bold: true });
+    expect(lines.filter((line) => line.includes('1042'))).toEqual([]);
+    // The restaurant's name goes on a line of its own on narrow paper instead of being cut.
+    expect(lines).toEqual(expect.arrayContaining(['Thank you for ordering from', 'Harbor Lane Kitchen']));
   });
 });
 

@@ -56,6 +56,12 @@ describe('resolveReceiptBranding', () => {
       venueLogo: 'img.png',
     },
     { input: { mode: 'restaurant_powered_by', restaurant: { name: 'Bo', logoUrl: 'logo.png' } }, lines: ['^Bo'], logo: null, venueLogo: 'logo.png' },
+    {
+      input: { mode: 'restaurant_powered_by', restaurant: { name: 'Harbor Lane Kitchen and Oyster Bar', email: 'orders@harbor-lane-kitchen.example' }, width: 32 },
+      lines: ['^Harbor Lane Kitchen and Oyster', '^Bar', '~orders@harbor-lane-kitchen.examp', '~le'],
+      logo: null,
+      venueLogo: null,
+    },
   ])('$input', ({ input, lines, logo, venueLogo }) => {
     expect(resolveReceiptBranding(input)).toMatchObject({ headerTitleLines: lines, logoUrl: logo, restaurantLogoUrl: venueLogo });
   });
@@ -77,6 +83,8 @@ describe('buildReceiptClosingLines', () => {
   it.each([
     { input: { mode: 'none' }, expected: ['---', '~Thank you for ordering from Sample Restaurant'] },
     { input: { restaurant: { name: ' Luigi ' } }, expected: ['---', '~Thank you for ordering from Luigi'] },
+    { input: { restaurant: { name: ' Luigi ' }, width: 32 }, expected: ['---', '~Thank you for ordering from', '~Luigi'] },
+    { input: { restaurant: { name: 'Bo' }, width: 32 }, expected: ['---', '~Thank you for ordering from Bo'] },
     {
       input: { mode: 'restaurant_powered_by' },
       expected: ['---', '~Thank you for ordering from Sample Restaurant', '~Powered by Pelmora'],

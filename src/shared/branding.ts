@@ -2,6 +2,7 @@
 // nothing), the closing lines at its end, the options handed to the receipt text generator,
 // and HTML forms of both blocks for hosts that render tickets as HTML.
 import { encodeStyledLines } from './chrome';
+import { centeredLines } from './markup';
 import type { PrinterRule, ReceiptBrandingMode, ReceiptChrome, ReceiptOptions, RestaurantInfo } from './types';
 import { asRecord, isRecord, scalarText, trimmedText } from './values';
 
@@ -55,6 +56,11 @@ export interface BrandingInput {
   mode?: unknown;
   /** Read defensively: members that are not texts count as empty. */
   restaurant?: RestaurantInfo | Record<string, unknown> | null;
+  /**
+   * Characters per line of the paper (`charsForPaper`): a name or address longer than that
+   * is broken at whole words into several centered lines. Absent, every one stays one line.
+   */
+  width?: number;
 }
 
 export interface ClosingInput extends BrandingInput {
@@ -109,12 +115,13 @@ export function resolveReceiptBranding(input?: BrandingInput | null): ReceiptBra
       };
     case 'restaurant_powered_by': {
       const venue = brandedRestaurant(r.restaurant);
-      const lines = [`^${trimmedText(venue.name)}`];
-      for (const line of formatRestaurantAddressLines(venue)) lines.push(`~${line}`);
+      const width = typeof r.width === 'number' ? r.width : undefined;
+      const lines = centeredLines('^', venue.name, width);
+      for (const line of formatRestaurantAddressLines(venue)) lines.push(...centeredLines('~', line, width));
       const phone = trimmedText(venue.phone);
-      if (phone) lines.push(`~${phone}`);
+      if (phone) lines.push(...centeredLines('~', phone, width));
       const email = trimmedText(venue.email);
-      if (email) lines.push(`~${email}`);
+      if (email) lines.push(...centeredLines('~', email, width));
       return { mode, headerTitleLines: lines, logoUrl: null, restaurantLogoUrl: resolveRestaurantLogoUrl(venue) };
     }
   }
@@ -125,7 +132,8 @@ export function buildReceiptClosingLines(input?: ClosingInput | null): string[] 
   const r = asRecord(input);
   const footers = encodeStyledLines(asRecord(r.chrome).footerMessages);
   if (footers.length > 0) return ['---', ...footers];
-  const lines = ['---', `~Thank you for ordering from ${resolveRestaurantDisplayName(r.restaurant)}`];
+  const width = typeof r.width === 'number' ? r.width : undefined;
+  const lines = ['---', ...centeredLines('~', `Thank you for ordering from ${resolveRestaurantDisplayName(r.restaurant)}`, width)];
   if (normalizeReceiptBrandingMode(r.mode) === 'restaurant_powered_by') {
     lines.push(`~Powered by ${DEFAULT_PLATFORM_BRANDING.appName}`);
   }

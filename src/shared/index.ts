@@ -15,6 +15,7 @@ export * from './chrome';
 export * from './branding';
 export * from './layout';
 export * from './samples';
+export * from './test-print';
 export * from './money';
 export * from './receipt';
 export * from './venue';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { center, charsForPaper, classifyLine, padColumns, presentReceiptLines, separator, wrapLine } from './markup';
+import { center, centeredLines, charsForPaper, classifyLine, padColumns, presentReceiptLines, separator, wrapLine } from './markup';
 import type { PresentedLine } from './types';
 
 describe('classifyLine', () => {
@@ -73,6 +73,43 @@ describe('center, separator and padColumns', () => {
     { left: undefined, right: 'x', width: 3, expected: '  x' },
   ])('padColumns $left | $right', ({ left, right, width, expected }) => {
     expect(padColumns(left, right, width)).toBe(expected);
+  });
+});
+
+describe('centeredLines', () => {
+  const LONG = 'The Extraordinarily Long-Named Harbor Kitchen';
+  it.each([
+    { prefix: '^', text: 'Harbor Lane Kitchen', width: 32, expected: ['^Harbor Lane Kitchen'] },
+    { prefix: '~', text: ` ${'x'.repeat(32)} `, width: 32, expected: [`~${'x'.repeat(32)}`] },
+    { prefix: '^', text: LONG, width: 32, expected: ['^The Extraordinarily Long-Named', '^Harbor Kitchen'] },
+    { prefix: '^', text: LONG, width: 48, expected: [`^${LONG}`] },
+    {
+      prefix: '~',
+      text: 'Thank you for ordering from Harbor Lane Kitchen',
+      width: 32,
+      expected: ['~Thank you for ordering from', '~Harbor Lane Kitchen'],
+    },
+    // A word longer than the line goes on on the next one instead of being lost.
+    { prefix: '~', text: 'orders@harbor-lane-kitchen.example', width: 32, expected: ['~orders@harbor-lane-kitchen.examp', '~le'] },
+    { prefix: '~', text: LONG, width: undefined, expected: [`~${LONG}`] },
+    { prefix: '~', text: LONG, width: Number.NaN, expected: [`~${LONG}`] },
+  ] as const)('$prefix$text at $width', ({ prefix, text, width, expected }) => {
+    expect(centeredLines(prefix, text, width)).toEqual(expected);
+  });
+
+  it('presents a text that fits as the one centered line it was, and a longer one with every word kept', () => {
+    const words = fc.array(fc.stringMatching(/^[a-zA-Z\u00e9,.-]{1,12}$/), { minLength: 1, maxLength: 12 });
+    fc.assert(
+      fc.property(words, fc.constantFrom('58mm', '80mm'), fc.constantFrom<'~' | '^'>('~', '^'), (list, paper, prefix) => {
+        const text = list.join(' ');
+        const width = charsForPaper(paper);
+        const lines = centeredLines(prefix, text, width);
+        if (text.length <= width) expect(lines).toEqual([prefix + text]);
+        const presented = presentReceiptLines(lines.join('\n'), paper);
+        expect(presented.map((line) => line.text.trim()).join(' ').split(' ')).toEqual(list);
+        for (const line of presented) expect(line.text.length).toBe(width);
+      }),
+    );
   });
 });
 

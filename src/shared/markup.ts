@@ -94,6 +94,22 @@ export function center(text: unknown, width: number): string {
   return spaces(left) + t + spaces(n - t.length - left);
 }
 
+/** The centered line kinds a writer can ask `centeredLines` for: "~" plain, "^" bold. */
+export type CenteredPrefix = '~' | '^';
+
+/**
+ * A name or an address as centered markup lines that fit `width` characters. Centered lines
+ * are cut to the paper, so a text that is longer is broken here at whole words, as a styled
+ * centered line is (a word longer than the width is cut at it and goes on on the next
+ * line); a text that fits stays one line, exactly as it was written. Without a usable width
+ * the text stays one line.
+ */
+export function centeredLines(prefix: CenteredPrefix, text: unknown, width?: number): string[] {
+  const t = scalarText(text).trim();
+  if (typeof width !== 'number' || !Number.isFinite(width) || width < 1 || t.length <= width) return [prefix + t];
+  return wrapLine(t, width).map((piece) => prefix + piece);
+}
+
 /** The fill character repeated `width` times. */
 export function separator(width: number, fill: string = '-'): string {
   return scalarText(fill).repeat(safeWidth(width, 0));

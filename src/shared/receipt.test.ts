@@ -260,6 +260,54 @@ describe('generateReceiptText', () => {
   });
 });
 
+describe('names and addresses on narrow paper', () => {
+  const LONG = 'The Extraordinarily Long-Named Harbor Kitchen';
+  const lakeShore = { name: LONG, street: '1200 North Lake Shore Drive, Suite 4500', city: 'Chicago', state: 'IL', zipCode: '60611' };
+  /** The branding block (up to the first separator) and the closing lines (from the last one). */
+  const ends = (text: string[]) => ({ head: text.slice(0, text.indexOf('---')), tail: text.slice(text.lastIndexOf('---')) });
+
+  it.each([
+    {
+      name: 'a long name and street on 58mm break at whole words',
+      restaurant: lakeShore,
+      format: '58mm',
+      branding: 'restaurant_powered_by',
+      head: ['^The Extraordinarily Long-Named', '^Harbor Kitchen', '~1200 North Lake Shore Drive,', '~Suite 4500', '~Chicago, IL, 60611'],
+      tail: ['---', '~Thank you for ordering from The', '~Extraordinarily Long-Named', '~Harbor Kitchen', '~Powered by Pelmora'],
+    },
+    {
+      name: 'the same on 80mm keeps what fits on one line',
+      restaurant: lakeShore,
+      format: '80mm',
+      branding: 'restaurant_powered_by',
+      head: [`^${LONG}`, '~1200 North Lake Shore Drive, Suite 4500', '~Chicago, IL, 60611'],
+      tail: ['---', '~Thank you for ordering from The Extraordinarily', '~Long-Named Harbor Kitchen', '~Powered by Pelmora'],
+    },
+    {
+      name: 'the default footer on 58mm puts the name on a line of its own',
+      restaurant: { name: 'Harbor Lane Kitchen' },
+      format: '58mm',
+      branding: 'platform',
+      head: ['~pelmora.com'],
+      tail: ['---', '~Thank you for ordering from', '~Harbor Lane Kitchen'],
+    },
+    {
+      name: 'a short name on 58mm is written as it always was',
+      restaurant: { name: 'Bo', street: '1 Pier Road', phone: '555-0100' },
+      format: '58mm',
+      branding: 'restaurant_powered_by',
+      head: ['^Bo', '~1 Pier Road', '~555-0100'],
+      tail: ['---', '~Thank you for ordering from Bo', '~Powered by Pelmora'],
+    },
+  ] as const)('$name', ({ restaurant, format, branding, head, tail }) => {
+    const text = lines(pickup, { ticketType: 'full', printStatus: 'CONFIRMED', format, receiptBranding: branding, restaurant });
+    expect(ends(text)).toEqual({ head, tail });
+    // On paper, no line of the name is cut: every word of it is printed.
+    const printed = presentReceiptLines(text.join('\n'), format).map((line) => line.text.trim());
+    expect(printed.join(' ')).toContain(`Thank you for ordering from ${restaurant.name}`);
+  });
+});
+
 describe('buildReceiptTotalsLines', () => {
   const labelsAndAmounts = (order: unknown) =>
     buildReceiptTotalsLines(order).map((row) => [row.label, row.displayAmount ?? row.promoCode ?? formatCents(row.amount)]);

@@ -266,7 +266,8 @@ export function generateReceiptText(order: unknown, options?: ReceiptOptions | n
   const restaurant = isRecord(opts.restaurant) ? opts.restaurant : null;
   const chrome = isRecord(opts.receiptChrome) ? opts.receiptChrome : null;
 
-  for (const line of resolveReceiptBranding({ mode: opts.receiptBranding, restaurant }).headerTitleLines) lines.push(line);
+  // Names and addresses are broken to the paper here: centered lines are cut to it.
+  for (const line of resolveReceiptBranding({ mode: opts.receiptBranding, restaurant, width }).headerTitleLines) lines.push(line);
   for (const line of encodeStyledLines(chrome?.headerMessages)) lines.push(line);
   if (lines.length > 0) lines.push('---');
 
@@ -338,7 +339,7 @@ export function generateReceiptText(order: unknown, options?: ReceiptOptions | n
     lines.push(`Delivery note: ${ctx.deliveryNote}`);
   }
 
-  for (const line of buildReceiptClosingLines({ mode: opts.receiptBranding, restaurant, chrome })) {
+  for (const line of buildReceiptClosingLines({ mode: opts.receiptBranding, restaurant, chrome, width })) {
     lines.push(line);
   }
   return lines.join('\n');

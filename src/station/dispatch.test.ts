@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHARSET_TEST_LINES, encodeWifiAddress, normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
+import { CHARSET_TEST_LINES, encodeWifiAddress, normalizeRule, SIMULATED_PRINTER_ADDRESS, TEST_PRINT_MARK } from '../shared/index';
 import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../shared/index';
 import { CONFIG_STORAGE_KEY } from './config';
 import { WIFI_PRINT_UNAVAILABLE } from './device-bridge';
@@ -207,10 +207,10 @@ describe("the printer's characters setting", () => {
 });
 
 describe('testPrintRule', () => {
-  it('ends the sample with accented letters, printed as the printer is set', async () => {
+  it('ends the sample with accented letters, printed as the printer is set, above the closing mark', async () => {
     install({ store: { [CONFIG_STORAGE_KEY]: JSON.stringify({ wifiPrinters: [{ host: '192.168.1.50', charset: 'pc858' }] }) } });
     const result = await testPrintRule(rule(), null, null);
-    expect(result.text.split('\n').slice(-3)).toEqual(['---', ...CHARSET_TEST_LINES.map((line) => `~${line}`)]);
+    expect(result.text.split('\n').slice(-5)).toEqual(['---', ...CHARSET_TEST_LINES.map((line) => `~${line}`), '---', `^${TEST_PRINT_MARK}`]);
     const bytes = decodedPrint(native.callsOf('printWifi')[0]).bytes;
     expect(bytes.includes(Buffer.from('Jalape\xa4o, Cr\x8ame br\x96l\x82e, Jos\x82', 'latin1'))).toBe(true);
     expect(bytes.includes(Buffer.from('5 \xd5', 'latin1'))).toBe(true);

@@ -3,15 +3,13 @@
 // the head logo and hands everything to the device bridge. Every attempt ends in a
 // PrintResult, never a rejection, so that each caller can record an outcome per job.
 import {
-  CHARSET_TEST_LINES,
+  composeTestPrintText,
   DEFAULT_PRINTER_CHARSET,
   generateReceiptText,
-  getSampleOrderForRule,
   normalizeReceiptBrandingMode,
   parsePrinterTarget,
   printerCharsetFor,
   receiptOptionsFromRule,
-  resolvePreviewPrintStatus,
   textToEscPos,
   toBase64,
 } from '../shared/index';
@@ -182,22 +180,17 @@ export async function printOrderWithRule(
   });
 }
 
-/** The sample ticket ends with a few accented letters, to show whether the printer's characters setting matches it. */
-function withCharsetCheck(text: string): string {
-  return [text, '---', ...CHARSET_TEST_LINES.map((line) => `~${line}`)].join('\n');
-}
-
-/** Prints the rule's sample order, as staff do to check a printer and its settings. */
+/**
+ * Prints the rule's sample order, as staff do to check a printer and its settings: marked
+ * as a test at both ends, numbered so it cannot pass for a live order, and ending with a
+ * few accented letters that show whether the printer's characters setting matches it.
+ */
 export async function testPrintRule(
   rule: PrinterRule,
   restaurant: RestaurantInfo | null,
   receiptChrome: ReceiptChrome | null,
 ): Promise<PrintResult> {
-  const composed = composeOrFail(() => {
-    const sample = getSampleOrderForRule(rule);
-    const printStatus = resolvePreviewPrintStatus(sample, rule.triggerStatus);
-    return withCharsetCheck(composeTicket(sample, rule, { restaurant, printStatus, receiptChrome }));
-  });
+  const composed = composeOrFail(() => composeTestPrintText(rule, { restaurant, receiptChrome }));
   if (!composed.ok) return composed.result;
   return sendTicket(composed.text, {
     printerName: rule.printerName,
