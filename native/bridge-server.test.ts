@@ -1,6 +1,7 @@
-// The bridge server against real WebSocket clients on loopback: who may connect, what a
-// message of the wrong shape gets, the store and its key queue, the page's requests with
-// streamed bodies, the screen's presence, and a newer page taking over.
+// The bridge server against real WebSocket clients on loopback: who may connect (and what a
+// page of its own with a key of an earlier launch hears), what a message of the wrong shape
+// gets, the store and its key queue, stored values changed beside the page, the page's
+// requests with streamed bodies, the screen's presence, and a newer page taking over.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +14,7 @@ import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
   MAX_BRIDGE_MESSAGE_BYTES,
+  STALE_KEY_CLOSE_CODE,
   TOKEN_PROTOCOL_PREFIX,
   UNKNOWN_OPERATION_MESSAGE,
   serializeOnKey,
@@ -30,6 +32,8 @@ let calls: unknown[][];
 let upstream: ReturnType<typeof createServer>;
 let upstreamUrl: string;
 const sockets: WebSocket[] = [];
+/** Plays the native side's watch of the store: the test tells of changed keys. */
+let storeChanged: (keys: string[]) => void;
 
 const native: BridgeNative = {
   logoFolder: '/nowhere',
@@ -67,6 +71,12 @@ beforeEach(async () => {
     native,
     setScreenActive: (active) => screen.push(active),
     fetch: (input, init) => fetch(input, init),
+    storeChanges: (listener) => {
+      storeChanged = listener;
+      return () => {
+        storeChanged = () => undefined;
+      };
+    },
   });
 });
 
@@ -135,6 +145,15 @@ describe('who may use the bridge', () => {
   it.each([
     { name: 'no token', options: { token: '' } },
     { name: 'a wrong token', options: { token: 'guessed-token-1234567890' } },
+  ])('tells a page of its own with $name that its key is not this launch\'s, and lets it go before reading anything', async ({ options }) => {
+    const page = await connect(options);
+    const closed = new Promise<number>((resolve) => page.socket.once('close', (code) => resolve(code)));
+    page.socket.send(JSON.stringify({ id: 1, op: 'store.set', args: ['printStationConfig', '{}'] }));
+    expect(await closed).toBe(STALE_KEY_CLOSE_CODE);
+    expect([page.messages, store.data.has('printStationConfig'), bridge.pages]).toEqual([[], false, 0]);
+  });
+
+  it.each([
     { name: 'a page of another origin', options: { origin: 'http://evil.test' } },
     { name: 'a name rebound to this address', options: { host: 'evil.test:80' } },
     { name: 'another path', options: { path: '/other' } },
@@ -212,6 +231,17 @@ describe('the store', () => {
     await page.call('store.lock', ['printStationPrintOutcomes']);
     page.socket.close();
     await serializeOnKey(store, 'printStationPrintOutcomes', () => Promise.resolve());
+  });
+});
+
+describe('stored values changed beside the page', () => {
+  it('tells the page holding the station which keys changed, and no page it let go', async () => {
+    const older = await connect();
+    const newer = await connect();
+    await older.next('superseded');
+    storeChanged(['printStationConfig', 'printStationPrintOutcomes']);
+    expect(await newer.next('store-changed')).toEqual({ kind: 'store-changed', keys: ['printStationConfig', 'printStationPrintOutcomes'] });
+    expect(older.messages).toEqual([]);
   });
 });
 

@@ -26,6 +26,7 @@ function fakeBridge(answer: (op: string, args: unknown[]) => unknown) {
     },
     onState: () => () => undefined,
     onOpen: () => () => undefined,
+    takeBack: () => undefined,
     state: 'open',
   };
   return { bridge, calls, send: (message: Event) => listeners.forEach((listener) => listener(message)) };
