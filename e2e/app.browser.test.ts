@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/background';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
 import { CHROMIUM_ARGS, findChromium, openPhone } from './browser';
 import type { PhoneSession } from './browser';
 import { startKitchenApp } from './kitchen-app';
@@ -92,9 +92,11 @@ describe('the station with its screens', () => {
     await session.screenshot('app-four-tabs');
   });
 
-  it('says so, and uses nothing, when opened without the key to the station', async () => {
+  it('says so on the whole screen, and uses nothing, when opened without the key to the station', async () => {
     const session = await phone(`${app.origin}/`);
     await session.page.getByText(NO_TOKEN_NOTICE).waitFor();
+    expect(await session.page.evaluate(() => document.getElementById('root')?.innerText.trim())).toBe(`${NO_KEY_TITLE}\n${NO_TOKEN_NOTICE}`);
+    expect(await session.page.getByRole('tab').count()).toBe(0);
     await session.screenshot('app-without-token');
   });
 

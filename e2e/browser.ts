@@ -160,9 +160,9 @@ export async function finishAnimations(page: Page): Promise<void> {
   );
 }
 
-/** Opens `url` in a fresh phone-sized context. */
-export async function openPhone(browser: Browser, url: string): Promise<PhoneSession> {
-  const context = await browser.newContext(PHONE);
+/** Opens `url` in a fresh phone-sized context (390 by 844 unless another size is given). */
+export async function openPhone(browser: Browser, url: string, viewport: { width: number; height: number } = PHONE.viewport): Promise<PhoneSession> {
+  const context = await browser.newContext({ ...PHONE, viewport });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
