@@ -16,7 +16,7 @@ import { CHROMIUM_ARGS, findChromium, openPhone } from './browser';
 import type { PhoneSession } from './browser';
 import { startKitchenApp } from './kitchen-app';
 import type { KitchenApp } from './kitchen-app';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, waitUntil } from './station-process';
+import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
 import type { AppStation } from './station-process';
 
 const API_KEY = 'e2e-app-key-7310';
@@ -71,6 +71,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  // The stations a test started beside the kitchen's, too.
+  await stopAllStations();
   await kitchen?.close();
 });
 

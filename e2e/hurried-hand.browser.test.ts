@@ -33,7 +33,8 @@ const PHONES = [
 ];
 
 describe('a hurried hand on the station screens', () => {
-  it.each(seeds.length > 0 ? seeds : DEFAULT_SEEDS)('seed %i', async (seed) => {
+  // Each seed has a station, a platform, a printer and a browser of its own: they run side by side.
+  it.concurrent.each(seeds.length > 0 ? seeds : DEFAULT_SEEDS)('seed %i', async (seed) => {
     const kitchen = await startKitchenApp({ restaurantId: `rest_hurried_${seed}`, apiKey: API_KEY });
     const { platform, printer, browser, app, root } = kitchen;
     const dataDir = join(root, 'data');

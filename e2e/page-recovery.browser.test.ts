@@ -13,7 +13,7 @@ import { openPhone } from './browser';
 import type { PhoneSession } from './browser';
 import { startKitchenApp } from './kitchen-app';
 import type { KitchenApp } from './kitchen-app';
-import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, startAppStation, waitUntil } from './station-process';
+import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
 
 const API_KEY = 'e2e-recovery-key-6630';
 
@@ -57,6 +57,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  // The stations a test started beside the kitchen's, too.
+  await stopAllStations();
   await kitchen?.close();
   await second?.close();
 });
