@@ -12,7 +12,7 @@ import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/background';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
-import { CHROMIUM_ARGS, findChromium, openPhone } from './browser';
+import { CHROMIUM_ARGS, closeSessions, findChromium, openPhone } from './browser';
 import type { PhoneSession } from './browser';
 import { startKitchenApp } from './kitchen-app';
 import type { KitchenApp } from './kitchen-app';
@@ -63,11 +63,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterEach(async () => {
-  for (const session of sessions.splice(0)) {
-    const { problems } = session;
-    await session.close();
-    expect(problems).toEqual([]);
-  }
+  expect(await closeSessions(sessions)).toEqual([]);
 });
 
 afterAll(async () => {

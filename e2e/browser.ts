@@ -183,3 +183,13 @@ export async function openPhone(browser: Browser, url: string, viewport: { width
     close: () => context.close(),
   };
 }
+
+/** Closes every session opened so far and gives what their pages said wrong, for a test to check. */
+export async function closeSessions(sessions: PhoneSession[]): Promise<string[]> {
+  const problems: string[] = [];
+  for (const session of sessions.splice(0)) {
+    problems.push(...session.problems);
+    await session.close();
+  }
+  return problems;
+}

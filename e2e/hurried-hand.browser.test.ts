@@ -13,7 +13,8 @@ import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 import { HANDOVER_DELAY_MS } from '../native/background';
 import { openPhone } from './browser';
-import { runHurriedHand, seededRandom } from './hurried-hand';
+import { seededRandom } from '../dev/platform/index';
+import { runHurriedHand } from './hurried-hand';
 import { startKitchenApp } from './kitchen-app';
 import { findOnTicket, sampleOrder, storedOutcomes, waitUntil } from './station-process';
 

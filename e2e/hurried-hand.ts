@@ -2,18 +2,7 @@
 // tab switches, typing and pasting into fields, back in the middle of a transition, each step
 // chosen by a seeded random source so that a failing run can be replayed with its seed.
 import type { Page } from 'playwright-core';
-
-/** A small fast random source from a 32-bit seed (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../dev/platform/index';
 
 /** What a hurried hand types or pastes: long text, accents, emoji, digits, blanks. */
 export const TYPED_TEXTS = [

@@ -9,7 +9,7 @@ import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/background';
 import { NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, USE_THIS_WINDOW } from '../src/station/index';
-import { openPhone } from './browser';
+import { closeSessions, openPhone } from './browser';
 import type { PhoneSession } from './browser';
 import { startKitchenApp } from './kitchen-app';
 import type { KitchenApp } from './kitchen-app';
@@ -49,11 +49,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterEach(async () => {
-  for (const session of sessions.splice(0)) {
-    const { problems } = session;
-    await session.close();
-    expect(problems).toEqual([]);
-  }
+  expect(await closeSessions(sessions)).toEqual([]);
 });
 
 afterAll(async () => {
@@ -113,6 +109,24 @@ describe('the page when things change beside it', () => {
     const number = publishOrder();
     await older.page.getByText(`Sent #${number} to the printer · Kitchen`).first().waitFor();
     await older.screenshot('recovery-taken-back');
+  });
+
+  it("tells the station's lines of an error nothing on the page handled, without the API key or the page's key", async () => {
+    const session = await phone(kitchen.app.url);
+    const { page } = session;
+    await live(page);
+    const from = kitchen.app.station.lines.length;
+    await page.evaluate(
+      ([apiKey, token]) => setTimeout(() => {
+        throw new Error(`Lost hold of ${apiKey} and ${token}`);
+      }),
+      [API_KEY, kitchen.app.token],
+    );
+    const line = await kitchen.app.station.waitForLine('Screens: ', { from });
+    expect(line).toMatch(/Screens: The page met an error it did not handle \(Error: Lost hold of \[hidden\] and \[hidden\]\); printing goes on\.$/);
+    await waitUntil(() => session.problems.length > 0, 'the page error');
+    expect(session.problems).toEqual([`page: Lost hold of ${API_KEY} and ${kitchen.app.token}`]);
+    session.problems.length = 0;
   });
 
   it("moves back within the app on the browser's back button, and asks before it would leave", async () => {

@@ -5,8 +5,7 @@
 
 import { useState } from 'react';
 import type { Dispatch, ReactNode, SetStateAction } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { colors, fonts } from './theme';
+import { LineAboveSave } from './not-saved-line';
 
 export interface FollowedEdits<T> {
   working: T;
@@ -52,14 +51,5 @@ export function useFollowedEdits<T>(
 
 /** The line that says the stored value changed under the screen's edits. */
 export function ChangedElsewhereLine({ text }: { text: string | null }): ReactNode {
-  if (text === null) return null;
-  return (
-    <Text accessibilityRole="alert" style={styles.line}>
-      {text}
-    </Text>
-  );
+  return <LineAboveSave text={text} tone="note" />;
 }
-
-const styles = StyleSheet.create({
-  line: { fontFamily: fonts.body, fontSize: 14, lineHeight: 20, color: colors.ink, fontWeight: '700', marginBottom: 10 },
-});

@@ -4,14 +4,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SIMULATED_PRINTER_ADDRESS } from '../shared/index';
 import { configurePlatform, resetPlatform } from '../station/index';
 import { createTestPlatform } from '../station/testing';
 import type { TestPlatform } from '../station/testing';
-import { AppNavigator } from './app-navigator';
 import { SCREEN_STOPPED_TEXT, SHOW_SCREEN_AGAIN } from './screen-boundary';
+import { AppOnPhone } from './setup-testing';
 
 const KEY = 'psk_live_boundary_key';
 const failing = vi.hoisted(() => ({ now: false }));
@@ -51,13 +50,7 @@ describe('a screen that stops working', () => {
     };
     platform = createTestPlatform({ store: { printStationConfig: JSON.stringify(config) } });
     configurePlatform(platform);
-    render(
-      <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, width: 390, height: 844 }}>
-        <SafeAreaInsetsContext.Provider value={{ top: 47, left: 0, right: 0, bottom: 0 }}>
-          <AppNavigator />
-        </SafeAreaInsetsContext.Provider>
-      </SafeAreaFrameContext.Provider>,
-    );
+    render(<AppOnPhone />);
     await settle();
     act(() => platform.native?.emit({ kind: 'open' }));
 
