@@ -234,9 +234,9 @@ export default tseslint.config(
     rules: imports({ layer: "The phone's entry", allow: ['src/station/index', 'src/screens/index'], packages: ['react-native'] }),
   },
   {
-    // The web entry draws the screens' app.
+    // The web entry draws the screens' app and has the runtime report the page's uncaught errors.
     files: ['web/**/*.ts', 'web/**/*.tsx'],
-    rules: imports({ layer: 'The web entry', allow: ['src/screens/index'], packages: ['react-native'] }),
+    rules: imports({ layer: 'The web entry', allow: ['src/screens/index', 'src/station/index'], packages: ['react-native'] }),
   },
   {
     // Tests run under Node and may start the development servers, but reach the library

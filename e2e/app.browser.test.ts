@@ -11,12 +11,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/background';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
-import { CHROMIUM_ARGS, findChromium, openPhone } from './browser';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
+import { CHROMIUM_ARGS, closeSessions, findChromium, openPhone } from './browser';
 import type { PhoneSession } from './browser';
 import { startKitchenApp } from './kitchen-app';
 import type { KitchenApp } from './kitchen-app';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, waitUntil } from './station-process';
+import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
 import type { AppStation } from './station-process';
 
 const API_KEY = 'e2e-app-key-7310';
@@ -63,14 +63,12 @@ beforeAll(async () => {
 }, 90_000);
 
 afterEach(async () => {
-  for (const session of sessions.splice(0)) {
-    const { problems } = session;
-    await session.close();
-    expect(problems).toEqual([]);
-  }
+  expect(await closeSessions(sessions)).toEqual([]);
 });
 
 afterAll(async () => {
+  // The stations a test started beside the kitchen's, too.
+  await stopAllStations();
   await kitchen?.close();
 });
 
@@ -92,9 +90,11 @@ describe('the station with its screens', () => {
     await session.screenshot('app-four-tabs');
   });
 
-  it('says so, and uses nothing, when opened without the key to the station', async () => {
+  it('says so on the whole screen, and uses nothing, when opened without the key to the station', async () => {
     const session = await phone(`${app.origin}/`);
     await session.page.getByText(NO_TOKEN_NOTICE).waitFor();
+    expect(await session.page.evaluate(() => document.getElementById('root')?.innerText.trim())).toBe(`${NO_KEY_TITLE}\n${NO_TOKEN_NOTICE}`);
+    expect(await session.page.getByRole('tab').count()).toBe(0);
     await session.screenshot('app-without-token');
   });
 

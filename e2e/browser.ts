@@ -160,13 +160,13 @@ export async function finishAnimations(page: Page): Promise<void> {
   );
 }
 
-/** Opens `url` in a fresh phone-sized context. */
-export async function openPhone(browser: Browser, url: string): Promise<PhoneSession> {
-  const context = await browser.newContext(PHONE);
+/** Opens `url` in a fresh phone-sized context (390 by 844 unless another size is given). */
+export async function openPhone(browser: Browser, url: string, viewport: { width: number; height: number } = PHONE.viewport): Promise<PhoneSession> {
+  const context = await browser.newContext({ ...PHONE, viewport });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(`console ${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
   await page.goto(url);
@@ -182,4 +182,14 @@ export async function openPhone(browser: Browser, url: string): Promise<PhoneSes
     },
     close: () => context.close(),
   };
+}
+
+/** Closes every session opened so far and gives what their pages said wrong, for a test to check. */
+export async function closeSessions(sessions: PhoneSession[]): Promise<string[]> {
+  const problems: string[] = [];
+  for (const session of sessions.splice(0)) {
+    problems.push(...session.problems);
+    await session.close();
+  }
+  return problems;
 }

@@ -10,7 +10,7 @@ import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { launchChromium } from './browser';
-import { importConfig, kitchenRuleOn, platformConfig, startAppStation, stopAllStations } from './station-process';
+import { importConfig, kitchenRuleOn, platformConfig, startAppStation } from './station-process';
 import type { AppStation } from './station-process';
 
 export interface KitchenApp {
@@ -20,7 +20,7 @@ export interface KitchenApp {
   app: AppStation;
   /** A folder of the test's own, removed on close. */
   root: string;
-  /** Stops the station, the browser, the platform and the printer, and removes the folder. */
+  /** Stops its station, the browser, the platform and the printer, and removes the folder. */
   close(): Promise<void>;
 }
 
@@ -29,8 +29,10 @@ export async function startKitchenApp(options: { restaurantId: string; apiKey: s
   const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
   const root = await mkdtemp(join(tmpdir(), 'station-app-'));
   let browser: Browser | undefined;
+  let app: AppStation | undefined;
+  // Its own station only: another test of the same file may run one beside it.
   const close = async () => {
-    await stopAllStations();
+    await app?.station.stop('SIGKILL');
     await browser?.close();
     await platform.close();
     await printer.close();
@@ -41,7 +43,7 @@ export async function startKitchenApp(options: { restaurantId: string; apiKey: s
     const dataDir = join(root, 'data');
     const imported = await importConfig(dataDir, join(root, 'station.json'), platformConfig(platform, [kitchenRuleOn(printer)], options.apiKey));
     if (imported.code !== 0) throw new Error(`config import failed: ${imported.err.join(' ')}`);
-    const app = await startAppStation(dataDir);
+    app = await startAppStation(dataDir);
     return { platform, printer, browser, app, root, close };
   } catch (error) {
     await close();

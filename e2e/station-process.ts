@@ -257,9 +257,9 @@ export interface AppStation {
   token: string;
 }
 
-/** Starts `npm run station -- app --data-dir DIR --port 0` and resolves with the address it prints. */
-export async function startAppStation(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<AppStation> {
-  const station = spawnStation(['app', '--data-dir', dataDir, '--port', '0'], env);
+/** Starts `npm run station -- app --data-dir DIR --port PORT` (0: a free one) and resolves with the address it prints. */
+export async function startAppStation(dataDir: string, env: NodeJS.ProcessEnv = {}, port = 0): Promise<AppStation> {
+  const station = spawnStation(['app', '--data-dir', dataDir, '--port', String(port)], env);
   try {
     const line = await station.waitForLine(/^Open the station at http:\/\/\S+$/, { timeoutMs: 60_000 });
     const url = line.slice(line.indexOf('http'));

@@ -1,8 +1,9 @@
-// The bridge server against real WebSocket clients on loopback: who may connect, what a
-// message of the wrong shape gets, the store and its key queue with its lease, the jobs a
-// page claims and what becomes of them when it goes, the page's requests with streamed
-// bodies and their bound, the bound on connections, the screen's presence, and a newer
-// page taking over.
+// The bridge server against real WebSocket clients on loopback: who may connect (and what a
+// page of its own with a key of an earlier launch hears), what a message of the wrong shape
+// gets, the store and its key queue with its lease, the jobs a page claims and what becomes
+// of them when it goes, stored values changed beside the page, the page's requests with
+// streamed bodies and their bound, the bound on connections, the screen's presence, and a
+// newer page taking over.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, get } from 'node:http';
 import { connect as connectTcp } from 'node:net';
@@ -20,6 +21,7 @@ import {
   MAX_BRIDGE_MESSAGE_BYTES,
   PRINT_OUTCOMES_STORAGE_KEY,
   PRINTED_KEYS_STORAGE_KEY,
+  STALE_KEY_CLOSE_CODE,
   TOKEN_PROTOCOL_PREFIX,
   UNKNOWN_OPERATION_MESSAGE,
   serializeOnKey,
@@ -48,6 +50,8 @@ let takenBack: string[][];
 const sockets: WebSocket[] = [];
 /** A print to 10.0.0.7 waits for the test to end it. */
 let onTheWay: { end: (sent: boolean) => void };
+/** Plays the native side's watch of the store: the test tells of changed keys. */
+let storeChanged: (keys: string[]) => void;
 
 const native: BridgeNative = {
   logoFolder: '/nowhere',
@@ -95,6 +99,12 @@ function startBridge(options: Partial<BridgeServerOptions> = {}): Promise<Bridge
     native,
     setScreenActive: (active) => screen.push(active),
     fetch: (input, init) => fetch(input, init),
+    storeChanges: (listener) => {
+      storeChanged = listener;
+      return () => {
+        storeChanged = () => undefined;
+      };
+    },
     takeBack: (keys) => void takenBack.push(keys),
     ...options,
   });
@@ -181,6 +191,15 @@ describe('who may use the bridge', () => {
   it.each([
     { name: 'no token', options: { token: '' } },
     { name: 'a wrong token', options: { token: 'guessed-token-1234567890' } },
+  ])('tells a page of its own with $name that its key is not this launch\'s, and lets it go before reading anything', async ({ options }) => {
+    const page = await connect(options);
+    const closed = new Promise<number>((resolve) => page.socket.once('close', (code) => resolve(code)));
+    page.socket.send(JSON.stringify({ id: 1, op: 'store.set', args: ['printStationConfig', '{}'] }));
+    expect(await closed).toBe(STALE_KEY_CLOSE_CODE);
+    expect([page.messages, store.data.has('printStationConfig'), bridge.pages]).toEqual([[], false, 0]);
+  });
+
+  it.each([
     { name: 'a page of another origin', options: { origin: 'http://evil.test' } },
     { name: 'a name rebound to this address', options: { host: 'evil.test:80' } },
     { name: 'another path', options: { path: '/other' } },
@@ -365,6 +384,17 @@ describe('the jobs a page claims', () => {
     expect(takenBack).toEqual([['r:stalled:C']]);
     expect(await print(page, '10.0.0.8', 'r:stalled:C')).toMatchObject({ ok: false, error: { code: 'claim-taken-back' } });
     expect(calls.filter(([op]) => op === 'printWifi')).toEqual([]);
+  });
+});
+
+describe('stored values changed beside the page', () => {
+  it('tells the page holding the station which keys changed, and no page it let go', async () => {
+    const older = await connect();
+    const newer = await connect();
+    await older.next('superseded');
+    storeChanged(['printStationConfig', 'printStationPrintOutcomes']);
+    expect(await newer.next('store-changed')).toEqual({ kind: 'store-changed', keys: ['printStationConfig', 'printStationPrintOutcomes'] });
+    expect(older.messages).toEqual([]);
   });
 });
 

@@ -26,6 +26,7 @@ import {
   MAX_BRIDGE_MESSAGE_BYTES,
   MAX_LOGO_UPLOAD_BYTES,
   readBridgeRequest,
+  STALE_KEY_CLOSE_CODE,
   TOKEN_PROTOCOL_PREFIX,
   StationFailure,
   failureRecord,
@@ -100,6 +101,8 @@ export interface BridgeServerOptions {
   claimLeaseMs?: number;
   /** How long a connection may stay without sending a request (5 s by default). */
   requestHeadersWaitMs?: number;
+  /** Tells of stored values that changed (by their keys), which the page holding the station then hears of. */
+  storeChanges?: (listener: (keys: string[]) => void) => () => void;
 }
 
 export interface BridgeServer {
@@ -447,17 +450,43 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     socket.on('error', () => undefined);
   });
 
-  /** Whether an upgrade comes from the page this launch served. */
-  function admits(request: IncomingMessage): boolean {
+  /** Whether an upgrade comes from a page this station served (its origin, host and protocol), whatever its token. */
+  function fromOwnPage(request: IncomingMessage): boolean {
     const url = new URL(request.url ?? '/', origin);
     if (url.pathname !== BRIDGE_PATH) return false;
     if (request.headers.host !== expectedHost || request.headers.origin !== origin) return false;
-    const offered = String(request.headers['sec-websocket-protocol'] ?? '')
+    return offeredProtocols(request).includes(BRIDGE_PROTOCOL);
+  }
+
+  function offeredProtocols(request: IncomingMessage): string[] {
+    return String(request.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((value) => value.trim());
-    if (!offered.includes(BRIDGE_PROTOCOL)) return false;
-    return offered.some((value) => value.startsWith(TOKEN_PROTOCOL_PREFIX) && sameText(value.slice(TOKEN_PROTOCOL_PREFIX.length), token));
   }
+
+  /** Whether an upgrade comes from the page this launch served. */
+  function admits(request: IncomingMessage): boolean {
+    if (!fromOwnPage(request)) return false;
+    return offeredProtocols(request).some((value) => value.startsWith(TOKEN_PROTOCOL_PREFIX) && sameText(value.slice(TOKEN_PROTOCOL_PREFIX.length), token));
+  }
+
+  /**
+   * A page of this station's address with a key that is not this launch's (left open across
+   * a restart) is told so and let go at once, before it can send anything, so that it says
+   * so instead of trying again for ever. Anyone else gets a bare refusal.
+   */
+  function refuse(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    if (!fromOwnPage(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => ws.close(STALE_KEY_CLOSE_CODE, 'stale key'));
+  }
+
+  // Stored values changed beside the page holding the station: it reads them again.
+  const stopStoreChanges = options.storeChanges?.((keys) => {
+    if (holder !== null) send(holder, { kind: 'store-changed', keys });
+  });
 
   async function serveLogo(url: URL, response: ServerResponse): Promise<void> {
     const given = url.searchParams.get('token') ?? '';
@@ -568,7 +597,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     moveConnection(socket, 'upgraded');
     if (!admits(request)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuse(request, socket, head);
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
@@ -593,6 +622,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       return sessions.size;
     },
     async close() {
+      stopStoreChanges?.();
       for (const session of sessions) {
         releaseAll(session);
         session.socket.terminate();

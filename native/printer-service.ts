@@ -13,7 +13,7 @@ import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
 import { printJobParts } from './raster';
-import { createKeyedQueue, parseConfig, failureCode, StationFailure } from '../src/station/index';
+import { createKeyedQueue, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, StationFailure } from '../src/station/index';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
@@ -276,6 +276,12 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       if (typeof configJson !== 'string') return;
       stationConfig = configJson;
       apiKey = apiKeyOf(configJson);
+    },
+    // What a page says of its own failures, as one line of the station's, bounded.
+    reportScreenProblem: (text: string) => {
+      if (typeof text !== 'string') return;
+      // eslint-disable-next-line no-control-regex
+      log(`Screens: ${text.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, MAX_SCREEN_PROBLEM_LENGTH)}`);
     },
   } satisfies ThermalPrinterModule;
 

@@ -2,10 +2,12 @@
 // (printer service, native order stream, background auto-print) and, on a loopback address,
 // the built web app and its bridge. A page that is open and visible prints in the
 // foreground; while none is, the background prints, as on the phone.
+import { followedStorageKeys } from '../src/station/index';
 import { createNodePlatform } from '../src/station/node';
 import { startBridgeServer } from './bridge-server';
 import type { BridgeServer } from './bridge-server';
 import { startHeadlessStation } from './headless';
+import { watchStoredValues } from './store-watch';
 import type { HeadlessStation, HeadlessStationOptions } from './headless';
 import { ensureWebBuild, WEB_BUILD } from './web-build';
 
@@ -37,6 +39,9 @@ export async function startStationApp(options: StationAppOptions = {}): Promise<
   // The page is built before anything runs, so a failed build leaves nothing behind.
   if (await ensureWebBuild(webBuild)) log('Built the station screens.');
   const station = await startHeadlessStation({ ...options, log });
+  // What the page shows and prints from, changed beside it (`config import`, the background's
+  // printing and retries): the page hears of it and reads it again.
+  const stored = watchStoredValues(station.dataDir, followedStorageKeys());
   let bridge: BridgeServer;
   try {
     bridge = await startBridgeServer({
@@ -48,8 +53,10 @@ export async function startStationApp(options: StationAppOptions = {}): Promise<
       setScreenActive: (active) => station.background.setScreenActive(active),
       takeBack: (keys) => station.background.takeBack(keys),
       fetch: createNodePlatform().fetch,
+      storeChanges: (listener) => stored.subscribe(listener),
     });
   } catch (error) {
+    stored.close();
     await station.stop();
     throw error;
   }
@@ -61,6 +68,7 @@ export async function startStationApp(options: StationAppOptions = {}): Promise<
     openUrl: bridge.openUrl,
     stop() {
       stopping ??= (async () => {
+        stored.close();
         await bridge.close();
         await station.stop();
       })();

@@ -1,24 +1,51 @@
-// The four bottom tabs around one station controller.
+// The four bottom tabs around one station controller. Each screen, and the navigation as a
+// whole, stands in its own error boundary under the controller: a screen that fails shows
+// its recovery card while the others, and printing, go on.
 
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PrintStationProvider } from '../station/index';
+import { useBrowserBack } from './browser-back';
 import { HelpScreen } from './help-screen';
 import { HelpIcon, OrdersIcon, RestaurantIcon, SettingsIcon } from './kit/icons';
 import type { IconProps } from './kit/icons';
 import { TAB_TITLES } from './navigation';
-import type { TabParamList } from './navigation';
+import type { TabParamList, TabRoute } from './navigation';
 import { OrdersScreen } from './orders-screen';
 import { RestaurantScreen } from './restaurant-screen';
+import { ScreenBoundary } from './screen-boundary';
 import { SettingsNavigator } from './settings-navigator';
 import { colors, fonts } from './theme';
 
 /** Height of the row of tabs, above the phone's gesture area. */
 export const TAB_ROW_HEIGHT = 58;
+/** The side padding React Navigation's tab keeps around its icon and label. */
+const TAB_SIDE_PADDING = 5;
+
+/**
+ * A tab's title under its icon. On a phone 320 points wide a tab is 80 wide, and "Restaurant"
+ * is whole only across the tab's own side padding, which the label takes; the navigation's own
+ * label keeps to one line inside that padding and cuts the word short.
+ */
+function TabLabel({ color, children }: { color: string; children: string }): ReactNode {
+  return <Text style={[styles.tabLabel, { color }]}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  tabLabel: {
+    fontFamily: fonts.body,
+    fontSize: 12,
+    lineHeight: 16,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginHorizontal: -TAB_SIDE_PADDING,
+  },
+});
 
 /** The navigation's dark theme in the station's colours. */
 export const NAVIGATION_THEME: Theme = {
@@ -49,7 +76,7 @@ export function tabScreenOptions(bottomInset: number): BottomTabNavigationOption
       height: TAB_ROW_HEIGHT + bottomInset,
       paddingBottom: bottomInset,
     },
-    tabBarLabelStyle: { fontFamily: fonts.body, fontSize: 12, lineHeight: 16, fontWeight: '600' },
+    tabBarLabel: TabLabel,
     tabBarActiveTintColor: colors.chili,
     tabBarInactiveTintColor: colors.muted,
   };
@@ -67,27 +94,40 @@ const Tab = createBottomTabNavigator<TabParamList>();
 // The tab bar adds the inset itself (`tabScreenOptions`); told 0, the navigator adds none of its own.
 const NO_BOTTOM_INSET = { bottom: 0 };
 
+/** Each tab's content in its own boundary, named by the tab's title. */
+function tabLayout({ route, children }: { route: { name: TabRoute }; children: ReactNode }): ReactElement {
+  return <ScreenBoundary name={`The ${TAB_TITLES[route.name]} screen`}>{children}</ScreenBoundary>;
+}
+
 export function AppNavigator(): ReactNode {
   const insets = useSafeAreaInsets();
+  useBrowserBack(navigationRef);
   return (
     <PrintStationProvider>
-      <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME}>
-        <Tab.Navigator initialRouteName="Orders" safeAreaInsets={NO_BOTTOM_INSET} screenOptions={tabScreenOptions(insets.bottom)}>
-          <Tab.Screen name="Orders" component={OrdersScreen} options={{ title: TAB_TITLES.Orders, tabBarIcon: tabIcon(OrdersIcon) }} />
-          <Tab.Screen
-            name="Settings"
-            component={SettingsNavigator}
-            // The stack draws its own headers.
-            options={{ title: TAB_TITLES.Settings, headerShown: false, tabBarIcon: tabIcon(SettingsIcon) }}
-          />
-          <Tab.Screen name="Help" component={HelpScreen} options={{ title: TAB_TITLES.Help, tabBarIcon: tabIcon(HelpIcon) }} />
-          <Tab.Screen
-            name="Restaurant"
-            component={RestaurantScreen}
-            options={{ title: TAB_TITLES.Restaurant, tabBarIcon: tabIcon(RestaurantIcon) }}
-          />
-        </Tab.Navigator>
-      </NavigationContainer>
+      <ScreenBoundary name="The app's navigation">
+        <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME}>
+          <Tab.Navigator
+            initialRouteName="Orders"
+            safeAreaInsets={NO_BOTTOM_INSET}
+            screenOptions={tabScreenOptions(insets.bottom)}
+            screenLayout={tabLayout}
+          >
+            <Tab.Screen name="Orders" component={OrdersScreen} options={{ title: TAB_TITLES.Orders, tabBarIcon: tabIcon(OrdersIcon) }} />
+            <Tab.Screen
+              name="Settings"
+              component={SettingsNavigator}
+              // The stack draws its own headers.
+              options={{ title: TAB_TITLES.Settings, headerShown: false, tabBarIcon: tabIcon(SettingsIcon) }}
+            />
+            <Tab.Screen name="Help" component={HelpScreen} options={{ title: TAB_TITLES.Help, tabBarIcon: tabIcon(HelpIcon) }} />
+            <Tab.Screen
+              name="Restaurant"
+              component={RestaurantScreen}
+              options={{ title: TAB_TITLES.Restaurant, tabBarIcon: tabIcon(RestaurantIcon) }}
+            />
+          </Tab.Navigator>
+        </NavigationContainer>
+      </ScreenBoundary>
     </PrintStationProvider>
   );
 }

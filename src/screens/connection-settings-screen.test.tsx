@@ -5,6 +5,7 @@ import type { FetchLike, StationConfig, StationController } from '../station/ind
 import { createTestPlatform } from '../station/testing';
 import type { TestPlatform } from '../station/testing';
 import { PRODUCTION_SERVER_URL } from '../shared/index';
+import { CONNECTION_CHANGED_ELSEWHERE } from './connection-settings-screen';
 import { createRestaurantServer, StationStack } from './setup-testing';
 import type { RestaurantServer } from './setup-testing';
 import { rgb } from './testing';
@@ -85,12 +86,18 @@ describe('ConnectionSettingsScreen fields', () => {
     expect(['Server', 'Restaurant ID', 'API key'].map((label) => field(label).getAttribute('autocapitalize'))).toEqual(['none', 'none', 'none']);
   });
 
-  it('puts the stored values back when the configuration changes elsewhere, dropping unsaved typing', async () => {
+  it.each([
+    { name: 'another part of the setup changes: the typing stays', typed: 'rest_typed', connection: false, shown: 'rest_typed', notice: false },
+    { name: 'the connection changes under typing: the typing stays, and the screen says so', typed: 'rest_typed', connection: true, shown: 'rest_typed', notice: true },
+    { name: 'the connection changes with nothing typed: the fields follow it', typed: null, connection: true, shown: 'rest_elsewhere', notice: false },
+  ])('when $name', async ({ typed, connection, shown, notice }) => {
     await showConnection({ stored: { restaurantId: 'rest_old', apiKey: 'psk_old' } });
-    type('Restaurant ID', 'rest_typed');
-    expect(field('Restaurant ID').value).toBe('rest_typed');
-    act(() => void controller.operations.addRuleFromPreset('kitchen_pass'));
-    expect(values()).toEqual([PRODUCTION_SERVER_URL, 'rest_old', 'psk_old']);
+    if (typed !== null) type('Restaurant ID', typed);
+    if (connection) {
+      await act(() => controller.operations.saveSettings({ ...controller.getContext().config, restaurantId: 'rest_elsewhere', apiKey: '' }));
+    } else act(() => void controller.operations.addRuleFromPreset('kitchen_pass'));
+    expect(field('Restaurant ID').value).toBe(shown);
+    expect(screen.queryByText(CONNECTION_CHANGED_ELSEWHERE) !== null).toBe(notice);
   });
 
   it('takes no save until the stored configuration has been read, so the defaults never overwrite it', async () => {

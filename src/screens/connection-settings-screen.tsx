@@ -7,6 +7,7 @@ import { StyleSheet, Text } from 'react-native';
 import { formatRestaurantAddress, serverUrlForBuild, serverUrlHelpText, serverUrlPlaceholder, usePrintStation } from '../station/index';
 import type { StationConfig } from '../station/index';
 import type { RestaurantInfo } from '../shared/index';
+import { ChangedElsewhereLine, useFollowedEdits } from './followed-edits';
 import { Body, Button, Card, Eyebrow, Field, Screen, SuccessModal, Title } from './kit/index';
 import { BrandLogo } from './receipt/brand-logo';
 import { restaurantLogo, restaurantName } from './station-home';
@@ -40,6 +41,13 @@ function storedCredentials(config: StationConfig): Credentials {
   return { server: serverUrlForBuild(config.serverUrl), restaurantId: config.restaurantId, apiKey: config.apiKey };
 }
 
+function sameCredentials(a: Credentials, b: Credentials): boolean {
+  return a.server === b.server && a.restaurantId === b.restaurantId && a.apiKey === b.apiKey;
+}
+
+export const CONNECTION_CHANGED_ELSEWHERE =
+  'The connection was changed elsewhere while you were editing it. Saving puts what is on this screen in its place.';
+
 /** A failure's own words for staff; empty when it carries none. */
 function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
@@ -55,13 +63,14 @@ function shownRestaurant(info: RestaurantInfo | undefined, typed: Credentials, c
 export function ConnectionSettingsScreen(): ReactNode {
   const station = usePrintStation();
   const { loaded, config, restaurantInfo } = station;
-  const [texts, setTexts] = useState(() => storedCredentials(config));
-  // Every new configuration, saved here or elsewhere, puts the stored values back in the fields.
-  const [shownConfig, setShownConfig] = useState(config);
-  if (shownConfig !== config) {
-    setShownConfig(config);
-    setTexts(storedCredentials(config));
-  }
+  // The fields follow the stored connection while they hold no edits; edits stay when it
+  // changes elsewhere, and the screen says so.
+  const {
+    working: texts,
+    setWorking: setTexts,
+    changedElsewhere,
+    setSaving: followSave,
+  } = useFollowedEdits(loaded ? storedCredentials(config) : undefined, () => storedCredentials(config), sameCredentials);
   const [saving, setSaving] = useState(false);
   // The dialog keeps its words while it fades out after "OK".
   const [confirmation, setConfirmation] = useState<{ open: boolean; kind: Confirmation }>({ open: false, kind: 'connected' });
@@ -71,15 +80,18 @@ export function ConnectionSettingsScreen(): ReactNode {
   const save = () => {
     const typed = texts;
     setSaving(true);
+    followSave(true);
     setError(null);
     station.saveSettings({ ...config, serverUrl: typed.server, restaurantId: typed.restaurantId, apiKey: typed.apiKey }).then(
       () => {
         if (!mounted.current) return;
+        followSave(false);
         setConfirmation({ open: true, kind: typed.restaurantId !== '' && typed.apiKey !== '' ? 'connected' : 'notConnected' });
         setSaving(false);
       },
       (failure: unknown) => {
         if (!mounted.current) return;
+        followSave(false);
         setError(failureMessage(failure) || CONNECTION_FAILED);
         setSaving(false);
       },
@@ -94,8 +106,11 @@ export function ConnectionSettingsScreen(): ReactNode {
   return (
     <Screen
       footer={
-        // Until the stored setup is read, a save would write the defaults over it.
-        <Button label="Save connection" loading={saving} disabled={!loaded} onPress={save} />
+        <>
+          <ChangedElsewhereLine text={changedElsewhere ? CONNECTION_CHANGED_ELSEWHERE : null} />
+          {/* Until the stored setup is read, a save would write the defaults over it. */}
+          <Button label="Save connection" loading={saving} disabled={!loaded} onPress={save} />
+        </>
       }
     >
       <Eyebrow>Step 1</Eyebrow>

@@ -13,9 +13,14 @@ export function notSavedText(failure: unknown): string {
 }
 
 export function NotSavedLine({ text }: { text: string | null }): ReactNode {
+  return <LineAboveSave text={text} tone="error" />;
+}
+
+/** A line over a screen's save button, while there is something to say: a failure in error colour, a note in ink. */
+export function LineAboveSave({ text, tone }: { text: string | null; tone: 'error' | 'note' }): ReactNode {
   if (text === null) return null;
   return (
-    <Text accessibilityRole="alert" style={styles.line}>
+    <Text accessibilityRole="alert" style={[styles.line, tone === 'note' ? styles.note : null]}>
       {text}
     </Text>
   );
@@ -23,4 +28,5 @@ export function NotSavedLine({ text }: { text: string | null }): ReactNode {
 
 const styles = StyleSheet.create({
   line: { fontFamily: fonts.body, fontSize: 14, lineHeight: 20, color: colors.error, marginBottom: 10 },
+  note: { color: colors.ink, fontWeight: '700' },
 });

@@ -10,6 +10,7 @@ import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
 import type { PrinterRule } from '../shared/index';
 import { NAVIGATION_THEME } from './app-navigator';
 import type { PrinterRuleDetailParams, SettingsStackParamList } from './navigation';
+import { RULE_CHANGED_ELSEWHERE } from './printer-rule-detail-screen';
 import { printerChoices } from './rule/rule-editor';
 import { SettingsNavigator } from './settings-navigator';
 import { createRestaurantServer } from './setup-testing';
@@ -215,12 +216,31 @@ describe('PrinterRuleDetailScreen edits', () => {
     expect([pressable('Fewer copies'), pressable('More copies')]).toEqual([fewer, more]);
   });
 
-  it('takes up a change of the stored rule made elsewhere, dropping its own edits', async () => {
+  it.each([
+    { name: 'follows it while it holds no edits', typed: null, shown: 'Renamed elsewhere', notice: false, actions: ['Remove this rule', 'Send a test print'] },
+    {
+      name: 'keeps its own edits and says the stored rule changed',
+      typed: 'Typed here',
+      shown: 'Typed here',
+      notice: true,
+      actions: ['Send a test print', 'Remove this rule', 'Save rule'],
+    },
+  ])('on a change of the stored rule made elsewhere, $name', async ({ typed, shown, notice, actions: expected }) => {
+    await showRule({ ruleId: 'rule_pass' });
+    if (typed !== null) await settle(() => fireEvent.change(nameField(), { target: { value: typed } }));
+    await settle(() => controller.operations.updateRule({ ...PASS, label: 'Renamed elsewhere' }));
+    expect(nameField().value).toBe(shown);
+    expect(screen.queryByText(RULE_CHANGED_ELSEWHERE) !== null).toBe(notice);
+    expect(actions()).toEqual(expected);
+  });
+
+  it('stores its edits over a rule changed elsewhere once saved, and stops saying so', async () => {
     await showRule({ ruleId: 'rule_pass' });
     await settle(() => fireEvent.change(nameField(), { target: { value: 'Typed here' } }));
-    await settle(() => controller.operations.updateRule({ ...PASS, label: 'Renamed elsewhere' }));
-    expect(nameField().value).toBe('Renamed elsewhere');
-    expect(actions()).toEqual(['Remove this rule', 'Send a test print']);
+    await settle(() => controller.operations.updateRule({ ...PASS, copies: 3 }));
+    await settle(() => fireEvent.click(button('Save rule')));
+    expect(storedRules()?.[0]).toMatchObject({ label: 'Typed here', copies: 1 });
+    expect(screen.queryByText(RULE_CHANGED_ELSEWHERE)).toBeNull();
   });
 
   it('keeps its copy as a new rule when the stored rule goes away', async () => {

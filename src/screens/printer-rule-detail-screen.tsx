@@ -9,6 +9,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { platform, usePrintStation } from '../station/index';
 import { getSampleOrderForRule, normalizeRule } from '../shared/index';
 import type { PrinterRule } from '../shared/index';
+import { ChangedElsewhereLine, useFollowedEdits } from './followed-edits';
 import { Button, Field, Screen, SelectField, SuccessModal } from './kit/index';
 import { goBackOneStep, showSavedRule, useRuleHeaderTitle } from './navigation';
 import type { SettingsStackParamList } from './navigation';
@@ -36,11 +37,13 @@ export const RULE_MISSING_TEXT = 'This rule is no longer on the station.';
 
 type RuleNavigation = NavigationProp<SettingsStackParamList, 'PrinterRuleDetail'>;
 
-/** Whether the stored rule the screen follows is still the same, field by field. */
-function sameStored(a: PrinterRule | undefined, b: PrinterRule | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
+/** Whether two working copies (or no copy at all) are the same rule, field by field. */
+function sameCopy(a: PrinterRule | null, b: PrinterRule | null): boolean {
+  if (a === null || b === null) return a === b;
   return sameRule(a, b);
 }
+
+export const RULE_CHANGED_ELSEWHERE = 'This rule was changed elsewhere while you were editing it. Saving puts what is on this screen in its place.';
 
 export function PrinterRuleDetailScreen(): ReactNode {
   const station = usePrintStation();
@@ -51,15 +54,16 @@ export function PrinterRuleDetailScreen(): ReactNode {
   const presetId = route.params?.presetId;
 
   const stored = useMemo(() => findStoredRule(config, ruleId), [config, ruleId]);
-  const [working, setWorking] = useState<PrinterRule | null>(() => initialWorkingCopy(stored, presetId));
-  // A new route rule, or the stored rule changed (by this screen's save or elsewhere): the
-  // screen shows the rule as stored and drops unsaved edits. A stored rule that went away
-  // leaves the working copy, which then counts as new.
-  const [followed, setFollowed] = useState({ ruleId, stored });
-  if (followed.ruleId !== ruleId || !sameStored(followed.stored, stored)) {
-    setFollowed({ ruleId, stored });
-    if (stored !== undefined) setWorking(stored);
-  }
+  // Another route rule shows that rule as stored. A stored rule that changes (by this screen's
+  // save, on another screen, beside the page) is followed while the copy has no edits; edits
+  // stay, and the screen says so. A stored rule that went away leaves the working copy, which
+  // then counts as new.
+  const { working, setWorking, changedElsewhere } = useFollowedEdits<PrinterRule | null>(
+    stored,
+    () => initialWorkingCopy(stored, presetId),
+    sameCopy,
+    ruleId,
+  );
 
   const [saving, setSaving] = useState(false);
   const [testPrinting, setTestPrinting] = useState(false);
@@ -143,6 +147,7 @@ export function PrinterRuleDetailScreen(): ReactNode {
   const testLabel = testPrintLabel(working.ticketType);
   const footer = (
     <>
+      <ChangedElsewhereLine text={changedElsewhere ? RULE_CHANGED_ELSEWHERE : null} />
       <NotSavedLine text={saveError} />
       {state.changed ? (
         <Button

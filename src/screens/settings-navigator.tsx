@@ -2,12 +2,13 @@
 
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ConnectionSettingsScreen } from './connection-settings-screen';
 import { STATION_TITLES } from './navigation';
-import type { SettingsStackParamList } from './navigation';
+import type { SettingsStackParamList, StationRoute } from './navigation';
 import { PrinterRuleDetailScreen } from './printer-rule-detail-screen';
 import { PrintersScreen } from './printers-screen';
+import { ScreenBoundary } from './screen-boundary';
 import { SettingsScreen } from './settings-screen';
 import { TicketMessagesScreen } from './ticket-messages-screen';
 import { colors, fonts } from './theme';
@@ -22,9 +23,14 @@ export const STATION_STACK_OPTIONS: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: colors.bg },
 };
 
+/** Each screen of the stack in its own boundary: a failing one leaves the header and its back arrow. */
+function stationLayout({ route, children }: { route: { name: StationRoute }; children: ReactNode }): ReactElement {
+  return <ScreenBoundary name={`The ${STATION_TITLES[route.name]} screen of the Station tab`}>{children}</ScreenBoundary>;
+}
+
 export function SettingsNavigator(): ReactNode {
   return (
-    <Stack.Navigator initialRouteName="SettingsHome" screenOptions={STATION_STACK_OPTIONS}>
+    <Stack.Navigator initialRouteName="SettingsHome" screenOptions={STATION_STACK_OPTIONS} screenLayout={stationLayout}>
       <Stack.Screen name="SettingsHome" component={SettingsScreen} options={{ title: STATION_TITLES.SettingsHome }} />
       <Stack.Screen name="Connection" component={ConnectionSettingsScreen} options={{ title: STATION_TITLES.Connection }} />
       <Stack.Screen name="Printers" component={PrintersScreen} options={{ title: STATION_TITLES.Printers }} />

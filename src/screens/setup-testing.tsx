@@ -9,12 +9,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { API_KEY_HEADER, PrintStationProvider, RESTAURANT_PATH } from '../station/index';
 import type { FetchLike, StationController } from '../station/index';
 import type { RestaurantInfo } from '../shared/index';
-import { NAVIGATION_THEME } from './app-navigator';
+import { AppNavigator, NAVIGATION_THEME } from './app-navigator';
 import type { SettingsStackParamList, StationRoute } from './navigation';
 import { SettingsNavigator } from './settings-navigator';
 
 /** A phone 390 by 844 with a status bar and no gesture inset. */
 const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 0 } };
+
+/** The whole app on that phone, inside its own station. */
+export function AppOnPhone(): ReactNode {
+  return (
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+      <AppNavigator />
+    </SafeAreaProvider>
+  );
+}
 
 export interface StationStackProps {
   /** The stack's routes from the bottom up; the last is shown. The Station home by default. */

@@ -9,6 +9,7 @@ import type { LogoImageProps } from './receipt/logo-image';
 import { createRestaurantServer, StationStack } from './setup-testing';
 import type { RestaurantServer } from './setup-testing';
 import { textLook } from './style-testing';
+import { MESSAGES_CHANGED_ELSEWHERE } from './ticket-messages-screen';
 import { settle } from './testing';
 
 // jsdom loads no images: the image view shows what it would load.
@@ -212,5 +213,25 @@ describe('TicketMessagesScreen saving', () => {
     await settle(() => fireEvent.click(button('Save')));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(storedChrome()?.footerMessages[1]?.text).toBe('Open late on Fridays');
+  });
+});
+
+describe('TicketMessagesScreen and messages changed elsewhere', () => {
+  const elsewhere: ReceiptChrome = {
+    headerMessages: [{ text: 'Stored elsewhere', bold: true, italic: false }, blank],
+    footerMessages: [blank, blank],
+    logoUri: null,
+    logoMode: 'replace',
+  };
+
+  it.each([
+    { name: 'follows them while it holds no edits', typed: null, first: 'Stored elsewhere|b', notice: false },
+    { name: 'keeps its own edits and says the stored ones changed', typed: 'Typed here', first: 'Typed here|', notice: true },
+  ])('$name', async ({ typed, first, notice }) => {
+    await showMessages();
+    if (typed !== null) typeIn('Header', 'First line', typed);
+    await settle(() => void controller.operations.saveSettings({ ...controller.getContext().config, receiptChrome: elsewhere }));
+    expect(shown('Header', 'First line')).toBe(first);
+    expect(screen.queryByText(MESSAGES_CHANGED_ELSEWHERE) !== null).toBe(notice);
   });
 });

@@ -8,6 +8,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { errorMessage, pickReceiptLogo, platform, usePrintStation } from '../station/index';
 import { emptyReceiptLine, getSampleOrderForRule } from '../shared/index';
 import type { LogoMode, MessageLine, ReceiptChrome } from '../shared/index';
+import { ChangedElsewhereLine, useFollowedEdits } from './followed-edits';
 import { Button, Screen } from './kit/index';
 import { MessageEditor } from './messages/message-editor';
 import { StyleToggle } from './messages/style-toggle';
@@ -20,13 +21,24 @@ import { colors, type } from './theme';
 import { useMounted } from './use-mounted';
 
 const LOGO_NOT_SAVED = 'Could not save that image';
+export const MESSAGES_CHANGED_ELSEWHERE =
+  'The header and footer were changed elsewhere while you were editing them. Saving puts what is on this screen in their place.';
+
+function sameChrome(a: ReceiptChrome | null, b: ReceiptChrome | null): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 export function TicketMessagesScreen(): ReactNode {
   const station = usePrintStation();
   const { loaded, config, restaurantInfo } = station;
-  // Made once, from the stored chrome as read at start-up; later changes of the setup leave it.
-  const [chrome, setChrome] = useState<ReceiptChrome | null>(() => (loaded ? initialChrome(config.receiptChrome, restaurantInfo) : null));
-  if (chrome === null && loaded) setChrome(initialChrome(config.receiptChrome, restaurantInfo));
+  // Until the stored setup is read there is nothing to edit. The messages follow the stored
+  // ones while they hold no edits; edits stay when those change elsewhere, and the screen says so.
+  const stored = loaded ? initialChrome(config.receiptChrome, restaurantInfo) : undefined;
+  const {
+    working: chrome,
+    setWorking: setChrome,
+    changedElsewhere,
+  } = useFollowedEdits<ReceiptChrome | null>(stored, () => stored ?? null, sameChrome);
   const [sampleOrder] = useState(() => getSampleOrderForRule(MESSAGE_PREVIEW_RULE));
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
@@ -95,6 +107,7 @@ export function TicketMessagesScreen(): ReactNode {
     <Screen
       footer={
         <>
+          <ChangedElsewhereLine text={changedElsewhere ? MESSAGES_CHANGED_ELSEWHERE : null} />
           <NotSavedLine text={saveError} />
           <Button label={saved ? 'Saved on this phone' : 'Save'} loading={saving} onPress={save} />
         </>

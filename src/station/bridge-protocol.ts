@@ -15,6 +15,15 @@ export const LOGO_PATH = '/logos/';
 export const MAX_BRIDGE_MESSAGE_BYTES = 8 * 1024 * 1024;
 /** The largest logo the page may upload, in bytes. */
 export const MAX_LOGO_UPLOAD_BYTES = 5_000_000;
+/**
+ * How the native side closes the bridge of a page of its own whose key is not this launch's
+ * (a page left open across a restart of the station): the page then says so, and stops trying.
+ */
+export const STALE_KEY_CLOSE_CODE = 4401;
+/** The longest line about a failure of the page's screens that the native side takes. */
+export const MAX_SCREEN_PROBLEM_LENGTH = 500;
+/** What stands in a line about the screens for a secret it would have carried. */
+export const HIDDEN_IN_REPORTS = '[hidden]';
 
 /** The printer service's operations that a page may call, with the kinds of their arguments. */
 export const NATIVE_OPERATIONS = {
@@ -28,6 +37,7 @@ export const NATIVE_OPERATIONS = {
   setListening: ['boolean'],
   setStationStatus: ['string'],
   syncStationConfig: ['string'],
+  reportScreenProblem: ['string'],
 } as const satisfies Record<string, readonly ('string' | 'number' | 'boolean')[]>;
 
 export type NativeOperationName = keyof typeof NATIVE_OPERATIONS;
@@ -84,7 +94,9 @@ export type BridgeMessage =
   | { kind: 'fetch-end'; fetchId: number }
   | { kind: 'fetch-error'; fetchId: number; error: BridgedFailure }
   /** Another page took over the station; this one prints nothing any more. */
-  | { kind: 'superseded' };
+  | { kind: 'superseded' }
+  /** Stored values changed beside the page (another process, the background): the page reads them again. */
+  | { kind: 'store-changed'; keys: string[] };
 
 /** The head of a response as the native side answers `fetch.start`. */
 export interface BridgedResponseHead {
@@ -181,6 +193,8 @@ export function readBridgeMessage(text: string): BridgeMessage | null {
       return isId(value.fetchId) && isFailure(value.error) ? { kind: 'fetch-error', fetchId: value.fetchId, error: value.error } : null;
     case 'superseded':
       return { kind: 'superseded' };
+    case 'store-changed':
+      return Array.isArray(value.keys) && value.keys.every(isText) ? { kind: 'store-changed', keys: value.keys } : null;
     default:
       return null;
   }

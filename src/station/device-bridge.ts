@@ -150,6 +150,12 @@ export function syncStationConfig(configJson: string): void {
   fireAndForget(() => module?.syncStationConfig?.(configJson));
 }
 
+/** One line for the station's own lines about a failure of the screens; a native side without them is not told. */
+export function reportScreenProblem(text: string): void {
+  const module = nativeModule();
+  fireAndForget(() => module?.reportScreenProblem?.(text));
+}
+
 /** Whether the native side can read the order stream itself. */
 export function hasNativeOrderStream(): boolean {
   return typeof nativeModule()?.startOrderStream === 'function';

@@ -28,3 +28,5 @@ export * from './bridge-protocol';
 export * from './reconnect';
 export { errorMessage, isRecord, parseStoredList } from './values';
 export * from './print-retries';
+export * from './screen-problems';
+export * from './followed-keys';

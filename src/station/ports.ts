@@ -95,6 +95,8 @@ export interface ThermalPrinterModule {
   /** Settles when the native stream is over; emits "PrintStationStream" events meanwhile. */
   startOrderStream?: (streamUrl: string, apiKey: string) => Promise<void>;
   stopOrderStream?: () => void | Promise<void>;
+  /** One line about a failure of the screens (a screen that stopped, an uncaught error), for the station's own lines. */
+  reportScreenProblem?: (text: string) => void | Promise<void>;
 }
 
 /** What a print that went to the printer may say besides: a warning for staff. */
@@ -148,4 +150,11 @@ export interface StationPlatform {
    * each event.
    */
   nativeRetries?: boolean;
+  /**
+   * Tells of stored values changed beside this process (by another process, or by the
+   * native side's own printing), by their keys, or with null when changes may have been
+   * missed and any value may have changed. Without it, nothing tells: the controller's merge
+   * timer and the return to the foreground read what they need again.
+   */
+  storeChanges?: (listener: (keys: readonly string[] | null) => void) => () => void;
 }

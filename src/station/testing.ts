@@ -93,6 +93,7 @@ const ALL_OPERATIONS: NativeOperation[] = [
   'syncStationConfig',
   'startOrderStream',
   'stopOrderStream',
+  'reportScreenProblem',
 ];
 
 /**
@@ -147,6 +148,7 @@ export function createFakeNativeModule(options: FakeNativeOptions = {}): FakeNat
     setListening: syncOp('setListening'),
     setStationStatus: syncOp('setStationStatus'),
     syncStationConfig: syncOp('syncStationConfig'),
+    reportScreenProblem: syncOp('reportScreenProblem'),
     startOrderStream(...args: unknown[]): Promise<void> {
       try {
         record('startOrderStream', args);

@@ -458,3 +458,65 @@ describe('manual and test prints', () => {
     expect(ctx().printCount).toBe(0);
   });
 });
+
+describe('stored values changed beside the controller', () => {
+  /** Plays the platform's news of stored values changed beside the controller. */
+  function followStore(): { tell: (keys: readonly string[] | null) => void } {
+    const listeners = new Set<(keys: readonly string[] | null) => void>();
+    configurePlatform({
+      storeChanges: (listener) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    });
+    return { tell: (keys) => listeners.forEach((listener) => listener(keys)) };
+  }
+
+  it('takes up a configuration stored beside it: the next ticket prints with the stored rule, once', async () => {
+    const { tell } = followStore();
+    store(stationConfig({ printerRules: [KITCHEN] }));
+    await started();
+    await connected();
+    store(stationConfig({ printerRules: [{ ...KITCHEN, label: 'Moved beside' }] }));
+    tell([CONFIG_STORAGE_KEY]);
+    await until(() => ctx().config.printerRules[0]?.label === 'Moved beside', 'the stored rule');
+    await connected();
+    server.publish('ORDER_STATUS_CHANGED', { orderId: 'ord_3003', status: 'CONFIRMED', data: { status: 'CONFIRMED', orderNumber: '3003' } });
+    const lines = await until(() => ctx().ticketPrints.ord_3003, 'the ticket');
+    await flushEvents();
+    expect(lines).toEqual([{ ok: true, text: 'Practice ticket #3003 saved on this phone · Moved beside' }]);
+  });
+
+  it('never takes back a record older than its own write that is still under way', async () => {
+    const { tell } = followStore();
+    store(stationConfig({ printerRules: [KITCHEN] }));
+    await started();
+    const writes: (() => void)[] = [];
+    const write = test.store.setItem.bind(test.store);
+    test.store.setItem = (key, value) => new Promise<void>((done) => writes.push(() => void write(key, value).then(done)));
+    ctx().updateRule({ ...KITCHEN, label: 'Edited here' });
+    // The store still holds the record before the edit when news of a change comes.
+    tell([CONFIG_STORAGE_KEY]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctx().config.printerRules[0]?.label).toBe('Edited here');
+    // Changed beside it meanwhile, then the edit lands: the edit was the last word.
+    store(stationConfig({ printerRules: [{ ...KITCHEN, label: 'Beside' }] }));
+    tell([CONFIG_STORAGE_KEY]);
+    for (const release of writes.splice(0)) release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctx().config.printerRules[0]?.label).toBe('Edited here');
+    expect(JSON.parse(test.store.data.get(CONFIG_STORAGE_KEY) ?? '{}')).toMatchObject({ printerRules: [{ label: 'Edited here' }] });
+  });
+
+  it('reads everything again when changes may have been missed: the outcomes and printed keys of the background', async () => {
+    const { tell } = followStore();
+    store(stationConfig());
+    await started();
+    const outcome = { key: 'rule_kitchen:ord_4004:CONFIRMED', orderId: 'ord_4004', orderNumber: '4004', ruleLabel: 'Kitchen', success: true, error: null, text: 'Sent #4004 to the printer · Kitchen', time: new Date(test.clock.now()).toISOString() };
+    test.store.data.set(PRINT_OUTCOMES_STORAGE_KEY, JSON.stringify([outcome]));
+    test.store.data.set(PRINTED_KEYS_STORAGE_KEY, JSON.stringify([outcome.key]));
+    tell(null);
+    await until(() => ctx().ticketPrints.ord_4004, 'the outcome');
+    expect(controller?.activity.keys.has(outcome.key)).toBe(true);
+  });
+});

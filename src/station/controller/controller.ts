@@ -16,15 +16,15 @@ import {
 } from '../../shared/index';
 import type { Order, PrinterCharset, PrinterRule, RestaurantInfo, WifiPrinter } from '../../shared/index';
 import { fetchRestaurantInfo, resolveOrderData } from '../api';
-import { configToJson, defaultConfig, isStationConfigured, keepPrinterCharsets, loadConfig, saveConfig } from '../config';
+import { CONFIG_STORAGE_KEY, configToJson, defaultConfig, isStationConfigured, keepPrinterCharsets, loadConfig, saveConfig } from '../config';
 import type { StationConfig } from '../config';
 import { listBluetoothPrinters, syncStationConfig } from '../device-bridge';
 import { printOrderWithRule, testPrintRule } from '../dispatch';
 import type { AppStateName, TimerHandle } from '../ports';
 import { platform } from '../platform-registry';
-import { attemptOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
-import { loadPrintedKeys } from '../printed-keys';
-import { createReprinter, loadWaitingTickets, stopWaiting, waitingPrinters } from '../print-retries';
+import { attemptOutcome, PRINT_OUTCOMES_STORAGE_KEY, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
+import { loadPrintedKeys, PRINTED_KEYS_STORAGE_KEY } from '../printed-keys';
+import { createReprinter, loadWaitingTickets, PRINT_RETRIES_STORAGE_KEY, stopWaiting, waitingPrinters } from '../print-retries';
 import type { WaitingPrinter } from '../print-retries';
 import { serverUrlForBuild } from '../server-address';
 import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
@@ -148,6 +148,9 @@ export class StationController {
   private unsubscribeAppState: (() => void) | null = null;
   private mergeTimer: { handle: TimerHandle } | null = null;
   private startupDone: Promise<void> = Promise.resolve();
+  private unsubscribeStore: (() => void) | null = null;
+  /** This controller's writes of the configuration under way, and how many it began in all. */
+  private configWrites = { pending: 0, begun: 0, changedMeanwhile: false };
   readonly operations: StationOperations;
 
   constructor(options: StationControllerOptions = {}) {
@@ -241,6 +244,7 @@ export class StationController {
     this.connection.connect(this.config);
     void this.activity.mergeStoredOutcomes();
     this.unsubscribeAppState = appState.subscribe((state) => this.appStateChanged(state));
+    this.unsubscribeStore = platform().storeChanges?.((keys) => this.storeChanged(keys)) ?? null;
     this.mergeTimer = {
       handle: timers.setInterval(() => {
         if (this.appState !== 'active') return;
@@ -260,6 +264,8 @@ export class StationController {
     this.connection.close();
     this.unsubscribeAppState?.();
     this.unsubscribeAppState = null;
+    this.unsubscribeStore?.();
+    this.unsubscribeStore = null;
     if (this.mergeTimer !== null) platform().timers.clearInterval(this.mergeTimer.handle);
     this.mergeTimer = null;
   }
@@ -280,7 +286,7 @@ export class StationController {
       syncStationConfig(configToJson(record));
       await this.activity.reloadPrintedKeys(loadPrintedKeys);
       if (!this.isRun(run)) return;
-      if (replaced) await saveConfig(record);
+      if (replaced) await this.storeConfig(record);
       if (!this.isRun(run)) return;
       await this.refreshPrintersInternal(record.wifiPrinters);
       if (!this.isRun(run) || !isStationConfigured(record)) return;
@@ -310,6 +316,77 @@ export class StationController {
     void this.activity.reloadPrintedKeys(loadPrintedKeys).catch(() => undefined);
     void this.activity.mergeStoredOutcomes();
     if (previous !== 'active' || this.connection.status !== 'connected') this.reconnect();
+  }
+
+  // ----- the store, changed beside the controller -----
+
+  /**
+   * Stored values changed beside the controller (another process, the native side's own
+   * printing, a window that held the station before): it reads again what the screens show
+   * and the next ticket prints from. Null means any of them may have changed.
+   */
+  private storeChanged(keys: readonly string[] | null): void {
+    if (!this.running) return;
+    const changed = (key: string) => keys === null || keys.includes(key);
+    if (changed(CONFIG_STORAGE_KEY)) void this.readConfigAgain().catch(() => undefined);
+    if (changed(PRINTED_KEYS_STORAGE_KEY)) void this.activity.reloadPrintedKeys(loadPrintedKeys).catch(() => undefined);
+    if (changed(PRINT_OUTCOMES_STORAGE_KEY)) void this.activity.mergeStoredOutcomes().catch(() => undefined);
+    if (changed(PRINT_RETRIES_STORAGE_KEY)) void this.refreshWaiting().catch(() => undefined);
+  }
+
+  /** Saves the configuration; while this controller's own writes are under way, a stored one is not read back. */
+  private async storeConfig(record: StationConfig): Promise<void> {
+    this.configWrites.pending += 1;
+    this.configWrites.begun += 1;
+    try {
+      await saveConfig(record);
+    } finally {
+      this.configWrites.pending -= 1;
+      if (this.configWrites.pending === 0 && this.configWrites.changedMeanwhile) {
+        this.configWrites.changedMeanwhile = false;
+        void this.readConfigAgain().catch(() => undefined);
+      }
+    }
+  }
+
+  /**
+   * Takes up the stored configuration when it differs from the one in use. A read that
+   * overlaps this controller's own write could bring back the record before it, so it waits
+   * for the write instead, and one that a write began during is dropped.
+   */
+  private async readConfigAgain(): Promise<void> {
+    await this.startupDone;
+    if (this.configWrites.pending > 0) {
+      this.configWrites.changedMeanwhile = true;
+      return;
+    }
+    const run = this.run;
+    const begun = this.configWrites.begun;
+    const loaded = await loadConfig();
+    if (!this.isRun(run)) return;
+    if (this.configWrites.begun !== begun) {
+      this.configWrites.changedMeanwhile ||= this.configWrites.pending > 0;
+      return;
+    }
+    const serverUrl = serverUrlForBuild(loaded.serverUrl);
+    const record = serverUrl === loaded.serverUrl ? loaded : { ...loaded, serverUrl };
+    const before = this.config;
+    if (this.loaded && configToJson(record) === configToJson(before)) return;
+    this.loaded = true;
+    this.replaceConfig(record);
+    await this.refreshPrintersInternal(record.wifiPrinters);
+    const sameRestaurant =
+      record.serverUrl === before.serverUrl && record.restaurantId === before.restaurantId && record.apiKey === before.apiKey;
+    if (sameRestaurant && this.restaurant !== undefined) return;
+    let info: RestaurantInfo | undefined;
+    try {
+      info = isStationConfigured(record) ? await fetchRestaurantInfo(record.serverUrl, record.restaurantId, record.apiKey) : undefined;
+    } catch {
+      info = undefined;
+    }
+    if (!this.isRun(run) || this.config !== record) return;
+    this.restaurant = info;
+    this.publish();
   }
 
   // ----- state changes -----
@@ -382,7 +459,7 @@ export class StationController {
       this.restaurant = undefined;
     }
     this.publish();
-    await saveConfig(record);
+    await this.storeConfig(record);
     this.replaceConfig(record);
     await this.refreshPrintersInternal(record.wifiPrinters);
     this.reconnect();
@@ -425,7 +502,7 @@ export class StationController {
   private async persistWifiPrinters(list: WifiPrinter[]): Promise<void> {
     const wifiPrinters = normalizeWifiPrinters(list);
     const record: StationConfig = { ...this.config, wifiPrinters };
-    await saveConfig(record);
+    await this.storeConfig(record);
     this.replaceConfig(record);
     await this.refreshPrintersInternal(wifiPrinters);
   }
@@ -434,7 +511,7 @@ export class StationController {
   private changeRules(change: (rules: PrinterRule[]) => PrinterRule[]): void {
     const record: StationConfig = { ...this.config, printerRules: change(this.config.printerRules) };
     this.replaceConfig(record);
-    saveConfig(record).catch(() => undefined);
+    this.storeConfig(record).catch(() => undefined);
   }
 
   addRuleFromPreset(presetKey: string): string {

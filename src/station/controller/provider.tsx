@@ -3,6 +3,7 @@
 
 import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { hideInScreenReports } from '../screen-problems';
 import type { StationContext, StationController, StationOperations } from './controller';
 import { createStationController } from './controller';
 
@@ -22,7 +23,12 @@ export function PrintStationProvider({ children, controller }: PrintStationProvi
   useEffect(() => {
     // Started on mount and closed on unmount; a remount (as in strict mode) starts it afresh.
     station.start();
-    return () => station.close();
+    // No report of a failing screen carries the API key in use.
+    const stopHiding = hideInScreenReports(() => [station.getContext().config.apiKey]);
+    return () => {
+      stopHiding();
+      station.close();
+    };
   }, [station]);
   const context = useSyncExternalStore(station.subscribe, station.getContext, station.getContext);
   return (

@@ -1,8 +1,17 @@
 // The page's end of the bridge with a socket the test drives: calls and their replies, calls
-// made before the connection opens, a dropped connection, a page that was taken over, and
-// the token taken out of the address.
+// made before the connection opens, a dropped connection, a page that was taken over and
+// takes the station back, a key from an earlier launch, and the token taken out of the
+// address and kept for a reload of the tab.
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_LOST_MESSAGE, BRIDGE_SUPERSEDED_MESSAGE, createBridgeClient, takeTokenFromAddress } from './bridge-client';
+import {
+  BRIDGE_LOST_MESSAGE,
+  BRIDGE_SUPERSEDED_MESSAGE,
+  createBridgeClient,
+  launchToken,
+  LAUNCH_TOKEN_SESSION_KEY,
+  NO_BRIDGE_TOKEN_MESSAGE,
+  takeTokenFromAddress,
+} from './bridge-client';
 import type { SocketLike } from './bridge-client';
 
 interface FakeSocket extends SocketLike {
@@ -11,7 +20,7 @@ interface FakeSocket extends SocketLike {
   sent: unknown[];
   open(): void;
   receive(message: unknown): void;
-  drop(): void;
+  drop(code?: number): void;
 }
 
 function harness(token: string | null = 'tok-123') {
@@ -43,9 +52,9 @@ function harness(token: string | null = 'tok-123') {
         receive(message) {
           this.onmessage?.({ data: JSON.stringify(message) } as MessageEvent);
         },
-        drop() {
+        drop(code = 1006) {
           (this as { readyState: number }).readyState = 3;
-          this.onclose?.({ code: 1006 } as CloseEvent);
+          this.onclose?.({ code } as CloseEvent);
         },
       };
       sockets.push(socket);
@@ -104,6 +113,32 @@ describe('the bridge client', () => {
     expect({ state: client.state, sockets: sockets.length, retries: timers.length }).toEqual({ state: 'superseded', sockets: 1, retries: 0 });
   });
 
+  it('takes the station back from the window that took it over, once asked', async () => {
+    const { client, sockets } = harness();
+    client.call('store.get', ['a']).catch(() => undefined);
+    sockets[0]?.open();
+    sockets[0]?.receive({ kind: 'superseded' });
+    sockets[0]?.drop(4000);
+    client.takeBack();
+    expect(sockets).toHaveLength(2);
+    sockets[1]?.open();
+    const after = client.call('store.get', ['b']);
+    expect(sockets[1]?.sent).toEqual([{ id: 2, op: 'store.get', args: ['b'] }]);
+    sockets[1]?.receive({ kind: 'reply', id: 2, ok: true, value: 'v' });
+    await expect(after).resolves.toBe('v');
+    expect(client.state).toBe('open');
+  });
+
+  it('stops for good when the station refuses its key as one of an earlier launch', async () => {
+    const { client, sockets, timers } = harness();
+    const waiting = client.call('store.get', ['a']);
+    sockets[0]?.drop(4401);
+    await expect(waiting).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
+    await expect(client.call('store.get', ['a'])).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
+    client.takeBack();
+    expect({ state: client.state, sockets: sockets.length, retries: timers.length }).toEqual({ state: 'no-token', sockets: 1, retries: 0 });
+  });
+
   it('ignores messages of any other shape', async () => {
     const { client, sockets } = harness();
     const call = client.call('store.get', ['a']);
@@ -122,5 +157,31 @@ describe('the bridge client', () => {
     const urls: string[] = [];
     expect(takeTokenFromAddress({ hash, pathname: '/', search: '' }, (url) => urls.push(url))).toBe(token);
     expect(urls).toEqual(replaced);
+  });
+
+  it.each([
+    { name: 'the address gives it, and the tab keeps it', hash: '#token=abc', kept: null, token: 'abc', keptAfter: 'abc' },
+    { name: 'a reload finds the kept one', hash: '', kept: 'abc', token: 'abc', keptAfter: 'abc' },
+    { name: 'a new address wins over the kept one', hash: '#token=new', kept: 'old', token: 'new', keptAfter: 'new' },
+    { name: 'a kept text of another shape is no token', hash: '', kept: 'a b<', token: null, keptAfter: 'a b<' },
+    { name: 'nothing anywhere', hash: '', kept: null, token: null, keptAfter: null },
+  ])('launch token: $name', ({ hash, kept, token, keptAfter }) => {
+    const storage = new Map<string, string>(kept === null ? [] : [[LAUNCH_TOKEN_SESSION_KEY, kept]]);
+    const tabStorage = { getItem: (key: string) => storage.get(key) ?? null, setItem: (key: string, value: string) => void storage.set(key, value) };
+    expect(launchToken({ hash, pathname: '/', search: '' }, () => undefined, tabStorage)).toBe(token);
+    expect(storage.get(LAUNCH_TOKEN_SESSION_KEY) ?? null).toBe(keptAfter);
+  });
+
+  it('keeps the token in memory only where the browser keeps no storage for the page', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    expect(launchToken({ hash: '#token=abc', pathname: '/', search: '' }, () => undefined, refusing)).toBe('abc');
+    expect(launchToken({ hash: '', pathname: '/', search: '' }, () => undefined, refusing)).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
 // The page's end of the bridge to the station's native side on this computer. It opens the
-// WebSocket on first use with the launch token (kept in this page's memory only), answers
-// each call with its reply, hands events to their listeners and, when the connection drops,
-// connects again with back-off. A page that another window took the station from stays
-// closed.
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, readBridgeMessage, TOKEN_PROTOCOL_PREFIX } from '../bridge-protocol';
+// WebSocket on first use with the launch token, answers each call with its reply, hands
+// events to their listeners and, when the connection drops, connects again with back-off. A
+// page that another window took the station from stays closed until it takes the station
+// back; one whose key the station refuses (from an earlier launch) stays closed for good.
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, readBridgeMessage, STALE_KEY_CLOSE_CODE, TOKEN_PROTOCOL_PREFIX } from '../bridge-protocol';
 import type { BridgeMessage, BridgeOperation, BridgeOperations } from '../bridge-protocol';
 import { failureFromRecord } from '../failures';
 
@@ -35,6 +35,8 @@ export interface BridgeClient {
   readonly state: BridgeState;
   /** Calls run when the connection opens (again), before any waiting call: the screen's presence. */
   onOpen(step: () => void): () => void;
+  /** A page that another window took the station from takes it back (and that window hears so). */
+  takeBack(): void;
 }
 
 export interface BridgeClientOptions {
@@ -107,8 +109,14 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       for (const listener of [...messageListeners]) listener(message);
     };
     opened.onerror = () => undefined;
-    opened.onclose = () => {
+    opened.onclose = (event) => {
       socket = null;
+      if (event.code === STALE_KEY_CLOSE_CODE) {
+        queued = [];
+        move('no-token');
+        failAll(NO_BRIDGE_TOKEN_MESSAGE);
+        return;
+      }
       // Calls in flight got no answer; they fail, and later ones wait for the next connection.
       failAll(state === 'superseded' ? BRIDGE_SUPERSEDED_MESSAGE : BRIDGE_LOST_MESSAGE);
       if (state === 'superseded') return;
@@ -148,10 +156,52 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       else connect();
       return () => void openSteps.delete(step);
     },
+    takeBack() {
+      if (state !== 'superseded' || socket !== null) return;
+      failures = 0;
+      move('idle');
+      connect();
+    },
     get state() {
       return state;
     },
   };
+}
+
+/** What a launch token is made of. */
+const TOKEN_TEXT = /^[A-Za-z0-9_-]+$/;
+
+/** Where a tab keeps the launch token across reloads: its own session storage, which dies with the tab. */
+export const LAUNCH_TOKEN_SESSION_KEY = 'pelmoraStationLaunchToken';
+
+/** The part of session storage the token needs. */
+export interface TokenStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/**
+ * The launch token of this tab: from the address when it carries one (kept in the tab's
+ * session storage, so that a reload finds it again), else the one the tab kept; null when
+ * there is neither. The token opens the bridge of this launch only: a new launch makes a
+ * new one and refuses the kept one. Nothing else of the station is kept in the browser.
+ */
+export function launchToken(
+  location: { hash: string; pathname: string; search: string },
+  replace: (url: string) => void,
+  storage: TokenStorage | null,
+): string | null {
+  const fromAddress = takeTokenFromAddress(location, replace);
+  try {
+    if (fromAddress !== null) storage?.setItem(LAUNCH_TOKEN_SESSION_KEY, fromAddress);
+    else {
+      const kept = storage?.getItem(LAUNCH_TOKEN_SESSION_KEY) ?? null;
+      return kept !== null && TOKEN_TEXT.test(kept) ? kept : null;
+    }
+  } catch {
+    // A browser that keeps no storage for the page: the token lives in memory only.
+  }
+  return fromAddress;
 }
 
 /**

@@ -1,18 +1,24 @@
 // The page's services over a bridge the test plays: the store's read-change-write step held
-// on the native side (its writes naming the lock, run again when the lock lapsed), a request whose body streams back and stops on abort, and where an
-// image view loads a kept logo from.
+// on the native side (its writes naming the lock, run again when the lock lapsed), a request
+// whose body streams back, stops on abort and fails when the bridge goes, what the page hears
+// of stored values changed beside it, a report of the screens without the page's key, and
+// where an image view loads a kept logo from.
 import { describe, expect, it } from 'vitest';
 import { LOCK_EXPIRED_MESSAGE } from '../bridge-protocol';
 import type { BridgeMessage } from '../bridge-protocol';
 import { StationFailure } from '../failures';
-import type { BridgeClient } from './bridge-client';
-import { bridgedImageSource, createBridgedFetch, createBridgedStore } from './bridged-services';
+import type { BridgeClient, BridgeState } from './bridge-client';
+import { BRIDGE_SUPERSEDED_MESSAGE } from './bridge-client';
+import { bridgedImageSource, createBridgedFetch, createBridgedNativeModule, createBridgedStore, createBridgedStoreChanges } from './bridged-services';
 
 type Event = Exclude<BridgeMessage, { kind: 'reply' }>;
 
 function fakeBridge(answer: (op: string, args: unknown[]) => unknown) {
   const calls: [string, unknown[]][] = [];
   const listeners = new Set<(message: Event) => void>();
+  const stateListeners = new Set<(state: BridgeState) => void>();
+  const openSteps = new Set<() => void>();
+  let state: BridgeState = 'open';
   const bridge: BridgeClient = {
     call(op, args) {
       calls.push([op, args]);
@@ -26,11 +32,26 @@ function fakeBridge(answer: (op: string, args: unknown[]) => unknown) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    onState: () => () => undefined,
-    onOpen: () => () => undefined,
-    state: 'open',
+    onState(listener) {
+      stateListeners.add(listener);
+      return () => void stateListeners.delete(listener);
+    },
+    onOpen(step) {
+      openSteps.add(step);
+      if (state === 'open') step();
+      return () => void openSteps.delete(step);
+    },
+    takeBack: () => undefined,
+    get state() {
+      return state;
+    },
   };
-  return { bridge, calls, send: (message: Event) => listeners.forEach((listener) => listener(message)) };
+  const move = (next: BridgeState) => {
+    state = next;
+    stateListeners.forEach((listener) => listener(next));
+    if (next === 'open') openSteps.forEach((step) => step());
+  };
+  return { bridge, calls, move, send: (message: Event) => listeners.forEach((listener) => listener(message)) };
 }
 
 describe('the page services over the bridge', () => {
@@ -98,6 +119,33 @@ describe('the page services over the bridge', () => {
     const empty = await fetchThrough('http://127.0.0.2:4100/empty');
     expect([empty.status, empty.body]).toEqual([204, null]);
     await expect(fetchThrough('http://127.0.0.2:4100/down')).rejects.toThrow('Network request failed');
+  });
+
+  it('fails a streaming body when another window takes the station over, so that its reader knows at once', async () => {
+    const { bridge, move } = fakeBridge((op) => (op === 'fetch.start' ? { status: 200, statusText: 'OK', headers: {} } : null));
+    const response = await createBridgedFetch(bridge)('http://127.0.0.2:4100/api/print-station/order-stream');
+    const reading = response.body!.getReader().read();
+    move('superseded');
+    await expect(reading).rejects.toThrow(BRIDGE_SUPERSEDED_MESSAGE);
+  });
+
+  it('hears which stored values changed beside the page, and that any may have each time the bridge opens again', () => {
+    const { bridge, move, send } = fakeBridge(() => null);
+    const heard: (readonly string[] | null)[] = [];
+    const stop = createBridgedStoreChanges(bridge)((keys) => heard.push(keys));
+    send({ kind: 'store-changed', keys: ['printStationConfig'] });
+    move('lost');
+    move('open');
+    stop();
+    send({ kind: 'store-changed', keys: ['printStationPrintOutcomes'] });
+    expect(heard).toEqual([['printStationConfig'], null]);
+  });
+
+  it('reports a failing screen to the native side without the page\'s key to the station', async () => {
+    const { bridge, calls } = fakeBridge(() => null);
+    void createBridgedNativeModule(bridge, undefined, 'tok-secret-1234').reportScreenProblem?.('Lost the bridge tok-secret-1234 at ws://x');
+    await Promise.resolve();
+    expect(calls).toEqual([['native.call', ['reportScreenProblem', ['Lost the bridge [hidden] at ws://x']]]]);
   });
 
   it.each([

@@ -4,10 +4,11 @@
 // native side sends them, order stream included), and app state that also tells the native
 // side whether a screen is shown.
 import { appAlerts } from '../alerts';
-import { isResponseHead, LOGO_PATH, MAX_LOGO_UPLOAD_BYTES } from '../bridge-protocol';
+import { HIDDEN_IN_REPORTS, isResponseHead, LOGO_PATH, MAX_LOGO_UPLOAD_BYTES } from '../bridge-protocol';
 import type { NativeOperationName } from '../bridge-protocol';
 import { failureCode, failureFromRecord } from '../failures';
-import { hostNotice, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, STATION_UNREACHABLE_NOTICE } from '../host-notice';
+import { hostNotice, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, STATION_UNREACHABLE_NOTICE, USE_THIS_WINDOW } from '../host-notice';
+import type { HostNoticeState } from '../host-notice';
 import type {
   AlertPort,
   AppInfo,
@@ -18,9 +19,11 @@ import type {
   FetchLike,
   KeyValueStore,
   NativeEventPort,
+  StationPlatform,
   ThermalPrinterModule,
 } from '../ports';
-import type { BridgeClient, BridgeState } from './bridge-client';
+import { BRIDGE_LOST_MESSAGE, BRIDGE_SUPERSEDED_MESSAGE, NO_BRIDGE_TOKEN_MESSAGE } from './bridge-client';
+import type { BridgeClient } from './bridge-client';
 
 export const LOGO_TOO_LARGE_MESSAGE = `The logo file is too large (at most ${MAX_LOGO_UPLOAD_BYTES / 1_000_000} MB)`;
 export const LOGO_NOT_PRINTABLE_MESSAGE = 'The logo file is not an image this station can print (use a PNG or JPEG file)';
@@ -122,6 +125,14 @@ export function createBridgedFetch(bridge: BridgeClient): FetchLike {
       // Already closed.
     }
   };
+  // A body that was streaming when the bridge went away gets no more of its data (a page
+  // taken over is let go with its requests): it fails, so that whoever reads it, the order
+  // stream above all, knows at once instead of waiting for ever.
+  bridge.onState((state) => {
+    if (state !== 'lost' && state !== 'superseded' && state !== 'no-token') return;
+    const message = state === 'superseded' ? BRIDGE_SUPERSEDED_MESSAGE : state === 'lost' ? BRIDGE_LOST_MESSAGE : NO_BRIDGE_TOKEN_MESSAGE;
+    for (const fetchId of [...bodies.keys()]) fail(fetchId, new Error(message));
+  });
 
   const bridgedFetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -218,8 +229,12 @@ export function pickLogoThroughBridge(bridge: BridgeClient, page: Pick<Document,
   });
 }
 
-/** The printer service of the native side. */
-export function createBridgedNativeModule(bridge: BridgeClient, page: Pick<Document, 'createElement'> | undefined): ThermalPrinterModule {
+/** The printer service of the native side; a report of the screens never carries the page's key to the station. */
+export function createBridgedNativeModule(
+  bridge: BridgeClient,
+  page: Pick<Document, 'createElement'> | undefined,
+  token: string | null = null,
+): ThermalPrinterModule {
   const call = (name: NativeOperationName, args: unknown[] = []) => bridge.call('native.call', [name, args]);
   const notWaited = (name: NativeOperationName, args: unknown[] = []) => {
     call(name, args).catch(() => undefined);
@@ -240,6 +255,7 @@ export function createBridgedNativeModule(bridge: BridgeClient, page: Pick<Docum
     setListening: (listening) => notWaited('setListening', [listening]),
     setStationStatus: (text) => notWaited('setStationStatus', [text]),
     syncStationConfig: (text) => notWaited('syncStationConfig', [text]),
+    reportScreenProblem: (text) => notWaited('reportScreenProblem', [token ? text.split(token).join(HIDDEN_IN_REPORTS) : text]),
   } satisfies ThermalPrinterModule;
 }
 
@@ -262,11 +278,19 @@ export interface PageVisibility {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
-const NOTICE_OF_STATE: Partial<Record<BridgeState, string>> = {
-  superseded: OPEN_ELSEWHERE_NOTICE,
-  lost: STATION_UNREACHABLE_NOTICE,
-  'no-token': NO_TOKEN_NOTICE,
-};
+/** What the screens say in each state of the bridge; an open bridge needs no word. */
+function noticeOf(bridge: BridgeClient): HostNoticeState | null {
+  switch (bridge.state) {
+    case 'superseded':
+      return { kind: 'open-elsewhere', text: OPEN_ELSEWHERE_NOTICE, action: { label: USE_THIS_WINDOW, run: () => bridge.takeBack() } };
+    case 'lost':
+      return { kind: 'unreachable', text: STATION_UNREACHABLE_NOTICE };
+    case 'no-token':
+      return { kind: 'no-key', text: NO_TOKEN_NOTICE };
+    default:
+      return null;
+  }
+}
 
 /**
  * The app is in the foreground while its page is visible and holds the station. The native
@@ -283,18 +307,19 @@ export function createBridgedAppState(page: PageVisibility, bridge: BridgeClient
     bridge.call('screen.active', [current() === 'active']).catch(() => undefined);
   };
   const changed = () => {
-    hostNotice.set(NOTICE_OF_STATE[bridge.state] ?? null);
+    hostNotice.set(noticeOf(bridge));
     const next = current();
     if (next === last) return;
     last = next;
     tellNative();
     for (const listener of [...listeners]) listener(next);
   };
-  hostNotice.set(NOTICE_OF_STATE[bridge.state] ?? null);
+  // The notice is the app's once it follows this app state (a test's own leaves it alone).
   let wired = false;
   const wire = () => {
     if (wired) return;
     wired = true;
+    hostNotice.set(noticeOf(bridge));
     page.addEventListener('visibilitychange', changed);
     bridge.onState(changed);
     // Said again each time the connection opens: a native side that restarted hears it too.
@@ -308,6 +333,29 @@ export function createBridgedAppState(page: PageVisibility, bridge: BridgeClient
       return () => void listeners.delete(listener);
     },
   } satisfies AppStatePort;
+}
+
+/**
+ * Stored values that changed beside the page, as the native side tells of them. Changes
+ * made while the bridge was down, or while another window held the station, were not
+ * told: each time the bridge opens again, anything may have changed.
+ */
+export function createBridgedStoreChanges(bridge: BridgeClient): NonNullable<StationPlatform['storeChanges']> {
+  return (listener) => {
+    const stopMessages = bridge.onMessage((message) => {
+      if (message.kind === 'store-changed') listener(message.keys);
+    });
+    // The first opening is the page's start, which reads everything anyway.
+    let opened = false;
+    const stopOpens = bridge.onOpen(() => {
+      if (opened) listener(null);
+      opened = true;
+    });
+    return () => {
+      stopMessages();
+      stopOpens();
+    };
+  };
 }
 
 /** Alerts drawn by the app's own dialog: a browser's would halt the page. */

@@ -61,9 +61,10 @@ describe('the browser platform', () => {
 
   it('keeps nothing in the browser: without the key to the station in its address, the store refuses and says why', async () => {
     const page = createDefaultPlatform();
+    page.appState.subscribe(() => undefined);
     await expect(page.store.setItem('printStationConfig', '{"apiKey":"k"}')).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
     await expect(page.store.getItem('printStationConfig')).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
     expect([localStorage.length, sessionStorage.length, document.cookie]).toEqual([0, 0, '']);
-    expect(hostNotice.current()).toBe(NO_TOKEN_NOTICE);
+    expect(hostNotice.current()).toMatchObject({ kind: 'no-key', text: NO_TOKEN_NOTICE });
   });
 });

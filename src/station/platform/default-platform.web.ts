@@ -7,10 +7,11 @@
 // state, told to the native side too. Alerts are drawn by the app itself: `window.alert`
 // would halt the page's only thread, and with it auto-printing.
 //
-// The bridge opens on first use, with the token the page's address carried. A page opened
-// without one (or reloaded, which drops it) has no bridge: its calls fail and say so.
+// The bridge opens on first use, with the token the page's address carried, which the tab
+// keeps in its session storage so that a reload goes on with it (a new launch of the station
+// refuses it). A page opened without one has no bridge: its calls fail and say so.
 
-import { createBridgeClient, takeTokenFromAddress } from './bridge-client';
+import { createBridgeClient, launchToken } from './bridge-client';
 import type { BridgeClient } from './bridge-client';
 import {
   bridgedImageSource,
@@ -19,6 +20,7 @@ import {
   createBridgedFetch,
   createBridgedNativeModule,
   createBridgedStore,
+  createBridgedStoreChanges,
   queuedAlert,
 } from './bridged-services';
 import type {
@@ -92,11 +94,20 @@ const pageFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
 const pageClock = { now: () => Date.now() } satisfies Clock;
 
+/** The tab's session storage; none where the browser keeps none for the page. */
+function tabStorage(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function createDefaultPlatform(): StationPlatform {
   const page = typeof document === 'undefined' ? undefined : document;
   // The bridge is made on first use from the token in the page's address.
   const location = globalThis.location as Location | undefined;
-  const token = location ? takeTokenFromAddress(location, (url) => globalThis.history.replaceState(null, '', url)) : null;
+  const token = location ? launchToken(location, (url) => globalThis.history.replaceState(null, '', url), tabStorage()) : null;
   const bridge: BridgeClient = createBridgeClient({
     origin: location?.origin ?? '',
     token,
@@ -109,13 +120,14 @@ export function createDefaultPlatform(): StationPlatform {
     appState: page ? createBridgedAppState(page, bridge) : createVisibilityAppState(undefined),
     alert: queuedAlert,
     urlOpener: createTabUrlOpener((url, target, features) => globalThis.open(url, target, features)),
-    nativeModule: createBridgedNativeModule(bridge, page),
+    nativeModule: createBridgedNativeModule(bridge, page, token),
     nativeEvents: createBridgedEvents(bridge),
     fetch: createBridgedFetch(bridge),
     random: () => Math.random(),
     imageSource: (address) => bridgedImageSource(address, location?.origin ?? '', token),
     // The native side behind the bridge tries waiting tickets itself; the page must not as well.
     nativeRetries: true,
+    storeChanges: createBridgedStoreChanges(bridge),
   } satisfies StationPlatform;
 }
 

@@ -1,0 +1,12 @@
+// The stored values that the screens show and print from, which a page follows when they
+// change beside it: the configuration (rules, printers, ticket header and footer), the
+// printed-key ledger, the print outcomes and the tickets waiting for their printers.
+import { CONFIG_STORAGE_KEY } from './config';
+import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';
+import { PRINT_RETRIES_STORAGE_KEY } from './print-retries';
+import { PRINTED_KEYS_STORAGE_KEY } from './printed-keys';
+
+/** A function, not a list: the platform files that name these keys load before the modules that own them. */
+export function followedStorageKeys(): readonly string[] {
+  return [CONFIG_STORAGE_KEY, PRINTED_KEYS_STORAGE_KEY, PRINT_OUTCOMES_STORAGE_KEY, PRINT_RETRIES_STORAGE_KEY];
+}
