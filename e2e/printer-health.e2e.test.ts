@@ -12,7 +12,7 @@ import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { REPRINT_GIVE_UP_ENV } from '../native/headless';
 import { CONNECTION_STATION_STATUS } from '../src/station/index';
-import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, waitUntil } from './station-process';
+import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process';
 import type { StationProcess } from './station-process';
 
 const API_KEY = 'e2e-health-key-4417';
@@ -102,6 +102,42 @@ const cases: Case[] = [
       on.setState('ready');
       await waitUntil(() => printedOn(on).length === 5, 'five tickets', 20_000);
       expect(printedOn(on)).toEqual(numbers);
+    },
+  },
+  {
+    name: 'out of paper with its first answer late: no ticket gets a byte, the printer is asked every time, and they print once paper is in',
+    async run() {
+      const on = await printer({ state: 'paper-out', statusDelayMs: 450 });
+      const { station } = await stationFor(on);
+      const first = publishOrder();
+      await station.waitForLine(
+        `Station: Not sent #${first} · The printer at 127.0.0.1:${on.port} is out of paper; the ticket prints once the printer is back`,
+      );
+      // From here on it answers at once.
+      on.setBehaviour({ behaviour: 'normal' });
+      const numbers = [first, ...Array.from({ length: 5 }, () => publishOrder())];
+      await station.waitForLine(`Waiting: The printer at 127.0.0.1:${on.port} is out of paper: 6 tickets wait for it`);
+      // The first ticket is tried again after 5 s: asked again, and still given nothing.
+      await waitUntil(() => on.jobs.length >= 2, 'a second try', 15_000);
+      expect(on.jobs.every((job) => job.statusQueries.length > 0 && job.printBytes.length === 0)).toBe(true);
+      on.setState('ready');
+      await waitUntil(() => printedOn(on).length === numbers.length, 'six tickets', 30_000);
+      expect(printedOn(on)).toEqual(numbers);
+    },
+  },
+  {
+    name: 'a printer that keeps its side open: the ticket counts as sent, not confirmed, and is not sent again',
+    async run() {
+      const on = await printer({ behaviour: 'hold-open' });
+      const { station, dataDir } = await stationFor(on);
+      const number = publishOrder();
+      await station.waitForLine(`Station: Sent #${number} to the printer · Kitchen · The printer at 127.0.0.1:${on.port} did not confirm it`, {
+        timeoutMs: 20_000,
+      });
+      expect((await storedOutcomes(dataDir))[0]).toMatchObject({ success: true, text: `Sent #${number} to the printer · Kitchen` });
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      expect(printedOn(on)).toEqual([number]);
+      expect(station.lines.some((line) => line.includes('Waiting:'))).toBe(false);
     },
   },
   {

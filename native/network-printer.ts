@@ -2,15 +2,21 @@
 // printer's real-time status, write every byte and ask once more behind them, half-close once
 // answered, and wait for the printer to close its side. Connecting, the status answers and writing are
 // bounded in time; every failure becomes one sentence for staff that names the printer's
-// host and port, with a code that says whether any of the ticket was sent.
+// host and port, with a code that says whether any of the ticket was sent. A printer that
+// took every byte but keeps its side open past the bound is not confirmed, yet the ticket
+// went out: it counts as sent, with a warning, and is never sent again.
 //
 // Status comes from ESC/POS `DLE EOT n` (0x10 0x04 n), which a printer answers at once with
 // one byte, even while it cannot print: n = 1 printer status (bit 3 offline), n = 2 offline
 // cause (bit 2 cover open, bit 5 stopped by paper end, bit 6 error), n = 3 error cause (bit 2
 // cutter, bit 3 unrecoverable, bit 5 auto-recoverable), n = 4 paper sensor (bits 5 and 6
 // paper end, bits 2 and 3 near end). Every answer has bits 1 and 4 set and bits 0 and 7 clear,
-// which tells it from anything else a printer sends. Many printers answer nothing: then the
-// ticket is sent as it would be without asking.
+// which tells it from anything else a printer sends. A printer answers its queries in the
+// order they came, so each answer belongs to the oldest query still open, however late it
+// is. The ticket waits for the first answer (a printer on a busy network can be slow to
+// give it); one that gives none within that longer bound counts as not answering, and the
+// ticket is sent as it would be without asking. An answer that still comes is read: the
+// printer answers after all, and what it says counts.
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { StationFailure } from '../src/station/index';
@@ -32,8 +38,18 @@ export class PrinterSendError extends StationFailure {
 export const DLE_EOT = [0x10, 0x04] as const;
 /** n of `DLE EOT n`: printer status, offline cause, error cause, paper sensor. */
 type QueryKind = 1 | 2 | 3 | 4;
-/** How long each status answer is waited for by default. */
+
+/** A status query sent on the connection: whether it came before the ticket, and who waits for its answer. */
+interface Query {
+  n: QueryKind;
+  beforeTicket: boolean;
+  /** Null once answered, or once the wait for it is over. */
+  answer: ((byte: number | null) => void) | null;
+}
+/** How long each status answer after a printer's first on a connection is waited for by default. */
 export const DEFAULT_STATUS_TIMEOUT_MS = 400;
+/** How long the first status answer of a connection is waited for by default, the ticket held meanwhile. */
+export const DEFAULT_SILENT_AFTER_MS = 2000;
 const STATUS_MASK = 0x93;
 const STATUS_FIXED = 0x12;
 const OFFLINE = 0x08;
@@ -91,13 +107,18 @@ export function ranOutDuringTicketMessage(label: string): string {
   return `The printer at ${label} ran out of paper during this ticket: it may be cut short`;
 }
 
+/** The warning of a ticket whose every byte went out to a printer that never closed its side. */
+export function notConfirmedMessage(label: string): string {
+  return `The printer at ${label} did not confirm it`;
+}
+
 /** What a send that succeeded found out on the way. */
 export interface SendResult {
-  /** Whether the printer answered the status query: false for a printer that never does. */
+  /** Whether the printer answered a status query, late or not: false for a printer that never does. */
   answeredStatus: boolean;
   /** A printer that was low on paper before the ticket. */
   paperLow: boolean;
-  /** The paper ran out while the ticket was sent: it may be cut short. */
+  /** The paper ran out while the ticket was sent (it may be cut short), or the printer did not confirm it. */
   warning?: string;
 }
 
@@ -112,8 +133,10 @@ export interface SendOptions {
   socketFactory?: SocketFactory;
   /** Ask the printer's status before and after the ticket (true by default). */
   statusQueries?: boolean;
-  /** The longest wait for the answers to the status queries sent together before the ticket. */
+  /** The longest wait for each status answer after the printer's first one on this connection. */
   statusTimeoutMs?: number;
+  /** The longest wait for the printer's first status answer; past it the ticket goes as if it had not asked. */
+  silentAfterMs?: number;
 }
 
 /** How staff see a network printer: host and port, with IPv6 hosts in brackets. */
@@ -154,10 +177,12 @@ export function describeSendFailure(label: string, code: string, connected: bool
 
 /**
  * Sends the payload and resolves once every byte is written and the connection closed
- * cleanly. A printer that says it cannot print gets nothing of the ticket; the failure is
- * "printer-not-ready". A failure before any byte of the ticket was sent is
- * "printer-unreachable"; one after is "printer-interrupted" (or "timed-out" when the printer
- * stopped taking bytes or did not close).
+ * cleanly, or every byte is out and the printer kept its side open past the bound (then
+ * with a warning). A printer that says it cannot print gets nothing of the ticket; the
+ * failure is "printer-not-ready", and so it is when the printer's late answer says so after
+ * the ticket went out: it took the bytes without printing them. A failure before any byte of
+ * the ticket was sent is "printer-unreachable"; one after is "printer-interrupted" (or
+ * "timed-out" when the printer stopped taking bytes).
  */
 export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> {
   const { host, port, payload } = options;
@@ -165,6 +190,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
   const factory = options.socketFactory ?? defaultSocketFactory;
   const askStatus = options.statusQueries !== false;
   const statusTimeoutMs = options.statusTimeoutMs ?? DEFAULT_STATUS_TIMEOUT_MS;
+  const silentAfterMs = options.silentAfterMs ?? DEFAULT_SILENT_AFTER_MS;
 
   return new Promise<SendResult>((resolve, reject) => {
     let settled = false;
@@ -174,10 +200,17 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     let socket: Socket;
     let closeTimer: ReturnType<typeof setTimeout> | undefined;
     const result: SendResult = { answeredStatus: false, paperLow: false };
-    /** The queries sent and not answered yet, oldest first: each status byte goes to the oldest. */
-    const waiting: Array<(byte: number | null) => void> = [];
+    /** The queries sent and not answered yet, oldest first: each status byte answers the oldest. */
+    const open: Query[] = [];
+    /** What the printer answered to the queries before the ticket, whenever the answers came. */
+    const before: Partial<Record<QueryKind, number>> = {};
+    const giveUp = (query: Query): void => {
+      const waiting = query.answer;
+      query.answer = null;
+      waiting?.(null);
+    };
     const stopWaiting = (): void => {
-      for (const answer of waiting.splice(0)) answer(null);
+      for (const query of open) giveUp(query);
     };
 
     const fail = (message: string, code?: PrinterFailureCode): void => {
@@ -200,6 +233,34 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       resolve(result);
     };
 
+    /** What the answers before the ticket say, late ones included; null while there is none. */
+    const readinessFound = (): PrinterReadiness | null => {
+      const { 1: printer, 2: offlineCause, 3: errorCause, 4: paper } = before;
+      if (printer === undefined) return null;
+      return readiness({
+        printer,
+        ...(offlineCause === undefined ? {} : { offlineCause }),
+        ...(errorCause === undefined ? {} : { errorCause }),
+        ...(paper === undefined ? {} : { paper }),
+      });
+    };
+    /** Fails the print when the printer's answers, late ones included, say it cannot print. */
+    const refusedByAnswers = (): boolean => {
+      const found = readinessFound();
+      if (!found || found.ready) return false;
+      fail(notReadyMessage(label, found.cause), 'printer-not-ready');
+      return true;
+    };
+    /** Every byte is out: confirmed when the printer closed its side, sent with a warning when it did not. */
+    const complete = (confirmed: boolean): void => {
+      if (settled || refusedByAnswers()) return;
+      if (!confirmed) {
+        result.warning ??= notConfirmedMessage(label);
+        socket.destroy();
+      }
+      succeed();
+    };
+
     try {
       socket = factory({ host, port });
     } catch (error) {
@@ -217,7 +278,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     });
     socket.on('close', (hadError) => {
       if (hadError) return; // 'error' has already reported it
-      if (finished) succeed();
+      if (finished) complete(true);
       else fail(closedEarly(label));
     });
     socket.on('finish', () => {
@@ -225,48 +286,66 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       // Every byte is out: the printer now has a fixed time to close its side. The idle
       // timer would restart with every status byte a chatty printer sends, and so never end.
       socket.setTimeout(0);
-      closeTimer = setTimeout(timedOut, options.writeTimeoutMs);
+      closeTimer = setTimeout(() => complete(false), options.writeTimeoutMs);
     });
-    // A status answer goes to the query waiting for it; anything else a printer sends is
-    // read and dropped, so that its side never blocks.
+    // A status answer goes to the oldest open query, waited for or not; anything else a
+    // printer sends is read and dropped, so that its side never blocks.
     socket.on('data', (chunk: Buffer) => {
       for (const byte of chunk) {
-        if (waiting.length === 0) return;
-        if (isStatusByte(byte)) waiting.shift()?.(byte);
+        if (open.length === 0) return;
+        if (!isStatusByte(byte)) continue;
+        const query = open.shift();
+        if (!query) return;
+        result.answeredStatus = true;
+        if (query.beforeTicket) before[query.n] = byte;
+        else if (query.n === 4 && (byte & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
+        const waiting = query.answer;
+        query.answer = null;
+        waiting?.(byte);
       }
     });
 
     const queries = (ns: readonly QueryKind[]): Buffer => Buffer.from(ns.flatMap((n) => [...DLE_EOT, n]));
 
     /**
-     * Asks `DLE EOT n` for each n in one write and waits, a bounded time in all, for the
-     * answers in order: one round trip however many are asked. Null for each that did not come.
+     * Asks `DLE EOT n` for each n in one write and waits for the answers in order: the first
+     * for `firstWaitMs`, each next one a bounded time after the one before. One round trip
+     * however many are asked; null for each that did not come in time (and for the rest after it).
      */
-    const ask = (ns: readonly QueryKind[]): Promise<Array<number | null>> => {
-      if (settled) return Promise.resolve(ns.map(() => null));
-      const answers = ns.map(() => new Promise<number | null>((answer) => waiting.push(answer)));
-      const timer = setTimeout(stopWaiting, statusTimeoutMs);
+    const ask = async (ns: readonly QueryKind[], beforeTicket: boolean, firstWaitMs = statusTimeoutMs): Promise<Array<number | null>> => {
+      if (settled) return ns.map(() => null);
+      const asked = ns.map((n): Query => ({ n, beforeTicket, answer: null }));
+      const answers = asked.map((query) => new Promise<number | null>((answer) => (query.answer = answer)));
+      open.push(...asked);
       socket.write(queries(ns));
-      return Promise.all(answers).finally(() => clearTimeout(timer));
+      const found: Array<number | null> = [];
+      for (const [index, query] of asked.entries()) {
+        const timer = setTimeout(() => giveUp(query), index === 0 ? firstWaitMs : statusTimeoutMs);
+        const answer = (await answers[index]) ?? null;
+        clearTimeout(timer);
+        found.push(answer);
+        if (answer === null) {
+          for (const rest of asked.slice(index + 1)) giveUp(rest);
+          break;
+        }
+      }
+      return ns.map((_, index) => found[index] ?? null);
     };
 
-    /** The printer's own word on whether it can print; null when it does not answer. */
+    /** The printer's own word on whether it can print; null when it gives none in time. */
     const readinessBefore = async (): Promise<PrinterReadiness | null> => {
-      const [printer = null, paper = null] = await ask([1, 4]);
+      const [printer = null] = await ask([1, 4], true, silentAfterMs);
       if (printer === null) return null;
-      result.answeredStatus = true;
-      const found = { printer, ...(paper === null ? {} : { paper }) };
-      if ((printer & OFFLINE) === 0) return readiness(found);
-      const [offlineCause = null] = await ask([2]);
-      if (offlineCause === null) return readiness(found);
-      const [errorCause = null] = (offlineCause & ERROR_OCCURRED) !== 0 ? await ask([3]) : [];
-      return readiness({ ...found, offlineCause, ...(errorCause === null ? {} : { errorCause }) });
+      if ((printer & OFFLINE) !== 0) {
+        const [offlineCause = null] = await ask([2], true);
+        if (offlineCause !== null && (offlineCause & ERROR_OCCURRED) !== 0) await ask([3], true);
+      }
+      return readinessFound();
     };
 
     const write = async (bytes: Uint8Array | readonly Uint8Array[]): Promise<void> => {
       if (settled) return;
-      // Idle bound: no byte taken by the printer, or no close after the last byte, for
-      // this long ends the attempt.
+      // Idle bound: no byte taken by the printer for this long ends the attempt.
       socket.setTimeout(options.writeTimeoutMs);
       ticketStarted = true;
       // Corked, the pieces leave in one gathered write; a printer that answered is asked once
@@ -274,12 +353,9 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       // for that answer, so a printer that hangs up before it is found out.
       socket.cork();
       for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) socket.write(piece);
-      const after = result.answeredStatus ? ask([4]) : null;
+      const after = result.answeredStatus ? ask([4], false) : null;
       socket.uncork();
-      if (after) {
-        const [paper = null] = await after;
-        if (paper !== null && (paper & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
-      }
+      if (after) await after;
       if (!settled) socket.end();
     };
 
@@ -304,6 +380,8 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
         reject(error instanceof Error ? error : new Error(`Could not print to ${label}`));
         return;
       }
+      // An answer that came late, while the ticket was being made, counts all the same.
+      if (refusedByAnswers()) return;
       await write(bytes);
     };
     const start = (): void => {
