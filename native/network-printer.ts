@@ -204,13 +204,12 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     const open: Query[] = [];
     /** What the printer answered to the queries before the ticket, whenever the answers came. */
     const before: Partial<Record<QueryKind, number>> = {};
-    const giveUp = (query: Query): void => {
-      const waiting = query.answer;
-      query.answer = null;
-      waiting?.(null);
-    };
     const stopWaiting = (): void => {
-      for (const query of open) giveUp(query);
+      for (const query of open) {
+        const waiting = query.answer;
+        query.answer = null;
+        waiting?.(null);
+      }
     };
 
     const fail = (message: string, code?: PrinterFailureCode): void => {
@@ -309,27 +308,41 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
 
     /**
      * Asks `DLE EOT n` for each n in one write and waits for the answers in order: the first
-     * for `firstWaitMs`, each next one a bounded time after the one before. One round trip
-     * however many are asked; null for each that did not come in time (and for the rest after it).
+     * for `firstWaitMs`; once the printer answers, the rest a bounded time more. One round
+     * trip however many are asked; null for each that did not come in time.
      */
-    const ask = async (ns: readonly QueryKind[], beforeTicket: boolean, firstWaitMs = statusTimeoutMs): Promise<Array<number | null>> => {
-      if (settled) return ns.map(() => null);
-      const asked = ns.map((n): Query => ({ n, beforeTicket, answer: null }));
-      const answers = asked.map((query) => new Promise<number | null>((answer) => (query.answer = answer)));
-      open.push(...asked);
-      socket.write(queries(ns));
-      const found: Array<number | null> = [];
-      for (const [index, query] of asked.entries()) {
-        const timer = setTimeout(() => giveUp(query), index === 0 ? firstWaitMs : statusTimeoutMs);
-        const answer = (await answers[index]) ?? null;
-        clearTimeout(timer);
-        found.push(answer);
-        if (answer === null) {
-          for (const rest of asked.slice(index + 1)) giveUp(rest);
-          break;
-        }
-      }
-      return ns.map((_, index) => found[index] ?? null);
+    const ask = (ns: readonly QueryKind[], beforeTicket: boolean, firstWaitMs = statusTimeoutMs): Promise<Array<number | null>> => {
+      if (settled) return Promise.resolve(ns.map(() => null));
+      return new Promise((resolve) => {
+        const found: Array<number | null> = ns.map(() => null);
+        let unanswered = ns.length;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const done = (): void => {
+          clearTimeout(timer);
+          // The ones still open stay in line: their answers, if they come, are read as late ones.
+          for (const query of asked) query.answer = null;
+          resolve(found);
+        };
+        const asked = ns.map(
+          (n, index): Query => ({
+            n,
+            beforeTicket,
+            answer: (byte) => {
+              if (byte === null) return done();
+              found[index] = byte;
+              unanswered -= 1;
+              if (unanswered === 0) return done();
+              if (index === 0) {
+                clearTimeout(timer);
+                timer = setTimeout(done, statusTimeoutMs);
+              }
+            },
+          }),
+        );
+        open.push(...asked);
+        socket.write(queries(ns));
+        timer = setTimeout(done, firstWaitMs);
+      });
     };
 
     /** The printer's own word on whether it can print; null when it gives none in time. */
