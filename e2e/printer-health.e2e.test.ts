@@ -11,8 +11,9 @@ import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { REPRINT_GIVE_UP_ENV } from '../native/headless';
-import { CONNECTION_STATION_STATUS } from '../src/station/index';
-import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process';
+import { CONNECTION_STATION_STATUS, DROPPED_TICKETS_STORAGE_KEY, MAX_WAITING_TICKETS, parseDroppedTickets, waitingReason } from '../src/station/index';
+import { createNodeStore } from '../src/station/node';
+import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process';
 import type { StationProcess } from './station-process';
 
 const API_KEY = 'e2e-health-key-4417';
@@ -55,6 +56,7 @@ async function listening(station: StationProcess): Promise<StationProcess> {
 
 interface Case {
   name: string;
+  timeoutMs?: number;
   run: () => Promise<void>;
 }
 
@@ -165,6 +167,34 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'more tickets than can wait: the oldest are dropped, each said and kept on a list, and the newest print once the printer is back',
+    timeoutMs: 240_000,
+    async run() {
+      const port = await closedPort();
+      const { station, dataDir } = await stationFor({ host: '127.0.0.1', port });
+      const numbers: string[] = [];
+      for (let i = 0; i < MAX_WAITING_TICKETS + 100; i += 1) {
+        numbers.push(publishOrder());
+        // A kitchen's busiest minute, not a flood the platform would never send.
+        if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      const oldest = numbers.slice(0, 100);
+      await station.waitForLine(`Dropped: 100 tickets were dropped because more than ${MAX_WAITING_TICKETS} waited for their printers`, { timeoutMs: 120_000 });
+      await station.waitForLine(`Waiting: The printer at 127.0.0.1:${port} refused the connection: ${MAX_WAITING_TICKETS} tickets wait for it`);
+      const said = station.lines.filter((line) => line.includes(waitingReason.dropped)).map((line) => /Not sent #(H\d+)/.exec(line)?.[1]);
+      expect(said).toEqual(oldest);
+      const listed = parseDroppedTickets(await createNodeStore({ dataDir }).getItem(DROPPED_TICKETS_STORAGE_KEY));
+      expect({ count: listed.count, newestFirst: listed.tickets.map((ticket) => ticket.orderNumber) }).toEqual({ count: 100, newestFirst: [...oldest].reverse() });
+
+      const on = await printer({ port });
+      await waitUntil(() => printedOn(on).length === MAX_WAITING_TICKETS, `${MAX_WAITING_TICKETS} tickets`, 120_000);
+      await station.waitForLine('Every ticket that waited for its printer is handled.');
+      expect(printedOn(on)).toEqual(numbers.slice(100));
+      // Still listed: they never printed.
+      expect(parseDroppedTickets(await createNodeStore({ dataDir }).getItem(DROPPED_TICKETS_STORAGE_KEY)).count).toBe(100);
+    },
+  },
+  {
     name: 'a printer that stays away is given up on, and the station says so',
     async run() {
       const on = await printer({ state: 'paper-out' });
@@ -213,5 +243,5 @@ afterAll(async () => {
 });
 
 describe('printer health', () => {
-  for (const { name, run } of cases) it(name, run, 60_000);
+  for (const { name, run, timeoutMs = 60_000 } of cases) it(name, run, timeoutMs);
 });

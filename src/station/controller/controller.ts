@@ -23,8 +23,8 @@ import type { AppStateName, TimerHandle } from '../ports';
 import { platform } from '../platform-registry';
 import { attemptOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import { loadPrintedKeys } from '../printed-keys';
-import { createReprinter, loadWaitingTickets, stopWaiting, waitingPrinters } from '../print-retries';
-import type { WaitingPrinter } from '../print-retries';
+import { clearDroppedTickets, createReprinter, loadDroppedTickets, loadWaitingTickets, stopWaiting, waitingPrinters } from '../print-retries';
+import type { DroppedTickets, WaitingPrinter } from '../print-retries';
 import { serverUrlForBuild } from '../server-address';
 import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
 import { MERGE_INTERVAL_MS, PrintActivity } from './activity';
@@ -68,6 +68,10 @@ export interface StationContext {
   printers: readonly PrinterEntry[];
   /** The printers that tickets wait for (out of paper, unreachable), each with how many wait and why. */
   waitingPrinters: readonly WaitingPrinter[];
+  /** The tickets dropped because too many waited, until each is printed by hand or the list is cleared. */
+  droppedTickets: DroppedTickets;
+  /** Empties the list of dropped tickets (staff have seen it). */
+  clearDroppedTickets(): Promise<void>;
   saveSettings(config: StationConfig): Promise<void>;
   refreshPrinters(): Promise<void>;
   refreshStation(): Promise<void>;
@@ -96,6 +100,7 @@ export type StationOperations = Pick<
   | 'updateRule'
   | 'removeRule'
   | 'openHelp'
+  | 'clearDroppedTickets'
 >;
 
 export const SIMULATED_PRINTER_NAME = 'Simulated printer';
@@ -128,6 +133,7 @@ export class StationController {
   private restaurant: RestaurantInfo | undefined = undefined;
   private printers: PrinterEntry[] = [];
   private waiting: readonly WaitingPrinter[] = [];
+  private dropped: DroppedTickets = { count: 0, tickets: [] };
   private orders: StationOrder[] = [];
   private appState: AppStateName = 'active';
   private readonly connection: LiveConnection;
@@ -169,6 +175,7 @@ export class StationController {
       updateRule: (rule) => this.updateRule(rule),
       removeRule: (ruleId) => this.removeRule(ruleId),
       openHelp: () => this.openHelp(),
+      clearDroppedTickets: () => this.clearDropped(),
     };
     this.snapshot = this.buildSnapshot();
   }
@@ -204,6 +211,7 @@ export class StationController {
       printCount: activity.printCount,
       printers: this.printers,
       waitingPrinters: this.waiting,
+      droppedTickets: this.dropped,
       ...this.operations,
     };
   }
@@ -323,17 +331,19 @@ export class StationController {
     if (effect.handOn) this.activity.autoPrintOrderEvent(payload).catch(() => undefined);
   }
 
-  /** Reads which printers tickets wait for; a new list only when it changed. */
+  /** Reads which printers tickets wait for, and which were dropped; a new list only when it changed. */
   private async refreshWaiting(): Promise<void> {
-    const next = waitingPrinters(await loadWaitingTickets());
+    const [next, dropped] = await Promise.all([loadWaitingTickets().then(waitingPrinters), loadDroppedTickets()]);
     const same =
       next.length === this.waiting.length &&
       next.every((entry, i) => {
         const before = this.waiting[i];
         return before !== undefined && before.printerName === entry.printerName && before.waiting === entry.waiting && before.reason === entry.reason;
       });
-    if (same || !this.running) return;
+    const sameDropped = dropped.count === this.dropped.count && dropped.tickets[0]?.key === this.dropped.tickets[0]?.key;
+    if ((same && sameDropped) || !this.running) return;
     this.waiting = next;
+    if (!sameDropped) this.dropped = dropped;
     this.publish();
   }
 
@@ -341,6 +351,11 @@ export class StationController {
 
   reconnect(): void {
     if (this.running) this.connection.connect(this.config);
+  }
+
+  private async clearDropped(): Promise<void> {
+    await clearDroppedTickets();
+    await this.refreshWaiting();
   }
 
   private async refreshPrintersInternal(wifiPrinters: unknown): Promise<void> {
