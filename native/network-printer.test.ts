@@ -65,6 +65,13 @@ describe('sendToNetworkPrinter', () => {
     expect(printer.jobs).toEqual([payload]);
   });
 
+  it('fails a ticket whose question behind it a printer that answers status left unanswered: it stopped reading', async () => {
+    const printer = await sink({ kind: 'stall-after-status' });
+    const sending = sendToNetworkPrinter({ ...options(printer.host, printer.port, Buffer.from('ticket')), statusQueries: true, statusTimeoutMs: 100 });
+    await expect(sending).rejects.toThrow(`The printer at 127.0.0.1:${printer.port} did not answer in time`);
+    expect(failureCode(await sending.catch((error: unknown) => error))).toBe('timed-out');
+  });
+
   it('fails with the refusal when nothing listens on the port', async () => {
     const port = await closedPort();
     const sending = sendToNetworkPrinter(options('127.0.0.1', port, Buffer.from('x')));

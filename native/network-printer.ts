@@ -200,6 +200,9 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     let socket: Socket;
     let closeTimer: ReturnType<typeof setTimeout> | undefined;
     const result: SendResult = { answeredStatus: false, paperLow: false };
+    /** Whether the printer was asked behind the ticket, and answered, however late: it read every byte before. */
+    let askedAfter = false;
+    let answeredAfter = false;
     /** The queries sent and not answered yet, oldest first: each status byte answers the oldest. */
     const open: Query[] = [];
     /** What the printer answered to the queries before the ticket, whenever the answers came. */
@@ -250,10 +253,18 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       fail(notReadyMessage(label, found.cause), 'printer-not-ready');
       return true;
     };
-    /** Every byte is out: confirmed when the printer closed its side, sent with a warning when it did not. */
+    /**
+     * Every byte is out: confirmed when the printer closed its side. When it did not, a
+     * printer that answers status but left the question behind the ticket unanswered stopped
+     * reading before the ticket's end; any other took it all (or cannot say): sent, with a warning.
+     */
     const complete = (confirmed: boolean): void => {
       if (settled || refusedByAnswers()) return;
       if (!confirmed) {
+        if (askedAfter && !answeredAfter) {
+          fail(noAnswer(label), 'timed-out');
+          return;
+        }
         result.warning ??= notConfirmedMessage(label);
         socket.destroy();
       }
@@ -297,7 +308,10 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
         if (!query) return;
         result.answeredStatus = true;
         if (query.beforeTicket) before[query.n] = byte;
-        else if (query.n === 4 && (byte & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
+        else {
+          answeredAfter = true;
+          if (query.n === 4 && (byte & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
+        }
         const waiting = query.answer;
         query.answer = null;
         waiting?.(byte);
@@ -366,7 +380,8 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       // for that answer, so a printer that hangs up before it is found out.
       socket.cork();
       for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) socket.write(piece);
-      const after = result.answeredStatus ? ask([4], false) : null;
+      askedAfter = result.answeredStatus;
+      const after = askedAfter ? ask([4], false) : null;
       socket.uncork();
       if (after) await after;
       if (!settled) socket.end();

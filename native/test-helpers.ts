@@ -16,7 +16,9 @@ export type SinkBehaviour =
   /** Like hold-open, and sends a status byte every `everyMs`, as printers with status back do. */
   | { kind: 'chatty'; everyMs: number }
   /** Hangs up after this many bytes. */
-  | { kind: 'close-after'; bytes: number };
+  | { kind: 'close-after'; bytes: number }
+  /** Answers the first status queries "ready", then reads nothing more, as a printer that jammed. */
+  | { kind: 'stall-after-status' };
 
 export interface TcpSink {
   host: string;
@@ -52,6 +54,14 @@ export async function startTcpSink(behaviour: SinkBehaviour = { kind: 'normal' }
     socket.on('error', () => undefined);
     if (behaviour.kind === 'never-read') {
       socket.pause();
+      return;
+    }
+    if (behaviour.kind === 'stall-after-status') {
+      socket.once('data', (chunk: Buffer) => {
+        const queries = chunk.toString('latin1').split('\x10\x04').length - 1;
+        socket.write(Buffer.alloc(queries, 0x12));
+        socket.pause();
+      });
       return;
     }
     socket.on('data', (chunk: Buffer) => {
