@@ -203,6 +203,8 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     /** Whether the printer was asked behind the ticket, and answered, however late: it read every byte before. */
     let askedAfter = false;
     let answeredAfter = false;
+    /** Whether an answer to a query before the ticket came after its wait was over. */
+    let answeredLate = false;
     /** The queries sent and not answered yet, oldest first: each status byte answers the oldest. */
     const open: Query[] = [];
     /** What the printer answered to the queries before the ticket, whenever the answers came. */
@@ -246,8 +248,9 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
         ...(paper === undefined ? {} : { paper }),
       });
     };
-    /** Fails the print when the printer's answers, late ones included, say it cannot print. */
+    /** Fails the print when the printer's late answers say it cannot print (the timely ones were acted on). */
     const refusedByAnswers = (): boolean => {
+      if (!answeredLate) return false;
       const found = readinessFound();
       if (!found || found.ready) return false;
       fail(notReadyMessage(label, found.cause), 'printer-not-ready');
@@ -307,8 +310,10 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
         const query = open.shift();
         if (!query) return;
         result.answeredStatus = true;
-        if (query.beforeTicket) before[query.n] = byte;
-        else {
+        if (query.beforeTicket) {
+          before[query.n] = byte;
+          if (query.answer === null) answeredLate = true;
+        } else {
           answeredAfter = true;
           if (query.n === 4 && (byte & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
         }
@@ -346,9 +351,14 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
               found[index] = byte;
               unanswered -= 1;
               if (unanswered === 0) return done();
+              // The rest usually come in the same chunk; only when they have not by the end of
+              // it does their own wait start.
               if (index === 0) {
-                clearTimeout(timer);
-                timer = setTimeout(done, statusTimeoutMs);
+                queueMicrotask(() => {
+                  if (asked.every((query) => query.answer === null)) return;
+                  clearTimeout(timer);
+                  timer = setTimeout(done, statusTimeoutMs);
+                });
               }
             },
           }),
