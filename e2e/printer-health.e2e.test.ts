@@ -136,6 +136,8 @@ const cases: Case[] = [
       await station.waitForLine(`Station: Sent #${number} to the printer · Kitchen · The printer at 127.0.0.1:${on.port} did not confirm it`, {
         timeoutMs: 20_000,
       });
+      // The outcome's write may finish just after the line.
+      await waitUntil(async () => (await storedOutcomes(dataDir)).length > 0, 'the stored outcome');
       expect((await storedOutcomes(dataDir))[0]).toMatchObject({ success: true, text: `Sent #${number} to the printer · Kitchen` });
       await new Promise((resolve) => setTimeout(resolve, 6000));
       expect(printedOn(on)).toEqual([number]);
