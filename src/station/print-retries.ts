@@ -239,7 +239,7 @@ export async function keepForPrinter(ticket: WaitingTicket, record: (outcome: Pr
   await changeDropped((before) => ({
     count: before.count + dropped.length,
     tickets: [
-      ...dropped.reverse().map(
+      ...[...dropped].reverse().map(
         (gone): DroppedTicket => ({
           key: gone.key,
           orderId: gone.orderId,
@@ -258,6 +258,9 @@ export async function keepForPrinter(ticket: WaitingTicket, record: (outcome: Pr
   for (const gone of dropped) await record(droppedOutcome(gone, now));
 }
 
+/** How many order numbers the line names before it says how many more. */
+const DROPPED_NUMBERS_SHOWN = 12;
+
 /** The line staff see while tickets were dropped, or null when none was. */
 export function droppedTicketsLine(dropped: DroppedTickets, shown = DROPPED_NUMBERS_SHOWN): string | null {
   if (dropped.count === 0) return null;
@@ -270,9 +273,6 @@ export function droppedTicketsLine(dropped: DroppedTickets, shown = DROPPED_NUMB
   const one = dropped.count === 1;
   return `${one ? '1 ticket was' : `${dropped.count} tickets were`} dropped because more than ${MAX_WAITING_TICKETS} waited for their printers and will not print by ${one ? 'itself' : 'themselves'}. Print ${one ? 'it' : 'them'} by hand${list}`;
 }
-
-/** How many order numbers the line names before it says how many more. */
-const DROPPED_NUMBERS_SHOWN = 12;
 
 /**
  * Takes the tickets of an order for a rule out of the waiting and out of the dropped (a
