@@ -39,13 +39,6 @@ export const DLE_EOT = [0x10, 0x04] as const;
 /** n of `DLE EOT n`: printer status, offline cause, error cause, paper sensor. */
 type QueryKind = 1 | 2 | 3 | 4;
 
-/** A status query sent on the connection: whether it came before the ticket, and who waits for its answer. */
-interface Query {
-  n: QueryKind;
-  beforeTicket: boolean;
-  /** Null once answered, or once the wait for it is over. */
-  answer: ((byte: number | null) => void) | null;
-}
 /** How long each status answer after a printer's first on a connection is waited for by default. */
 export const DEFAULT_STATUS_TIMEOUT_MS = 400;
 /** How long the first status answer of a connection is waited for by default, the ticket held meanwhile. */
@@ -60,6 +53,35 @@ const CUTTER_ERROR = 0x04;
 const UNRECOVERABLE = 0x08;
 const PAPER_END = 0x60;
 const PAPER_NEAR_END = 0x0c;
+
+/** The queries sent together, and the one waiting for all their answers. */
+interface Batch {
+  queries: Query[];
+  found: Array<number | null>;
+  unanswered: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Null once the wait is over: answered, given up, or the print settled. */
+  resolve: ((found: Array<number | null>) => void) | null;
+}
+
+/** A status query sent on the connection: whether it came before the ticket, and its place in its batch. */
+interface Query {
+  n: QueryKind;
+  beforeTicket: boolean;
+  index: number;
+  /** Null once its answer came or the wait for it is over: a later answer is a late one. */
+  batch: Batch | null;
+}
+
+/** Ends the wait of a batch, with the answers found so far (null for the others). */
+function endWait(batch: Batch): void {
+  const resolve = batch.resolve;
+  if (!resolve) return;
+  batch.resolve = null;
+  clearTimeout(batch.timer);
+  for (const query of batch.queries) query.batch = null;
+  resolve(batch.found);
+}
 
 /** Whether a byte can be an answer to a status query. */
 export function isStatusByte(byte: number): boolean {
@@ -83,6 +105,18 @@ export function readiness(answers: { printer: number; offlineCause?: number; err
   }
   if ((printer & OFFLINE) !== 0) return { ready: false, cause: 'offline' };
   return { ready: true, paperLow: (paper & PAPER_NEAR_END) === PAPER_NEAR_END };
+}
+
+/** What the answers to the queries before a ticket say, late ones included; null without the printer's status. */
+function readinessOfAnswers(answers: Partial<Record<QueryKind, number>>): PrinterReadiness | null {
+  const { 1: printer, 2: offlineCause, 3: errorCause, 4: paper } = answers;
+  if (printer === undefined) return null;
+  return readiness({
+    printer,
+    ...(offlineCause === undefined ? {} : { offlineCause }),
+    ...(errorCause === undefined ? {} : { errorCause }),
+    ...(paper === undefined ? {} : { paper }),
+  });
 }
 
 /** One sentence for staff about a printer that said it cannot print. */
@@ -210,11 +244,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     /** What the printer answered to the queries before the ticket, whenever the answers came. */
     const before: Partial<Record<QueryKind, number>> = {};
     const stopWaiting = (): void => {
-      for (const query of open) {
-        const waiting = query.answer;
-        query.answer = null;
-        waiting?.(null);
-      }
+      for (const query of open) if (query.batch) endWait(query.batch);
     };
 
     const fail = (message: string, code?: PrinterFailureCode): void => {
@@ -237,21 +267,10 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       resolve(result);
     };
 
-    /** What the answers before the ticket say, late ones included; null while there is none. */
-    const readinessFound = (): PrinterReadiness | null => {
-      const { 1: printer, 2: offlineCause, 3: errorCause, 4: paper } = before;
-      if (printer === undefined) return null;
-      return readiness({
-        printer,
-        ...(offlineCause === undefined ? {} : { offlineCause }),
-        ...(errorCause === undefined ? {} : { errorCause }),
-        ...(paper === undefined ? {} : { paper }),
-      });
-    };
     /** Fails the print when the printer's late answers say it cannot print (the timely ones were acted on). */
     const refusedByAnswers = (): boolean => {
       if (!answeredLate) return false;
-      const found = readinessFound();
+      const found = readinessOfAnswers(before);
       if (!found || found.ready) return false;
       fail(notReadyMessage(label, found.cause), 'printer-not-ready');
       return true;
@@ -299,7 +318,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       // Every byte is out: the printer now has a fixed time to close its side. The idle
       // timer would restart with every status byte a chatty printer sends, and so never end.
       socket.setTimeout(0);
-      closeTimer = setTimeout(() => complete(false), options.writeTimeoutMs);
+      closeTimer = setTimeout(complete, options.writeTimeoutMs, false);
     });
     // A status answer goes to the oldest open query, waited for or not; anything else a
     // printer sends is read and dropped, so that its side never blocks.
@@ -310,16 +329,24 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
         const query = open.shift();
         if (!query) return;
         result.answeredStatus = true;
+        const batch = query.batch;
+        query.batch = null;
         if (query.beforeTicket) {
           before[query.n] = byte;
-          if (query.answer === null) answeredLate = true;
+          if (!batch) answeredLate = true;
         } else {
           answeredAfter = true;
           if (query.n === 4 && (byte & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
         }
-        const waiting = query.answer;
-        query.answer = null;
-        waiting?.(byte);
+        if (!batch) continue;
+        batch.found[query.index] = byte;
+        batch.unanswered -= 1;
+        if (batch.unanswered === 0) endWait(batch);
+        else if (query.index === 0) {
+          // The printer answers: the rest get the ordinary wait from here.
+          clearTimeout(batch.timer);
+          batch.timer = setTimeout(endWait, statusTimeoutMs, batch);
+        }
       }
     });
 
@@ -328,44 +355,17 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     /**
      * Asks `DLE EOT n` for each n in one write and waits for the answers in order: the first
      * for `firstWaitMs`; once the printer answers, the rest a bounded time more. One round
-     * trip however many are asked; null for each that did not come in time.
+     * trip however many are asked; null for each that did not come in time. The queries
+     * still open when the wait ends stay in line: their answers, if they come, are late ones.
      */
     const ask = (ns: readonly QueryKind[], beforeTicket: boolean, firstWaitMs = statusTimeoutMs): Promise<Array<number | null>> => {
       if (settled) return Promise.resolve(ns.map(() => null));
       return new Promise((resolve) => {
-        const found: Array<number | null> = ns.map(() => null);
-        let unanswered = ns.length;
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const done = (): void => {
-          clearTimeout(timer);
-          // The ones still open stay in line: their answers, if they come, are read as late ones.
-          for (const query of asked) query.answer = null;
-          resolve(found);
-        };
-        const asked = ns.map(
-          (n, index): Query => ({
-            n,
-            beforeTicket,
-            answer: (byte) => {
-              if (byte === null) return done();
-              found[index] = byte;
-              unanswered -= 1;
-              if (unanswered === 0) return done();
-              // The rest usually come in the same chunk; only when they have not by the end of
-              // it does their own wait start.
-              if (index === 0) {
-                queueMicrotask(() => {
-                  if (asked.every((query) => query.answer === null)) return;
-                  clearTimeout(timer);
-                  timer = setTimeout(done, statusTimeoutMs);
-                });
-              }
-            },
-          }),
-        );
-        open.push(...asked);
+        const batch: Batch = { queries: [], found: ns.map(() => null), unanswered: ns.length, timer: undefined, resolve };
+        batch.queries = ns.map((n, index): Query => ({ n, beforeTicket, index, batch }));
+        open.push(...batch.queries);
         socket.write(queries(ns));
-        timer = setTimeout(done, firstWaitMs);
+        batch.timer = setTimeout(endWait, firstWaitMs, batch);
       });
     };
 
@@ -377,7 +377,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
         const [offlineCause = null] = await ask([2], true);
         if (offlineCause !== null && (offlineCause & ERROR_OCCURRED) !== 0) await ask([3], true);
       }
-      return readinessFound();
+      return readinessOfAnswers(before);
     };
 
     const write = async (bytes: Uint8Array | readonly Uint8Array[]): Promise<void> => {
