@@ -59,6 +59,12 @@ interface Batch {
   queries: Query[];
   found: Array<number | null>;
   unanswered: number;
+  /** Until when the first answer is waited for, in milliseconds since the Unix epoch. */
+  firstBy: number;
+  /** How long the rest are waited for once the first came. */
+  restMs: number;
+  /** When the first answer came, while the rest have not. */
+  firstAt: number | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Null once the wait is over: answered, given up, or the print settled. */
   resolve: ((found: Array<number | null>) => void) | null;
@@ -71,6 +77,19 @@ interface Query {
   index: number;
   /** Null once its answer came or the wait for it is over: a later answer is a late one. */
   batch: Batch | null;
+}
+
+/**
+ * Looks at a batch's wait when its timer fires: it goes on while the first answer or, once
+ * that came, the rest are still within their time, and ends otherwise. One timer at the
+ * shorter bound covers a printer that answers at once, the usual case.
+ */
+function checkWait(batch: Batch): void {
+  if (!batch.resolve) return;
+  const until = batch.firstAt === undefined ? batch.firstBy : batch.firstAt + batch.restMs;
+  const left = until - Date.now();
+  if (left > 0) batch.timer = setTimeout(checkWait, left, batch);
+  else endWait(batch);
 }
 
 /** Ends the wait of a batch, with the answers found so far (null for the others). */
@@ -342,11 +361,8 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
         batch.found[query.index] = byte;
         batch.unanswered -= 1;
         if (batch.unanswered === 0) endWait(batch);
-        else if (query.index === 0) {
-          // The printer answers: the rest get the ordinary wait from here.
-          clearTimeout(batch.timer);
-          batch.timer = setTimeout(endWait, statusTimeoutMs, batch);
-        }
+        // The printer answers: the rest get the ordinary wait from here.
+        else if (query.index === 0) batch.firstAt = Date.now();
       }
     });
 
@@ -361,11 +377,20 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     const ask = (ns: readonly QueryKind[], beforeTicket: boolean, firstWaitMs = statusTimeoutMs): Promise<Array<number | null>> => {
       if (settled) return Promise.resolve(ns.map(() => null));
       return new Promise((resolve) => {
-        const batch: Batch = { queries: [], found: ns.map(() => null), unanswered: ns.length, timer: undefined, resolve };
+        const batch: Batch = {
+          queries: [],
+          found: ns.map(() => null),
+          unanswered: ns.length,
+          firstBy: Date.now() + firstWaitMs,
+          restMs: statusTimeoutMs,
+          firstAt: undefined,
+          timer: undefined,
+          resolve,
+        };
         batch.queries = ns.map((n, index): Query => ({ n, beforeTicket, index, batch }));
         open.push(...batch.queries);
         socket.write(queries(ns));
-        batch.timer = setTimeout(endWait, firstWaitMs, batch);
+        batch.timer = setTimeout(checkWait, Math.min(firstWaitMs, statusTimeoutMs), batch);
       });
     };
 

@@ -159,6 +159,11 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     log,
   });
   const queue = createKeyedQueue();
+  /** How long a network printer's status answers are waited for, where the options say. */
+  const statusWaits = {
+    ...(options.statusTimeoutMs === undefined ? {} : { statusTimeoutMs: options.statusTimeoutMs }),
+    ...(options.silentAfterMs === undefined ? {} : { silentAfterMs: options.silentAfterMs }),
+  };
   /** Network printers that answered no status query, until when they are not asked again. */
   const silentUntil = new Map<string, number>();
 
@@ -244,8 +249,7 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
           writeTimeoutMs,
           socketFactory: options.socketFactory,
           statusQueries,
-          ...(options.statusTimeoutMs === undefined ? {} : { statusTimeoutMs: options.statusTimeoutMs }),
-          ...(options.silentAfterMs === undefined ? {} : { silentAfterMs: options.silentAfterMs }),
+          ...statusWaits,
         });
         if (statusQueries && !result.answeredStatus) silentUntil.set(key, Date.now() + SILENT_PRINTER_MEMORY_MS);
         if (result.answeredStatus) silentUntil.delete(key);
