@@ -1,12 +1,16 @@
 // A printer out of paper during service, seen on the Tickets screen of the real station
 // (`npm run station -- app`) in Chromium at phone size: the screen names the printer and the
 // tickets that wait for it, and a ticket printed by hand once paper is in is not printed
-// again by the station's own retry.
+// again by the station's own retry. Tickets dropped because too many waited are named
+// until staff clear the list.
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { reprintDelayMs } from '../src/station/index';
+import { DROPPED_TICKETS_STORAGE_KEY, parseDroppedTickets, reprintDelayMs } from '../src/station/index';
+import type { DroppedTicket } from '../src/station/index';
+import { createNodeStore } from '../src/station/node';
 import { openPhone } from './browser';
 import { startKitchenApp } from './kitchen-app';
 import type { KitchenApp } from './kitchen-app';
@@ -70,4 +74,37 @@ describe('a printer out of paper on the Tickets screen', () => {
       await session.close();
     }
   }, 90_000);
+
+  it('names the tickets dropped because too many waited, until staff clear the list', async () => {
+    const store = createNodeStore({ dataDir: join(kitchen!.root, 'data') });
+    const dropped = (orderNumber: string): DroppedTicket => ({
+      key: `r-kitchen:ord-${orderNumber}:CONFIRMED`,
+      orderId: `ord-${orderNumber}`,
+      orderNumber,
+      ruleId: 'r-kitchen',
+      ruleLabel: 'Kitchen',
+      printerName: `wifi://${printer.host}:${printer.port}`,
+      since: Date.now() - 60_000,
+      droppedAt: Date.now(),
+      reason: `The printer at ${printer.host}:${printer.port} is out of paper`,
+    });
+    await store.setItem(DROPPED_TICKETS_STORAGE_KEY, JSON.stringify({ count: 100, tickets: [dropped('H2003'), dropped('H2002'), dropped('H2001')] }));
+    const session = await openPhone(browser, app.url);
+    const { page } = session;
+    try {
+      const panel = page.getByRole('alert', { name: 'Tickets that will not print by themselves' });
+      await panel
+        .getByText(
+          '100 tickets were dropped because more than 500 waited for their printers and will not print by themselves. Print them by hand: #H2001, #H2002, #H2003 and 97 more',
+        )
+        .waitFor({ timeout: 15_000 });
+      await session.screenshot('tickets-dropped');
+      await panel.getByRole('button', { name: 'Clear this list' }).click();
+      await panel.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(parseDroppedTickets(await store.getItem(DROPPED_TICKETS_STORAGE_KEY)).count).toBe(0);
+      expect(session.problems).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  }, 60_000);
 });

@@ -11,8 +11,9 @@ import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { REPRINT_GIVE_UP_ENV } from '../native/headless';
-import { CONNECTION_STATION_STATUS } from '../src/station/index';
-import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, waitUntil } from './station-process';
+import { CONNECTION_STATION_STATUS, DROPPED_TICKETS_STORAGE_KEY, MAX_WAITING_TICKETS, parseDroppedTickets, waitingReason } from '../src/station/index';
+import { createNodeStore } from '../src/station/node';
+import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process';
 import type { StationProcess } from './station-process';
 
 const API_KEY = 'e2e-health-key-4417';
@@ -55,6 +56,7 @@ async function listening(station: StationProcess): Promise<StationProcess> {
 
 interface Case {
   name: string;
+  timeoutMs?: number;
   run: () => Promise<void>;
 }
 
@@ -105,6 +107,44 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'out of paper with its first answer late: no ticket gets a byte, the printer is asked every time, and they print once paper is in',
+    async run() {
+      const on = await printer({ state: 'paper-out', statusDelayMs: 450 });
+      const { station } = await stationFor(on);
+      const first = publishOrder();
+      await station.waitForLine(
+        `Station: Not sent #${first} · The printer at 127.0.0.1:${on.port} is out of paper; the ticket prints once the printer is back`,
+      );
+      // From here on it answers at once.
+      on.setBehaviour({ behaviour: 'normal' });
+      const numbers = [first, ...Array.from({ length: 5 }, () => publishOrder())];
+      await station.waitForLine(`Waiting: The printer at 127.0.0.1:${on.port} is out of paper: 6 tickets wait for it`);
+      // The first ticket is tried again after 5 s: asked again, and still given nothing.
+      await waitUntil(() => on.jobs.length >= 2, 'a second try', 15_000);
+      expect(on.jobs.every((job) => job.statusQueries.length > 0 && job.printBytes.length === 0)).toBe(true);
+      on.setState('ready');
+      await waitUntil(() => printedOn(on).length === numbers.length, 'six tickets', 30_000);
+      expect(printedOn(on)).toEqual(numbers);
+    },
+  },
+  {
+    name: 'a printer that keeps its side open: the ticket counts as sent, not confirmed, and is not sent again',
+    async run() {
+      const on = await printer({ behaviour: 'hold-open' });
+      const { station, dataDir } = await stationFor(on);
+      const number = publishOrder();
+      await station.waitForLine(`Station: Sent #${number} to the printer · Kitchen · The printer at 127.0.0.1:${on.port} did not confirm it`, {
+        timeoutMs: 20_000,
+      });
+      // The outcome's write may finish just after the line.
+      await waitUntil(async () => (await storedOutcomes(dataDir)).length > 0, 'the stored outcome');
+      expect((await storedOutcomes(dataDir))[0]).toMatchObject({ success: true, text: `Sent #${number} to the printer · Kitchen` });
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      expect(printedOn(on)).toEqual([number]);
+      expect(station.lines.some((line) => line.includes('Waiting:'))).toBe(false);
+    },
+  },
+  {
     name: 'a printer that never answers status prints as it always did',
     async run() {
       const on = await printer({ state: 'silent' });
@@ -126,6 +166,34 @@ const cases: Case[] = [
       // The one connection that was cut, and no other: the ticket was not sent again.
       expect(on.jobs.map((job) => job.complete)).toEqual([false]);
       expect(station.lines.some((line) => line.includes('Waiting:'))).toBe(false);
+    },
+  },
+  {
+    name: 'more tickets than can wait: the oldest are dropped, each said and kept on a list, and the newest print once the printer is back',
+    timeoutMs: 240_000,
+    async run() {
+      const port = await closedPort();
+      const { station, dataDir } = await stationFor({ host: '127.0.0.1', port });
+      const numbers: string[] = [];
+      for (let i = 0; i < MAX_WAITING_TICKETS + 100; i += 1) {
+        numbers.push(publishOrder());
+        // A kitchen's busiest minute, not a flood the platform would never send.
+        if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      const oldest = numbers.slice(0, 100);
+      await station.waitForLine(`Dropped: 100 tickets were dropped because more than ${MAX_WAITING_TICKETS} waited for their printers`, { timeoutMs: 120_000 });
+      await station.waitForLine(`Waiting: The printer at 127.0.0.1:${port} refused the connection: ${MAX_WAITING_TICKETS} tickets wait for it`);
+      const said = station.lines.filter((line) => line.includes(waitingReason.dropped)).map((line) => /Not sent #(H\d+)/.exec(line)?.[1]);
+      expect(said).toEqual(oldest);
+      const listed = parseDroppedTickets(await createNodeStore({ dataDir }).getItem(DROPPED_TICKETS_STORAGE_KEY));
+      expect({ count: listed.count, newestFirst: listed.tickets.map((ticket) => ticket.orderNumber) }).toEqual({ count: 100, newestFirst: [...oldest].reverse() });
+
+      const on = await printer({ port });
+      await waitUntil(() => printedOn(on).length === MAX_WAITING_TICKETS, `${MAX_WAITING_TICKETS} tickets`, 120_000);
+      await station.waitForLine('Every ticket that waited for its printer is handled.');
+      expect(printedOn(on)).toEqual(numbers.slice(100));
+      // Still listed: they never printed.
+      expect(parseDroppedTickets(await createNodeStore({ dataDir }).getItem(DROPPED_TICKETS_STORAGE_KEY)).count).toBe(100);
     },
   },
   {
@@ -177,5 +245,5 @@ afterAll(async () => {
 });
 
 describe('printer health', () => {
-  for (const { name, run } of cases) it(name, run, 60_000);
+  for (const { name, run, timeoutMs = 60_000 } of cases) it(name, run, timeoutMs);
 });

@@ -189,8 +189,9 @@ describe('dispatch to a printer attached to this computer', () => {
 });
 
 describe('failures end in a result line, and the next job prints', () => {
-  // Big enough that a printer that stops reading leaves bytes unsent.
-  const BIG_ORDER = 6000;
+  // Big enough (8 MB) that a printer that stops reading leaves bytes unsent: loopback's
+  // buffers take a few megabytes, and a ticket they take whole is one the printer may have.
+  const BIG_ORDER = 150_000;
 
   it.each<{ name: string; start: () => Promise<{ port: number }>; items: number; reason: string }>([
     { name: 'nothing listens on the port', start: async () => ({ port: await closedPort() }), items: 2, reason: 'refused the connection' },

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HEAD_IMAGE_MAX_HEIGHT_DOTS, ImageError, imageToRaster } from './head-image';
+import { HEAD_IMAGE_MAX_HEIGHT_DOTS, ImageError, ImageTooLargeError, imageToRaster } from './head-image';
 import { createHeadImageLoader, describeSource, FAILED_SOURCE_RETRY_MS } from './head-images';
 import { createLogoStore } from './logo-store';
-import { boxPng, startHttpServer } from './test-helpers';
+import { blackPng, boxPng, startHttpServer } from './test-helpers';
 import type { HttpFixture } from './test-helpers';
 
 const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
@@ -56,6 +56,24 @@ describe('imageToRaster', () => {
   ])('refuses $name', async ({ bytes }) => {
     await expect(imageToRaster(bytes, 384)).rejects.toBeInstanceOf(ImageError);
   });
+
+  it.each([
+    // 24 KB of PNG: decoded, it took the station from 91 MB to 1.24 GB.
+    { width: 1_000_000, height: 200, decoded: false },
+    { width: 8193, height: 8, decoded: false },
+    { width: 4001, height: 4000, decoded: false },
+    { width: 8192, height: 8, decoded: true },
+    { width: 4000, height: 4000, decoded: true },
+  ])('decodes an image of $width × $height pixels only within the bounds: $decoded', async ({ width, height, decoded }) => {
+    const converting = imageToRaster(blackPng(width, height), 576);
+    if (decoded) {
+      expect(rasterSize(await converting).rowBytes).toBe(72);
+      return;
+    }
+    await expect(converting).rejects.toThrow(
+      new ImageTooLargeError(`is too large (${width} × ${height} pixels; at most 8192 on a side and 16 million in all)`),
+    );
+  });
 });
 
 describe('createHeadImageLoader', () => {
@@ -74,6 +92,7 @@ describe('createHeadImageLoader', () => {
       '/stalled.png': () => undefined,
       '/outage.png': (_req, res) => (outage ? res.writeHead(503).end() : res.writeHead(200).end(png)),
       '/page.html': (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>'),
+      '/wide.png': (_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(blackPng(1_000_000, 200)),
       '/huge.png': (_req, res) => {
         res.writeHead(200);
         res.write(png);
@@ -124,6 +143,7 @@ describe('createHeadImageLoader', () => {
       { source: 'ftp://printer.test/logo.png', reason: 'is not a logo address this station can load' },
       { route: '/stalled.png', reason: 'did not answer within 300 ms' },
       { route: '/page.html', reason: 'is not an image' },
+      { route: '/wide.png', reason: 'is too large (1000000 × 200 pixels; at most 8192 on a side and 16 million in all)' },
       { route: '/huge.png', reason: 'is larger than 200000 bytes' },
       { route: '/gone.png', reason: 'answered with status 404' },
     ].map((entry) => ({ ...entry, label: entry.source ?? entry.route })),

@@ -18,6 +18,8 @@ import {
   PRINT_STATION_STREAM_EVENT,
   serverUrlForBuild,
   createReprinter,
+  droppedTicketsLine,
+  loadDroppedTickets,
   loadWaitingTickets,
   rememberPrintOutcome,
   retryDelayMs,
@@ -253,8 +255,15 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
     ...(giveUpMs === undefined ? {} : { giveUpMs }),
   });
   let waitingLines: string[] = [];
+  let droppedLine: string | null = null;
   const reportWaiting = async () => {
-    const lines = waitingPrinters(await loadWaitingTickets()).map(waitingPrinterLine);
+    const [tickets, dropped] = await Promise.all([loadWaitingTickets(), loadDroppedTickets()]);
+    const nextDropped = droppedTicketsLine(dropped);
+    if (nextDropped !== droppedLine) {
+      droppedLine = nextDropped;
+      if (nextDropped !== null) log(`[${new Date().toISOString()}] Dropped: ${nextDropped}`);
+    }
+    const lines = waitingPrinters(tickets).map(waitingPrinterLine);
     if (lines.join('\n') === waitingLines.join('\n')) return;
     const before = waitingLines;
     waitingLines = lines;

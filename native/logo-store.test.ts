@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLogoStore } from './logo-store';
 import type { LogoStore } from './logo-store';
-import { boxPng } from './test-helpers';
+import { decodeInTurn, imageToRaster } from './head-image';
+import { blackPng, boxPng } from './test-helpers';
 
 let root: string;
 let store: LogoStore;
@@ -59,8 +60,30 @@ describe('importLogo', () => {
       },
       message: 'is too large',
     },
-  ])('refuses $name with a sentence for staff', async ({ make, message }) => {
+    {
+      name: 'a 24 KB file of 1,000,000 × 200 pixels',
+      make: async () => {
+        await writeFile(join(root, 'wide.png'), blackPng(1_000_000, 200));
+        return join(root, 'wide.png');
+      },
+      message: 'The logo image is too large (1000000 × 200 pixels; at most 8192 on a side and 16 million in all)',
+    },
+  ])('refuses $name with a sentence for staff, and keeps nothing', async ({ make, message }) => {
     await expect(store.importLogo(await make())).rejects.toThrow(message);
+    await expect(readdir(store.folder)).rejects.toThrow();
+  });
+
+  it("converts one image at a time: an upload and a ticket's logo wait while another image is decoded", async () => {
+    let release = (): void => undefined;
+    const holding = decodeInTurn(() => new Promise<void>((resolve) => (release = resolve)));
+    const done: string[] = [];
+    const importing = store.importLogoBytes(await boxPng(40, 20)).then(() => done.push('upload'));
+    const rastering = imageToRaster(await boxPng(40, 20), 384).then(() => done.push('ticket logo'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(done).toEqual([]);
+    release();
+    await Promise.all([holding, importing, rastering]);
+    expect(done).toEqual(['upload', 'ticket logo']);
   });
 
   it('says so in a sentence when the logos folder cannot be written', async () => {

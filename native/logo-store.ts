@@ -6,11 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import sharp from 'sharp';
+import { checkImage, decodeInTurn, decoderFor, ImageTooLargeError } from './head-image';
 
 const LOGO_FILE_NAME = /^logo-[0-9]+-[0-9a-f]{8}\.png$/;
 /** A kept logo is made no larger than this; tickets print it at most 576 dots wide. */
 const KEPT_LOGO_MAX_SIDE = 1024;
+
+const NOT_PRINTABLE = 'The logo file is not an image this station can print (use a PNG or JPEG file)';
 
 export class LogoFileError extends Error {}
 
@@ -50,18 +52,24 @@ export function createLogoStore(options: { dataDir: string; maxBytes: number; no
 
   /** Checks the image, converts it to a PNG no larger than the bound and writes it into the folder. */
   async function keep(input: Buffer): Promise<string> {
+    try {
+      await checkImage(input);
+    } catch (error) {
+      if (error instanceof ImageTooLargeError) throw new LogoFileError(`The logo image ${error.message}`);
+      throw new LogoFileError(NOT_PRINTABLE);
+    }
     let png: Buffer;
     try {
-      const format = (await sharp(input).metadata()).format;
-      if (format === 'svg' || format === 'pdf') throw new Error('vector image');
       // Turned upright first: the PNG copy keeps no EXIF orientation.
-      png = await sharp(input)
-        .rotate()
-        .resize({ width: KEPT_LOGO_MAX_SIDE, height: KEPT_LOGO_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-        .png()
-        .toBuffer();
+      png = await decodeInTurn(() =>
+        decoderFor(input)
+          .rotate()
+          .resize({ width: KEPT_LOGO_MAX_SIDE, height: KEPT_LOGO_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+          .png()
+          .toBuffer(),
+      );
     } catch {
-      throw new LogoFileError('The logo file is not an image this station can print (use a PNG or JPEG file)');
+      throw new LogoFileError(NOT_PRINTABLE);
     }
     const name = `logo-${now()}-${randomBytes(4).toString('hex')}.png`;
     const target = join(folder, name);

@@ -42,20 +42,34 @@ describe('sendToNetworkPrinter', () => {
 
   it.each<{ name: string; behaviour: SinkBehaviour; payload: Buffer; reason: string; code: string }>([
     { name: 'accepts and never reads', behaviour: { kind: 'never-read' }, payload: BIG, reason: 'did not answer in time', code: 'timed-out' },
-    { name: 'reads but never closes', behaviour: { kind: 'hold-open' }, payload: Buffer.from('ticket'), reason: 'did not answer in time', code: 'timed-out' },
-    {
-      name: 'reads, keeps sending status bytes and never closes',
-      behaviour: { kind: 'chatty', everyMs: 50 },
-      payload: Buffer.from('ticket'),
-      reason: 'did not answer in time',
-      code: 'timed-out',
-    },
     { name: 'hangs up mid-ticket', behaviour: { kind: 'close-after', bytes: 1000 }, payload: BIG, reason: 'closed the connection early', code: 'printer-interrupted' },
   ])('fails when the printer $name, naming host and port', async ({ behaviour, payload, reason, code }) => {
     const printer = await sink(behaviour);
     const sending = sendToNetworkPrinter(options(printer.host, printer.port, payload));
     await expect(sending).rejects.toThrow(`The printer at 127.0.0.1:${printer.port} ${reason}`);
     expect(failureCode(await sending.catch((error: unknown) => error))).toBe(code);
+  });
+
+  // Every byte went out: printing it again could print it twice, so it is sent, with a warning.
+  it.each<{ name: string; behaviour: SinkBehaviour }>([
+    { name: 'reads but never closes', behaviour: { kind: 'hold-open' } },
+    { name: 'reads, keeps sending status bytes and never closes', behaviour: { kind: 'chatty', everyMs: 50 } },
+  ])('counts the ticket as sent, not confirmed, when the printer $name', async ({ behaviour }) => {
+    const printer = await sink(behaviour);
+    const payload = Buffer.from('ticket');
+    await expect(sendToNetworkPrinter(options(printer.host, printer.port, payload))).resolves.toEqual({
+      answeredStatus: false,
+      paperLow: false,
+      warning: `The printer at 127.0.0.1:${printer.port} did not confirm it`,
+    });
+    expect(printer.jobs).toEqual([payload]);
+  });
+
+  it('fails a ticket whose question behind it a printer that answers status left unanswered: it stopped reading', async () => {
+    const printer = await sink({ kind: 'stall-after-status' });
+    const sending = sendToNetworkPrinter({ ...options(printer.host, printer.port, Buffer.from('ticket')), statusQueries: true, statusTimeoutMs: 100 });
+    await expect(sending).rejects.toThrow(`The printer at 127.0.0.1:${printer.port} did not answer in time`);
+    expect(failureCode(await sending.catch((error: unknown) => error))).toBe('timed-out');
   });
 
   it('fails with the refusal when nothing listens on the port', async () => {
@@ -92,6 +106,7 @@ describe('sendToNetworkPrinter', () => {
 
 describe('status before and after the ticket', () => {
   const TICKET = Buffer.from('\x1b@Order #1001\nPad thai\n\n\n\x1dV\x00', 'latin1');
+  const asking = { statusQueries: true, statusTimeoutMs: 200, silentAfterMs: 300 };
   const printers: VirtualPrinter[] = [];
   afterEach(async () => {
     await Promise.all(printers.splice(0).map((printer) => printer.close()));
@@ -107,7 +122,7 @@ describe('status before and after the ticket', () => {
     const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, state });
     printers.push(printer);
     const label = `127.0.0.1:${printer.port}`;
-    const sending = sendToNetworkPrinter({ ...options('127.0.0.1', printer.port, TICKET), statusQueries: true, statusTimeoutMs: 200 });
+    const sending = sendToNetworkPrinter({ ...options('127.0.0.1', printer.port, TICKET), ...asking });
     if (outcome === 'sent') {
       await expect(sending).resolves.toEqual({ answeredStatus: 'answered' in rest && rest.answered, paperLow: false });
       const [job] = await printer.waitForJobs(1);
@@ -124,12 +139,32 @@ describe('status before and after the ticket', () => {
   it('counts a ticket the paper ran out during as sent, with a warning', async () => {
     const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, state: 'paper-near-end' });
     printers.push(printer);
-    const result = await sendToNetworkPrinter({ ...options('127.0.0.1', printer.port, TICKET), statusQueries: true, statusTimeoutMs: 200 });
+    const result = await sendToNetworkPrinter({ ...options('127.0.0.1', printer.port, TICKET), ...asking });
     expect(result).toEqual({
       answeredStatus: true,
       paperLow: true,
       warning: `The printer at 127.0.0.1:${printer.port} ran out of paper during this ticket: it may be cut short`,
     });
+  });
+
+  // The printer answers 400 ms late: within the wait for a first answer (1 s), or past it (100 ms).
+  it.each([
+    { state: 'paper-out', silentAfterMs: 1000, outcome: 'not ready', ticketBytes: 0 },
+    { state: 'ready', silentAfterMs: 1000, outcome: 'sent', ticketBytes: TICKET.length },
+    // Past the wait the ticket goes; the answer that comes says the printer took it without printing.
+    { state: 'paper-out', silentAfterMs: 100, outcome: 'not ready', ticketBytes: TICKET.length },
+    { state: 'ready', silentAfterMs: 100, outcome: 'sent', ticketBytes: TICKET.length },
+  ] as const)('reads a late answer: $state, waiting $silentAfterMs ms for it, is $outcome', async ({ state, silentAfterMs, outcome, ticketBytes }) => {
+    const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, state, statusDelayMs: 400 });
+    printers.push(printer);
+    const sending = sendToNetworkPrinter({ ...options('127.0.0.1', printer.port, TICKET), ...asking, silentAfterMs, writeTimeoutMs: 2000 });
+    if (outcome === 'sent') await expect(sending).resolves.toEqual({ answeredStatus: true, paperLow: false });
+    else {
+      await expect(sending).rejects.toThrow(`The printer at 127.0.0.1:${printer.port} is out of paper`);
+      expect(isRetryablePrintFailure(await sending.catch((error: unknown) => error))).toBe(true);
+    }
+    const [job] = await printer.waitForJobs(1);
+    expect(job?.printBytes.length).toBe(ticketBytes);
   });
 
   it('tells a printer that refused the connection, before any byte, as one to try again', async () => {

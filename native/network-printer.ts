@@ -2,15 +2,21 @@
 // printer's real-time status, write every byte and ask once more behind them, half-close once
 // answered, and wait for the printer to close its side. Connecting, the status answers and writing are
 // bounded in time; every failure becomes one sentence for staff that names the printer's
-// host and port, with a code that says whether any of the ticket was sent.
+// host and port, with a code that says whether any of the ticket was sent. A printer that
+// took every byte but keeps its side open past the bound is not confirmed, yet the ticket
+// went out: it counts as sent, with a warning, and is never sent again.
 //
 // Status comes from ESC/POS `DLE EOT n` (0x10 0x04 n), which a printer answers at once with
 // one byte, even while it cannot print: n = 1 printer status (bit 3 offline), n = 2 offline
 // cause (bit 2 cover open, bit 5 stopped by paper end, bit 6 error), n = 3 error cause (bit 2
 // cutter, bit 3 unrecoverable, bit 5 auto-recoverable), n = 4 paper sensor (bits 5 and 6
 // paper end, bits 2 and 3 near end). Every answer has bits 1 and 4 set and bits 0 and 7 clear,
-// which tells it from anything else a printer sends. Many printers answer nothing: then the
-// ticket is sent as it would be without asking.
+// which tells it from anything else a printer sends. A printer answers its queries in the
+// order they came, so each answer belongs to the oldest query still open, however late it
+// is. The ticket waits for the first answer (a printer on a busy network can be slow to
+// give it); one that gives none within that longer bound counts as not answering, and the
+// ticket is sent as it would be without asking. An answer that still comes is read: the
+// printer answers after all, and what it says counts.
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { StationFailure } from '../src/station/index';
@@ -32,8 +38,11 @@ export class PrinterSendError extends StationFailure {
 export const DLE_EOT = [0x10, 0x04] as const;
 /** n of `DLE EOT n`: printer status, offline cause, error cause, paper sensor. */
 type QueryKind = 1 | 2 | 3 | 4;
-/** How long each status answer is waited for by default. */
+
+/** How long each status answer after a printer's first on a connection is waited for by default. */
 export const DEFAULT_STATUS_TIMEOUT_MS = 400;
+/** How long the first status answer of a connection is waited for by default, the ticket held meanwhile. */
+export const DEFAULT_SILENT_AFTER_MS = 2000;
 const STATUS_MASK = 0x93;
 const STATUS_FIXED = 0x12;
 const OFFLINE = 0x08;
@@ -44,6 +53,54 @@ const CUTTER_ERROR = 0x04;
 const UNRECOVERABLE = 0x08;
 const PAPER_END = 0x60;
 const PAPER_NEAR_END = 0x0c;
+
+/** The queries sent together, and the one waiting for all their answers. */
+interface Batch {
+  queries: Query[];
+  found: Array<number | null>;
+  unanswered: number;
+  /** Until when the first answer is waited for, in milliseconds since the Unix epoch. */
+  firstBy: number;
+  /** How long the rest are waited for once the first came. */
+  restMs: number;
+  /** When the first answer came, while the rest have not. */
+  firstAt: number | undefined;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Null once the wait is over: answered, given up, or the print settled. */
+  resolve: ((found: Array<number | null>) => void) | null;
+}
+
+/** A status query sent on the connection: whether it came before the ticket, and its place in its batch. */
+interface Query {
+  n: QueryKind;
+  beforeTicket: boolean;
+  index: number;
+  /** Null once its answer came or the wait for it is over: a later answer is a late one. */
+  batch: Batch | null;
+}
+
+/**
+ * Looks at a batch's wait when its timer fires: it goes on while the first answer or, once
+ * that came, the rest are still within their time, and ends otherwise. One timer at the
+ * shorter bound covers a printer that answers at once, the usual case.
+ */
+function checkWait(batch: Batch): void {
+  if (!batch.resolve) return;
+  const until = batch.firstAt === undefined ? batch.firstBy : batch.firstAt + batch.restMs;
+  const left = until - Date.now();
+  if (left > 0) batch.timer = setTimeout(checkWait, left, batch);
+  else endWait(batch);
+}
+
+/** Ends the wait of a batch, with the answers found so far (null for the others). */
+function endWait(batch: Batch): void {
+  const resolve = batch.resolve;
+  if (!resolve) return;
+  batch.resolve = null;
+  clearTimeout(batch.timer);
+  for (const query of batch.queries) query.batch = null;
+  resolve(batch.found);
+}
 
 /** Whether a byte can be an answer to a status query. */
 export function isStatusByte(byte: number): boolean {
@@ -69,6 +126,18 @@ export function readiness(answers: { printer: number; offlineCause?: number; err
   return { ready: true, paperLow: (paper & PAPER_NEAR_END) === PAPER_NEAR_END };
 }
 
+/** What the answers to the queries before a ticket say, late ones included; null without the printer's status. */
+function readinessOfAnswers(answers: Partial<Record<QueryKind, number>>): PrinterReadiness | null {
+  const { 1: printer, 2: offlineCause, 3: errorCause, 4: paper } = answers;
+  if (printer === undefined) return null;
+  return readiness({
+    printer,
+    ...(offlineCause === undefined ? {} : { offlineCause }),
+    ...(errorCause === undefined ? {} : { errorCause }),
+    ...(paper === undefined ? {} : { paper }),
+  });
+}
+
 /** One sentence for staff about a printer that said it cannot print. */
 export function notReadyMessage(label: string, cause: Extract<PrinterReadiness, { ready: false }>['cause']): string {
   switch (cause) {
@@ -91,13 +160,18 @@ export function ranOutDuringTicketMessage(label: string): string {
   return `The printer at ${label} ran out of paper during this ticket: it may be cut short`;
 }
 
+/** The warning of a ticket whose every byte went out to a printer that never closed its side. */
+export function notConfirmedMessage(label: string): string {
+  return `The printer at ${label} did not confirm it`;
+}
+
 /** What a send that succeeded found out on the way. */
 export interface SendResult {
-  /** Whether the printer answered the status query: false for a printer that never does. */
+  /** Whether the printer answered a status query, late or not: false for a printer that never does. */
   answeredStatus: boolean;
   /** A printer that was low on paper before the ticket. */
   paperLow: boolean;
-  /** The paper ran out while the ticket was sent: it may be cut short. */
+  /** The paper ran out while the ticket was sent (it may be cut short), or the printer did not confirm it. */
   warning?: string;
 }
 
@@ -112,8 +186,10 @@ export interface SendOptions {
   socketFactory?: SocketFactory;
   /** Ask the printer's status before and after the ticket (true by default). */
   statusQueries?: boolean;
-  /** The longest wait for the answers to the status queries sent together before the ticket. */
+  /** The longest wait for each status answer after the printer's first one on this connection. */
   statusTimeoutMs?: number;
+  /** The longest wait for the printer's first status answer; past it the ticket goes as if it had not asked. */
+  silentAfterMs?: number;
 }
 
 /** How staff see a network printer: host and port, with IPv6 hosts in brackets. */
@@ -154,10 +230,12 @@ export function describeSendFailure(label: string, code: string, connected: bool
 
 /**
  * Sends the payload and resolves once every byte is written and the connection closed
- * cleanly. A printer that says it cannot print gets nothing of the ticket; the failure is
- * "printer-not-ready". A failure before any byte of the ticket was sent is
- * "printer-unreachable"; one after is "printer-interrupted" (or "timed-out" when the printer
- * stopped taking bytes or did not close).
+ * cleanly, or every byte is out and the printer kept its side open past the bound (then
+ * with a warning). A printer that says it cannot print gets nothing of the ticket; the
+ * failure is "printer-not-ready", and so it is when the printer's late answer says so after
+ * the ticket went out: it took the bytes without printing them. A failure before any byte of
+ * the ticket was sent is "printer-unreachable"; one after is "printer-interrupted" (or
+ * "timed-out" when the printer stopped taking bytes).
  */
 export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> {
   const { host, port, payload } = options;
@@ -165,6 +243,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
   const factory = options.socketFactory ?? defaultSocketFactory;
   const askStatus = options.statusQueries !== false;
   const statusTimeoutMs = options.statusTimeoutMs ?? DEFAULT_STATUS_TIMEOUT_MS;
+  const silentAfterMs = options.silentAfterMs ?? DEFAULT_SILENT_AFTER_MS;
 
   return new Promise<SendResult>((resolve, reject) => {
     let settled = false;
@@ -174,10 +253,17 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     let socket: Socket;
     let closeTimer: ReturnType<typeof setTimeout> | undefined;
     const result: SendResult = { answeredStatus: false, paperLow: false };
-    /** The queries sent and not answered yet, oldest first: each status byte goes to the oldest. */
-    const waiting: Array<(byte: number | null) => void> = [];
+    /** Whether the printer was asked behind the ticket, and answered, however late: it read every byte before. */
+    let askedAfter = false;
+    let answeredAfter = false;
+    /** Whether an answer to a query before the ticket came after its wait was over. */
+    let answeredLate = false;
+    /** The queries sent and not answered yet, oldest first: each status byte answers the oldest. */
+    const open: Query[] = [];
+    /** What the printer answered to the queries before the ticket, whenever the answers came. */
+    const before: Partial<Record<QueryKind, number>> = {};
     const stopWaiting = (): void => {
-      for (const answer of waiting.splice(0)) answer(null);
+      for (const query of open) if (query.batch) endWait(query.batch);
     };
 
     const fail = (message: string, code?: PrinterFailureCode): void => {
@@ -200,6 +286,32 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       resolve(result);
     };
 
+    /** Fails the print when the printer's late answers say it cannot print (the timely ones were acted on). */
+    const refusedByAnswers = (): boolean => {
+      if (!answeredLate) return false;
+      const found = readinessOfAnswers(before);
+      if (!found || found.ready) return false;
+      fail(notReadyMessage(label, found.cause), 'printer-not-ready');
+      return true;
+    };
+    /**
+     * Every byte is out: confirmed when the printer closed its side. When it did not, a
+     * printer that answers status but left the question behind the ticket unanswered stopped
+     * reading before the ticket's end; any other took it all (or cannot say): sent, with a warning.
+     */
+    const complete = (confirmed: boolean): void => {
+      if (settled || refusedByAnswers()) return;
+      if (!confirmed) {
+        if (askedAfter && !answeredAfter) {
+          fail(noAnswer(label), 'timed-out');
+          return;
+        }
+        result.warning ??= notConfirmedMessage(label);
+        socket.destroy();
+      }
+      succeed();
+    };
+
     try {
       socket = factory({ host, port });
     } catch (error) {
@@ -217,7 +329,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     });
     socket.on('close', (hadError) => {
       if (hadError) return; // 'error' has already reported it
-      if (finished) succeed();
+      if (finished) complete(true);
       else fail(closedEarly(label));
     });
     socket.on('finish', () => {
@@ -225,48 +337,77 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       // Every byte is out: the printer now has a fixed time to close its side. The idle
       // timer would restart with every status byte a chatty printer sends, and so never end.
       socket.setTimeout(0);
-      closeTimer = setTimeout(timedOut, options.writeTimeoutMs);
+      closeTimer = setTimeout(complete, options.writeTimeoutMs, false);
     });
-    // A status answer goes to the query waiting for it; anything else a printer sends is
-    // read and dropped, so that its side never blocks.
+    // A status answer goes to the oldest open query, waited for or not; anything else a
+    // printer sends is read and dropped, so that its side never blocks.
     socket.on('data', (chunk: Buffer) => {
       for (const byte of chunk) {
-        if (waiting.length === 0) return;
-        if (isStatusByte(byte)) waiting.shift()?.(byte);
+        if (open.length === 0) return;
+        if (!isStatusByte(byte)) continue;
+        const query = open.shift();
+        if (!query) return;
+        result.answeredStatus = true;
+        const batch = query.batch;
+        query.batch = null;
+        if (query.beforeTicket) {
+          before[query.n] = byte;
+          if (!batch) answeredLate = true;
+        } else {
+          answeredAfter = true;
+          if (query.n === 4 && (byte & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
+        }
+        if (!batch) continue;
+        batch.found[query.index] = byte;
+        batch.unanswered -= 1;
+        if (batch.unanswered === 0) endWait(batch);
+        // The printer answers: the rest get the ordinary wait from here.
+        else if (query.index === 0) batch.firstAt = Date.now();
       }
     });
 
     const queries = (ns: readonly QueryKind[]): Buffer => Buffer.from(ns.flatMap((n) => [...DLE_EOT, n]));
 
     /**
-     * Asks `DLE EOT n` for each n in one write and waits, a bounded time in all, for the
-     * answers in order: one round trip however many are asked. Null for each that did not come.
+     * Asks `DLE EOT n` for each n in one write and waits for the answers in order: the first
+     * for `firstWaitMs`; once the printer answers, the rest a bounded time more. One round
+     * trip however many are asked; null for each that did not come in time. The queries
+     * still open when the wait ends stay in line: their answers, if they come, are late ones.
      */
-    const ask = (ns: readonly QueryKind[]): Promise<Array<number | null>> => {
+    const ask = (ns: readonly QueryKind[], beforeTicket: boolean, firstWaitMs = statusTimeoutMs): Promise<Array<number | null>> => {
       if (settled) return Promise.resolve(ns.map(() => null));
-      const answers = ns.map(() => new Promise<number | null>((answer) => waiting.push(answer)));
-      const timer = setTimeout(stopWaiting, statusTimeoutMs);
-      socket.write(queries(ns));
-      return Promise.all(answers).finally(() => clearTimeout(timer));
+      return new Promise((resolve) => {
+        const batch: Batch = {
+          queries: [],
+          found: ns.map(() => null),
+          unanswered: ns.length,
+          firstBy: Date.now() + firstWaitMs,
+          restMs: statusTimeoutMs,
+          firstAt: undefined,
+          timer: undefined,
+          resolve,
+        };
+        batch.queries = ns.map((n, index): Query => ({ n, beforeTicket, index, batch }));
+        open.push(...batch.queries);
+        socket.write(queries(ns));
+        batch.timer = setTimeout(checkWait, Math.min(firstWaitMs, statusTimeoutMs), batch);
+      });
     };
 
-    /** The printer's own word on whether it can print; null when it does not answer. */
+    /** The printer's own word on whether it can print; null when it gives none in time. */
     const readinessBefore = async (): Promise<PrinterReadiness | null> => {
-      const [printer = null, paper = null] = await ask([1, 4]);
+      const [printer = null] = await ask([1, 4], true, silentAfterMs);
       if (printer === null) return null;
-      result.answeredStatus = true;
-      const found = { printer, ...(paper === null ? {} : { paper }) };
-      if ((printer & OFFLINE) === 0) return readiness(found);
-      const [offlineCause = null] = await ask([2]);
-      if (offlineCause === null) return readiness(found);
-      const [errorCause = null] = (offlineCause & ERROR_OCCURRED) !== 0 ? await ask([3]) : [];
-      return readiness({ ...found, offlineCause, ...(errorCause === null ? {} : { errorCause }) });
+      if ((printer & OFFLINE) !== 0) {
+        const [offlineCause = null] = await ask([2], true);
+        if (offlineCause !== null && (offlineCause & ERROR_OCCURRED) !== 0) await ask([3], true);
+      }
+      return readinessOfAnswers(before);
     };
 
     const write = async (bytes: Uint8Array | readonly Uint8Array[]): Promise<void> => {
       if (settled) return;
-      // Idle bound: no byte taken by the printer, or no close after the last byte, for
-      // this long ends the attempt.
+      // Idle bound: no byte taken by the printer for this long ends the attempt.
       socket.setTimeout(options.writeTimeoutMs);
       ticketStarted = true;
       // Corked, the pieces leave in one gathered write; a printer that answered is asked once
@@ -274,12 +415,10 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       // for that answer, so a printer that hangs up before it is found out.
       socket.cork();
       for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) socket.write(piece);
-      const after = result.answeredStatus ? ask([4]) : null;
+      askedAfter = result.answeredStatus;
+      const after = askedAfter ? ask([4], false) : null;
       socket.uncork();
-      if (after) {
-        const [paper = null] = await after;
-        if (paper !== null && (paper & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
-      }
+      if (after) await after;
       if (!settled) socket.end();
     };
 
@@ -304,6 +443,8 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
         reject(error instanceof Error ? error : new Error(`Could not print to ${label}`));
         return;
       }
+      // An answer that came late, while the ticket was being made, counts all the same.
+      if (refusedByAnswers()) return;
       await write(bytes);
     };
     const start = (): void => {

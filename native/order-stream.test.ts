@@ -102,12 +102,14 @@ describe('native order stream', () => {
     expect(stream.running).toBe(false);
   });
 
-  it('backs off after each failure in a row and starts counting again once the stream opens', async () => {
+  it('backs off after each failure in a row and starts counting again once the stream brings an event', async () => {
     const asked: number[] = [];
     const { rec, stream } = openStream({ delayMs: (failures) => (asked.push(failures), 10) });
     platform.failNext('stream', 500, { count: 3 });
     void stream.start(streamUrl(), platform.apiKey);
     await rec.until(kind('open'));
+    platform.publish('ORDER_CREATED', { orderId: 'o-1' });
+    await rec.until(kind('event'));
     platform.closeStreams();
     await rec.until(kind('open'), 2);
     expect(asked).toEqual([0, 1, 2, 0]);
@@ -116,6 +118,18 @@ describe('native order stream', () => {
       Array.from({ length: 3 }, () => ({ kind: 'wait', message: 'SSE connection failed (500). Reconnecting in 0 s' })),
     );
     expect(rec.records.filter(kind('error'))[3]).toEqual({ kind: 'error', message: CONNECTION_TEXTS.streamEnded });
+  });
+
+  it('backs off a platform that closes each stream as soon as it opens, as after any failure', async () => {
+    const asked: number[] = [];
+    const { rec, stream } = openStream({ delayMs: (failures) => (asked.push(failures), 10) });
+    void stream.start(streamUrl(), platform.apiKey);
+    for (let opens = 1; opens <= 5; opens += 1) {
+      await rec.until(kind('open'), opens);
+      platform.closeStreams();
+    }
+    await rec.until(kind('wait'), 5);
+    expect(asked.slice(0, 5)).toEqual([0, 1, 2, 3, 4]);
   });
 
   it('reports the drop, waits and reconnects when the platform drops the connection', async () => {

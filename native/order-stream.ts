@@ -63,7 +63,8 @@ export function createNativeOrderStream(options: NativeOrderStreamOptions): Nati
           apiKey,
           {
             onOpen: () => {
-              backoff.reset();
+              // Open is not yet working: only an event, or a while open, starts the back-off afresh.
+              backoff.opened();
               emit({ kind: 'open' });
             },
             // The data text goes on as it came; the receiver reads it as JSON. Nothing is

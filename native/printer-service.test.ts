@@ -162,15 +162,32 @@ describe('asking a network printer its status', () => {
   const QUERY = Buffer.from([0x10, 0x04, 0x01, 0x10, 0x04, 0x04]);
 
   it('asks a printer that never answers once, then leaves it out of the asking for a while', async () => {
-    const { thermal } = service({ statusQueries: true, statusTimeoutMs: 100 });
+    const { thermal } = service({ statusQueries: true, statusTimeoutMs: 100, silentAfterMs: 100 });
     const sink = await printer();
     await thermal.printWifi(sink.host, sink.port, b64(ticketCopy('one')), options(576, []));
     await thermal.printWifi(sink.host, sink.port, b64(ticketCopy('two')), options(576, []));
     expect(sink.jobs).toEqual([Buffer.concat([QUERY, ticketCopy('one')]), ticketCopy('two')]);
   });
 
+  it('keeps asking a printer whose answer came later than the wait for it', async () => {
+    const { thermal } = service({ statusQueries: true, statusTimeoutMs: 100, silentAfterMs: 100 });
+    const virtual = await startVirtualPrinter({ host: '127.0.0.1', port: 0, statusDelayMs: 300 });
+    try {
+      await thermal.printWifi(virtual.host, virtual.port, b64(ticketCopy('one')), options(576, []));
+      virtual.setState('paper-out');
+      virtual.setBehaviour({ behaviour: 'normal' });
+      await expect(thermal.printWifi(virtual.host, virtual.port, b64(ticketCopy('two')), options(576, []))).rejects.toThrow(
+        `The printer at 127.0.0.1:${virtual.port} is out of paper`,
+      );
+      const [, second] = await virtual.waitForJobs(2);
+      expect([(second?.statusQueries.length ?? 0) > 0, second?.printBytes.length]).toEqual([true, 0]);
+    } finally {
+      await virtual.close();
+    }
+  });
+
   it('never asks a saved printer that says so', async () => {
-    const { thermal } = service({ statusQueries: true, statusTimeoutMs: 100 });
+    const { thermal } = service({ statusQueries: true, statusTimeoutMs: 100, silentAfterMs: 100 });
     const sink = await printer();
     thermal.syncStationConfig(JSON.stringify({ wifiPrinters: [{ id: 'wifi-1', name: 'Old', host: sink.host, port: sink.port, statusQueries: false }] }));
     await thermal.printWifi(sink.host, sink.port, b64(ticketCopy('one')), options(576, []));

@@ -19,7 +19,7 @@ export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
 /** At most this many head images are printed above a ticket. */
 const MAX_HEAD_IMAGES = 4;
-/** How long a network printer that answered no status query is not asked again. */
+/** How long a network printer that answered no status query, not even late, is not asked again. */
 const SILENT_PRINTER_MEMORY_MS = 10 * 60_000;
 const HIDDEN = '[hidden]';
 
@@ -36,8 +36,10 @@ export interface NodeThermalPrinterOptions {
   logoFetchTimeoutMs?: number;
   /** The largest logo file or download read, in bytes. */
   logoMaxBytes?: number;
-  /** The longest wait for each answer of a network printer to a status query. */
+  /** The longest wait for each answer of a network printer to a status query after its first on a connection. */
   statusTimeoutMs?: number;
+  /** The longest wait for a network printer's first status answer before a ticket (2 s by default). */
+  silentAfterMs?: number;
   /** Whether network printers are asked their status before and after a ticket (yes by default; a saved printer may say no). */
   statusQueries?: boolean;
   /** The folder holding rfcommN and usb/lpN (default /dev). */
@@ -157,6 +159,11 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     log,
   });
   const queue = createKeyedQueue();
+  /** How long a network printer's status answers are waited for, where the options say. */
+  const statusWaits = {
+    ...(options.statusTimeoutMs === undefined ? {} : { statusTimeoutMs: options.statusTimeoutMs }),
+    ...(options.silentAfterMs === undefined ? {} : { silentAfterMs: options.silentAfterMs }),
+  };
   /** Network printers that answered no status query, until when they are not asked again. */
   const silentUntil = new Map<string, number>();
 
@@ -242,7 +249,7 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
           writeTimeoutMs,
           socketFactory: options.socketFactory,
           statusQueries,
-          ...(options.statusTimeoutMs === undefined ? {} : { statusTimeoutMs: options.statusTimeoutMs }),
+          ...statusWaits,
         });
         if (statusQueries && !result.answeredStatus) silentUntil.set(key, Date.now() + SILENT_PRINTER_MEMORY_MS);
         if (result.answeredStatus) silentUntil.delete(key);

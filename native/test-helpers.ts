@@ -4,6 +4,7 @@ import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
 export type SinkBehaviour =
@@ -15,7 +16,9 @@ export type SinkBehaviour =
   /** Like hold-open, and sends a status byte every `everyMs`, as printers with status back do. */
   | { kind: 'chatty'; everyMs: number }
   /** Hangs up after this many bytes. */
-  | { kind: 'close-after'; bytes: number };
+  | { kind: 'close-after'; bytes: number }
+  /** Answers the first status queries "ready", then reads nothing more, as a printer that jammed. */
+  | { kind: 'stall-after-status' };
 
 export interface TcpSink {
   host: string;
@@ -51,6 +54,14 @@ export async function startTcpSink(behaviour: SinkBehaviour = { kind: 'normal' }
     socket.on('error', () => undefined);
     if (behaviour.kind === 'never-read') {
       socket.pause();
+      return;
+    }
+    if (behaviour.kind === 'stall-after-status') {
+      socket.once('data', (chunk: Buffer) => {
+        const queries = chunk.toString('latin1').split('\x10\x04').length - 1;
+        socket.write(Buffer.alloc(queries, 0x12));
+        socket.pause();
+      });
       return;
     }
     socket.on('data', (chunk: Buffer) => {
@@ -142,6 +153,34 @@ export function boxPng(width: number, height: number, options: { transparent?: b
     ])
     .png()
     .toBuffer();
+}
+
+/**
+ * A black PNG of any size, written by hand: one bit a pixel, so a few kilobytes stand for
+ * hundreds of millions of pixels, as in an upload meant to exhaust the decoder's memory.
+ */
+export function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 3, 0, 0, 0], 8); // bit depth 1, two palette colours (decoded as RGB), no interlace
+  // Each row: filter byte 0, then the row's bits, all 0 (black): deflate makes them next to nothing.
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', Buffer.from([0, 0, 0, 255, 255, 255])),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** One copy of a ticket as the encoder makes it: initialize, table 0, the lines, three feeds and the cut. */

@@ -225,6 +225,29 @@ describe('virtual printer status queries and states', () => {
     expect(Buffer.compare(job!.bytes, Buffer.concat([query(1), data, query(4), query(2)]))).toBe(0);
   });
 
+  it('answers late when told, in order, and closes only once every answer is out; then at once for new connections', async () => {
+    const p = await printer({ state: 'paper-out', statusDelayMs: 150 });
+    const late = await session(p);
+    late.write(query(1, 4));
+    const early = await Promise.race([late.answers(1), new Promise((resolve) => setTimeout(() => resolve('nothing yet'), 50))]);
+    expect(early).toBe('nothing yet');
+    expect(await late.finish()).toEqual([0x1a, 0x7e]);
+    p.setBehaviour({ behaviour: 'normal' });
+    const prompt = await session(p);
+    prompt.write(query(1));
+    expect(await prompt.answers(1)).toEqual([0x1a]);
+    await prompt.finish();
+  });
+
+  it('holds its side open when told: the job is printed and kept, the connection stays open', async () => {
+    const p = await printer({ behaviour: 'hold-open' });
+    const s = await session(p);
+    s.socket.end(ticket('HELD'));
+    const [job] = await p.waitForJobs(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([job?.complete, job?.printed, s.socket.readableEnded, p.openConnections()]).toEqual([true, true, false, 1]);
+  });
+
   // In paper-out every kind of query has its own answer, so the bytes show which were taken as queries.
   it.each([
     { name: 'inside raster image data', data: [0x1d, 0x76, 0x30, 0, 3, 0, 2, 0, DLE, EOT, 1, DLE, EOT, 2], expected: [0x7e] },

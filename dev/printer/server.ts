@@ -3,7 +3,8 @@
 // and kept in memory, and drawn to a PNG file when an output folder is given.
 //
 // For tests of senders it can also misbehave like real printers do: accept and never read
-// (the sender's writes back up), or drop the connection part-way through a ticket.
+// (the sender's writes back up), drop the connection part-way through a ticket, keep its
+// side of the connection open after the job, or answer status queries late.
 //
 // It answers real-time status queries (`DLE EOT n`) as the bytes arrive, and can be put in
 // a state at any time: out of paper, cover open or in error it still accepts every byte but
@@ -24,7 +25,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PAPER_CHARS = 48;
 const DEFAULT_WAIT_MS = 5000;
 
-export type PrinterBehaviour = 'normal' | 'never-read' | 'close-after';
+export type PrinterBehaviour = 'normal' | 'never-read' | 'close-after' | 'hold-open';
 
 export interface BehaviourSettings {
   behaviour: PrinterBehaviour;
@@ -32,6 +33,8 @@ export interface BehaviourSettings {
   closeAfterBytes?: number;
   /** Pause this long after every chunk of print data read, like a slow printer draining its buffer. */
   readDelayMs?: number;
+  /** Send each status answer this long after its query arrived; the job ends once they are all out. */
+  statusDelayMs?: number;
 }
 
 export interface VirtualPrinterOptions {
@@ -43,6 +46,7 @@ export interface VirtualPrinterOptions {
   readDelayMs?: number;
   behaviour?: PrinterBehaviour;
   closeAfterBytes?: number;
+  statusDelayMs?: number;
   /** The state it starts in; "ready" by default. */
   state?: PrinterState;
   /** Called once per finished job (after its PNG is written). */
@@ -122,6 +126,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     behaviour: options.behaviour ?? 'normal',
     closeAfterBytes: options.closeAfterBytes,
     readDelayMs: options.readDelayMs,
+    statusDelayMs: options.statusDelayMs,
   };
   let state: PrinterState = options.state ?? 'ready';
   const jobs: ReceivedJob[] = [];
@@ -189,7 +194,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     }
     sockets.set(socket, new Promise<void>((resolve) => socket.once('close', () => resolve())));
     const jobSeq = ++seq;
-    const { behaviour, closeAfterBytes = 0, readDelayMs = 0 } = settings;
+    const { behaviour, closeAfterBytes = 0, readDelayMs = 0, statusDelayMs = 0 } = settings;
     const chunks: Buffer[] = [];
     const scanner = createCommandScanner();
     const statusQueries: StatusQuery[] = [];
@@ -199,11 +204,26 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     let done = false;
     /** A slow printer is still working through the last chunk until then. */
     let busyUntil = 0;
+    /** Settles once every status answer asked so far has been sent. */
+    let answered: Promise<void> = Promise.resolve();
+
+    const answer = (byte: number) => {
+      if (statusDelayMs <= 0) {
+        if (socket.writable) socket.write(Buffer.of(byte));
+        return;
+      }
+      const sent = new Promise<void>((resolve) =>
+        setTimeout(() => {
+          if (socket.writable) socket.write(Buffer.of(byte));
+          resolve();
+        }, statusDelayMs),
+      );
+      answered = answered.then(() => sent);
+    };
 
     const end = (complete: boolean) => {
       if (done) return;
       done = true;
-      sockets.delete(socket);
       const work = finish(jobSeq, chunks, { complete, stoppedBy, statusQueries }).finally(() => pending.delete(work));
       pending.add(work);
     };
@@ -220,9 +240,9 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
           if (stoppedBy === undefined && isStoppingState(state)) stoppedBy = state;
           continue;
         }
-        const answer = statusByte(state, event.n);
-        statusQueries.push(answer === undefined ? { n: event.n } : { n: event.n, answer });
-        if (answer !== undefined && socket.writable) socket.write(Buffer.of(answer));
+        const byte = statusByte(state, event.n);
+        statusQueries.push(byte === undefined ? { n: event.n } : { n: event.n, answer: byte });
+        if (byte !== undefined) answer(byte);
       }
       return printData;
     };
@@ -232,16 +252,24 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     });
     socket.on('end', () => {
       ended = true;
-      // The sender is done; the printer closes its side once it has worked through it all.
+      // The sender is done; the printer closes its side once it has worked through it all
+      // and sent every answer (one that holds the connection open never does).
       const finishJob = () => {
+        const wait = busyUntil - Date.now();
+        if (wait > 0) {
+          setTimeout(finishJob, wait);
+          return;
+        }
         end(true);
-        socket.end();
+        if (behaviour !== 'hold-open') socket.end();
       };
-      const wait = busyUntil - Date.now();
-      if (wait > 0) setTimeout(finishJob, wait);
+      if (statusDelayMs > 0) void answered.then(finishJob);
       else finishJob();
     });
-    socket.on('close', () => end(ended));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      end(ended);
+    });
 
     if (behaviour === 'never-read') {
       socket.pause();

@@ -110,7 +110,7 @@ function RecentPrints({ history }: { history: readonly PrintHistoryEntry[] }): R
 
 export function OrdersScreen(): ReactNode {
   const station = usePrintStation();
-  const { config, loaded, orders, ticketPrints, printHistory, simulatedTickets, connectionStatus, connectionDetail, waitingPrinters } = station;
+  const { config, loaded, orders, ticketPrints, printHistory, simulatedTickets, connectionStatus, connectionDetail, waitingPrinters, droppedTickets } = station;
   const navigation = useNavigation<NavigationProp<TabParamList>>();
   const rules = useMemo(() => enabledRules(config), [config]);
   const ready = isStationReady(config, rules);
@@ -168,7 +168,11 @@ export function OrdersScreen(): ReactNode {
         {showDetail ? <Text style={styles.detail}>{connectionDetail}</Text> : null}
         {connectionStatus === 'connected' ? <Text style={type.caption}>{liveHint(printHistory)}</Text> : null}
         {batterySaver ? <BatteryWarning /> : null}
-        <WaitingPrintersPanel printers={waitingPrinters} />
+        <WaitingPrintersPanel
+          printers={waitingPrinters}
+          dropped={droppedTickets}
+          onClearDropped={() => void operations.clearDroppedTickets().catch(() => undefined)}
+        />
       </View>
       <RefreshableScrollView style={styles.list} contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={onRefresh}>
         {loaded && !ready ? <SetupPrompt onSetUp={() => openConnectionFromTab(navigation)} /> : null}

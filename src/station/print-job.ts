@@ -83,8 +83,8 @@ export async function printAutoJob(job: PrintJob, config: StationConfig, steps: 
   const before = await waitingFor(job.rule.printerName).catch(() => 0);
   if (before > 0) {
     const reason = waitingReason.behind(before);
-    const error = (await keepForPrinter({ ...kept(reason), next: now() })) ? reason : waitingReason.tooMany;
-    const outcome = attemptOutcome({ ...job, orderNumber }, { success: false, error }, now());
+    await keepForPrinter({ ...kept(reason), next: now() }, (dropped) => steps.record(dropped));
+    const outcome = attemptOutcome({ ...job, orderNumber }, { success: false, error: reason }, now());
     await steps.record(outcome);
     return { outcome };
   }
@@ -96,7 +96,8 @@ export async function printAutoJob(job: PrintJob, config: StationConfig, steps: 
   if (!result.success && result.retryable) {
     // Nothing of the ticket reached the printer: it is kept, and printed once the printer is back.
     const reason = result.error ?? '';
-    error = (await keepForPrinter(kept(reason))) ? waitingReason.kept(reason) : waitingReason.tooMany;
+    await keepForPrinter(kept(reason), (dropped) => steps.record(dropped));
+    error = waitingReason.kept(reason);
   }
   const outcome = attemptOutcome({ ...job, orderNumber }, { success: result.success, error: error ?? null }, now());
   await steps.record(outcome);

@@ -12,7 +12,21 @@ import { CONFIG_STORAGE_KEY } from './config';
 import { MERGE_INTERVAL_MS } from './controller/activity';
 import { createStationController } from './controller/controller';
 import { printAutoJob } from './print-job';
-import { createReprinter, loadWaitingTickets, RETRY_GIVE_UP_MS, stopWaiting, waitingPrinterLine, waitingPrinters } from './print-retries';
+import {
+  clearDroppedTickets,
+  createReprinter,
+  droppedTicketsLine,
+  keepForPrinter,
+  loadDroppedTickets,
+  loadWaitingTickets,
+  MAX_WAITING_TICKETS,
+  PRINT_RETRIES_STORAGE_KEY,
+  RETRY_GIVE_UP_MS,
+  stopWaiting,
+  waitingPrinterLine,
+  waitingPrinters,
+} from './print-retries';
+import type { WaitingTicket } from './print-retries';
 import { createTestPlatform } from './testing';
 import type { TestPlatform } from './testing';
 
@@ -121,6 +135,69 @@ describe('tickets that wait for their printer', () => {
     await printAutoJob(job('1002'), config, steps);
     expect(await stopWaiting('ord-1001', rule.id)).toBe(1);
     expect((await loadWaitingTickets()).map((ticket) => ticket.orderNumber)).toEqual(['1002']);
+  });
+});
+
+describe('more tickets than can wait', () => {
+  const DROPPED = 'More than 500 tickets waited for their printers, so this one, among the oldest, was dropped for a newer one: print it by hand';
+
+  it('drops the oldest for the newest, with a line for each, and keeps them listed until printed by hand or cleared', async () => {
+    down.set(PRINTER, 'The printer at 192.168.1.60:9100 is out of paper');
+    const numbers = Array.from({ length: MAX_WAITING_TICKETS + 100 }, (_, i) => String(10001 + i));
+    for (const number of numbers) await printAutoJob(job(number), config, steps);
+
+    const waiting = await loadWaitingTickets();
+    expect(waiting.map((ticket) => ticket.orderNumber)).toEqual(numbers.slice(100));
+    expect(waitingPrinters(waiting).map(waitingPrinterLine)).toEqual(['The printer at 192.168.1.60:9100 is out of paper: 500 tickets wait for it']);
+    const dropped = await loadDroppedTickets();
+    expect({ count: dropped.count, newestFirst: dropped.tickets.map((ticket) => ticket.orderNumber) }).toEqual({
+      count: 100,
+      newestFirst: numbers.slice(0, 100).reverse(),
+    });
+    expect(outcomes.filter((outcome) => outcome.key.startsWith('dropped:')).map((outcome) => outcome.text)).toEqual(
+      numbers.slice(0, 100).map((number) => `Not sent #${number} · ${DROPPED}`),
+    );
+    expect(droppedTicketsLine(dropped)).toBe(
+      '100 tickets were dropped because more than 500 waited for their printers and will not print by themselves. Print them by hand: ' +
+        '#10089, #10090, #10091, #10092, #10093, #10094, #10095, #10096, #10097, #10098, #10099, #10100 and 88 more',
+    );
+
+    // Printed by hand, a dropped ticket leaves the list; cleared, the list is empty.
+    expect(await stopWaiting('ord-10001', rule.id)).toBe(1);
+    expect((await loadDroppedTickets()).count).toBe(99);
+    await clearDroppedTickets();
+    expect(droppedTicketsLine(await loadDroppedTickets())).toBeNull();
+  });
+
+  it('takes a ticket dropped while it was being printed out of the list once it printed', async () => {
+    const kept = (number: string): WaitingTicket => ({
+      key: job(number).key,
+      orderId: `ord-${number}`,
+      orderNumber: number,
+      rule,
+      order: { orderId: `ord-${number}`, orderNumber: number },
+      printStatus: 'CONFIRMED',
+      restaurant: null,
+      receiptChrome: null,
+      since: test.clock.now(),
+      tries: 1,
+      next: test.clock.now(),
+      reason: 'The printer at 192.168.1.60:9100 is out of paper',
+    });
+    test.store.data.set(PRINT_RETRIES_STORAGE_KEY, JSON.stringify(Array.from({ length: MAX_WAITING_TICKETS }, (_, i) => kept(String(20001 + i)))));
+    const print = test.native!.module.printWifi!;
+    // While the oldest prints, a new ticket pushes it out of the waiting; the printer takes
+    // that one ticket and then runs out of paper.
+    test.native!.module.printWifi = async (host, port, data, options) => {
+      test.native!.module.printWifi = print;
+      await keepForPrinter(kept('30001'), (outcome) => void outcomes.push(outcome));
+      await print(host, port, data, options);
+      down.set(PRINTER, 'The printer at 192.168.1.60:9100 is out of paper');
+    };
+    await reprinter().round();
+    expect(printedAt).toEqual([`${PRINTER} 20001`]);
+    expect(outcomes.map((outcome) => outcome.text)).toEqual([`Not sent #20001 · ${DROPPED}`, 'Sent #20001 to the printer · Kitchen']);
+    expect(await loadDroppedTickets()).toEqual({ count: 0, tickets: [] });
   });
 });
 

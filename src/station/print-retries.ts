@@ -6,6 +6,11 @@
 // says so. Tickets wait per printer, in the order they failed: a ticket for a printer that
 // has tickets waiting joins them instead of jumping ahead, and a printer that is back prints
 // them all in order. Other printers do not wait for any of it.
+//
+// At most MAX_WAITING_TICKETS wait. Past that a kitchen wants its newest orders most: the
+// oldest tickets make room, and each one dropped gets a line of its own and stays in a
+// stored list of dropped tickets, which the screens and the status lines show until each
+// is printed by hand or staff clear the list.
 import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../shared/index';
 import { printOrderWithRule } from './dispatch';
 import type { PrintResult } from './dispatch';
@@ -16,10 +21,13 @@ import type { PrintOutcome } from './print-ledger';
 import { isRecord, parseStoredList } from './values';
 
 export const PRINT_RETRIES_STORAGE_KEY = 'printStationPrintRetries';
+export const DROPPED_TICKETS_STORAGE_KEY = 'printStationDroppedTickets';
 /** Past this long after its first failure a ticket is stale: the station stops trying. */
 export const RETRY_GIVE_UP_MS = 30 * 60_000;
-/** At most this many tickets wait for their printers; later ones are reported as not sent. */
+/** At most this many tickets wait for their printers; past it the oldest are dropped. */
 export const MAX_WAITING_TICKETS = 500;
+/** At most this many dropped tickets are kept by name, newest first; the count goes on past it. */
+export const MAX_DROPPED_LISTED = 200;
 
 /** The wait before the next try after this many tries: 5, 10, 20, 40 seconds, then every minute. */
 export function reprintDelayMs(tries: number): number {
@@ -94,7 +102,8 @@ export const waitingReason = {
   behind: (count: number) =>
     `${count} earlier ticket${count === 1 ? ' waits' : 's wait'} for this printer; the ticket prints after ${count === 1 ? 'it' : 'them'} once the printer is back`,
   gaveUp: (reason: string, minutes: number) => `${reason}, and it was not back within ${minutes} minutes: the station stopped trying to print this ticket`,
-  tooMany: `More than ${MAX_WAITING_TICKETS} tickets wait for their printers: this one cannot be kept`,
+  /** A ticket that made room for a newer one. */
+  dropped: `More than ${MAX_WAITING_TICKETS} tickets waited for their printers, so this one, among the oldest, was dropped for a newer one: print it by hand`,
 } as const;
 
 /** How many tickets wait for the printer at this address. */
@@ -102,24 +111,179 @@ export async function waitingFor(printerName: string): Promise<number> {
   return (await loadWaitingTickets()).filter((ticket) => ticket.rule.printerName === printerName).length;
 }
 
-/**
- * Keeps a ticket for its printer. Gives false when it cannot be kept (too many wait
- * already); a ticket already kept under the same key is replaced.
- */
-export function keepForPrinter(ticket: WaitingTicket): Promise<boolean> {
-  return changeWaiting((tickets) => {
-    const others = tickets.filter((kept) => kept.key !== ticket.key);
-    if (others.length >= MAX_WAITING_TICKETS) return { tickets, value: false };
-    return { tickets: [...others, ticket], value: true };
+/** One ticket that was dropped from the waiting to make room for newer ones. */
+export interface DroppedTicket {
+  /** The key of the print job it belongs to. */
+  key: string;
+  orderId: string;
+  orderNumber: string;
+  ruleId: string;
+  ruleLabel: string;
+  printerName: string;
+  /** When its first print failed, in milliseconds since the Unix epoch. */
+  since: number;
+  /** When it was dropped. */
+  droppedAt: number;
+  /** Why its printer could not print it. */
+  reason: string;
+}
+
+/** The tickets dropped since staff last cleared the list. */
+export interface DroppedTickets {
+  /** How many, listed or not. */
+  count: number;
+  /** The newest of them, newest first, at most MAX_DROPPED_LISTED. */
+  tickets: DroppedTicket[];
+}
+
+function isDroppedTicket(value: unknown): value is DroppedTicket {
+  return (
+    isRecord(value) &&
+    typeof value.key === 'string' &&
+    typeof value.orderId === 'string' &&
+    typeof value.orderNumber === 'string' &&
+    typeof value.ruleId === 'string' &&
+    typeof value.ruleLabel === 'string' &&
+    typeof value.printerName === 'string' &&
+    typeof value.since === 'number' &&
+    typeof value.droppedAt === 'number' &&
+    typeof value.reason === 'string'
+  );
+}
+
+/** The stored record of dropped tickets, read leniently: anything unreadable gives none. */
+export function parseDroppedTickets(text: string | null): DroppedTickets {
+  let value: unknown = null;
+  try {
+    value = text ? JSON.parse(text) : null;
+  } catch {
+    value = null;
+  }
+  if (!isRecord(value)) return { count: 0, tickets: [] };
+  const tickets = Array.isArray(value.tickets) ? value.tickets.filter(isDroppedTicket).slice(0, MAX_DROPPED_LISTED) : [];
+  const count = typeof value.count === 'number' && Number.isInteger(value.count) ? Math.max(value.count, tickets.length) : tickets.length;
+  return { count, tickets };
+}
+
+/** The tickets dropped from the waiting, newest first; a failed read gives none. */
+export async function loadDroppedTickets(): Promise<DroppedTickets> {
+  try {
+    return parseDroppedTickets(await platform().store.getItem(DROPPED_TICKETS_STORAGE_KEY));
+  } catch {
+    return { count: 0, tickets: [] };
+  }
+}
+
+/** Changes the stored record of dropped tickets in one step of its queue; null leaves it as it was. */
+async function changeDropped(change: (dropped: DroppedTickets) => DroppedTickets | null): Promise<void> {
+  const { store } = platform();
+  await serializeOnKey(store, DROPPED_TICKETS_STORAGE_KEY, async () => {
+    const next = change(parseDroppedTickets(await store.getItem(DROPPED_TICKETS_STORAGE_KEY)));
+    if (next) await store.setItem(DROPPED_TICKETS_STORAGE_KEY, JSON.stringify(next));
   });
 }
 
-/** Takes the tickets of an order for a rule out of the waiting (a manual print of it came first). */
-export function stopWaiting(orderId: string, ruleId: string): Promise<number> {
-  return changeWaiting((tickets) => {
+/** Takes the dropped tickets that match out of the record; gives how many. */
+async function forgetDropped(matches: (ticket: DroppedTicket) => boolean): Promise<number> {
+  let forgotten = 0;
+  await changeDropped((dropped) => {
+    const tickets = dropped.tickets.filter((ticket) => !matches(ticket));
+    forgotten = dropped.tickets.length - tickets.length;
+    return forgotten === 0 ? null : { count: Math.max(tickets.length, dropped.count - forgotten), tickets };
+  });
+  return forgotten;
+}
+
+/** Staff have seen the dropped tickets: the record starts empty again. */
+export function clearDroppedTickets(): Promise<void> {
+  return changeDropped((dropped) => (dropped.count === 0 ? null : { count: 0, tickets: [] }));
+}
+
+/** The outcome that tells of a dropped ticket: a new attempt of its job that did not print. */
+function droppedOutcome(ticket: WaitingTicket, now: number): PrintOutcome {
+  return {
+    key: `dropped:${ticket.key}:${now}`,
+    orderId: ticket.orderId,
+    orderNumber: ticket.orderNumber,
+    ruleLabel: ticket.rule.label,
+    success: false,
+    error: waitingReason.dropped,
+    text: ticketResultText(ticket.rule, ticket.orderNumber, false, waitingReason.dropped),
+    time: new Date(now).toISOString(),
+  };
+}
+
+/**
+ * Keeps a ticket for its printer; a ticket already kept under the same key is replaced.
+ * When MAX_WAITING_TICKETS wait already, the oldest make room: each is kept in the record
+ * of dropped tickets and its outcome goes to `record`.
+ */
+export async function keepForPrinter(ticket: WaitingTicket, record: (outcome: PrintOutcome) => Promise<void> | void): Promise<void> {
+  const dropped = await changeWaiting((tickets) => {
+    const others = tickets.filter((kept) => kept.key !== ticket.key);
+    const over = Math.max(0, others.length + 1 - MAX_WAITING_TICKETS);
+    const gone = others.slice(0, over);
+    // A printer's first ticket says why the printer cannot print; the one that now leads says so instead.
+    const why = new Map<string, string>();
+    for (const oldest of gone) if (!why.has(oldest.rule.printerName)) why.set(oldest.rule.printerName, oldest.reason);
+    const kept = [...others.slice(over), ticket].map((next) => {
+      const reason = why.get(next.rule.printerName);
+      if (reason === undefined) return next;
+      why.delete(next.rule.printerName);
+      return { ...next, reason };
+    });
+    return { tickets: kept, value: gone };
+  });
+  if (dropped.length === 0) return;
+  const now = platform().clock.now();
+  await changeDropped((before) => ({
+    count: before.count + dropped.length,
+    tickets: [
+      ...[...dropped].reverse().map(
+        (gone): DroppedTicket => ({
+          key: gone.key,
+          orderId: gone.orderId,
+          orderNumber: gone.orderNumber,
+          ruleId: gone.rule.id,
+          ruleLabel: gone.rule.label,
+          printerName: gone.rule.printerName,
+          since: gone.since,
+          droppedAt: now,
+          reason: gone.reason,
+        }),
+      ),
+      ...before.tickets,
+    ].slice(0, MAX_DROPPED_LISTED),
+  }));
+  for (const gone of dropped) await record(droppedOutcome(gone, now));
+}
+
+/** How many order numbers the line names before it says how many more. */
+const DROPPED_NUMBERS_SHOWN = 12;
+
+/** The line staff see while tickets were dropped, or null when none was. */
+export function droppedTicketsLine(dropped: DroppedTickets, shown = DROPPED_NUMBERS_SHOWN): string | null {
+  if (dropped.count === 0) return null;
+  const numbers = dropped.tickets
+    .slice(0, shown)
+    .reverse()
+    .map((ticket) => `#${ticket.orderNumber}`);
+  const more = dropped.count - numbers.length;
+  const list = numbers.length === 0 ? '' : `: ${numbers.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
+  const one = dropped.count === 1;
+  return `${one ? '1 ticket was' : `${dropped.count} tickets were`} dropped because more than ${MAX_WAITING_TICKETS} waited for their printers and will not print by ${one ? 'itself' : 'themselves'}. Print ${one ? 'it' : 'them'} by hand${list}`;
+}
+
+/**
+ * Takes the tickets of an order for a rule out of the waiting and out of the dropped (a
+ * manual print of it came first); gives how many were taken out.
+ */
+export async function stopWaiting(orderId: string, ruleId: string): Promise<number> {
+  const waiting = await changeWaiting((tickets) => {
     const kept = tickets.filter((ticket) => !(ticket.orderId === orderId && ticket.rule.id === ruleId));
     return kept.length === tickets.length ? { tickets, value: 0 } : { tickets: kept, value: tickets.length - kept.length };
   });
+  return waiting + (await forgetDropped((ticket) => ticket.orderId === orderId && ticket.ruleId === ruleId));
 }
 
 /** One printer that tickets wait for: how many, and why the last try did not print. */
@@ -199,7 +363,12 @@ export function createReprinter(options: ReprintOptions): Reprinter {
       const at = platform().clock.now();
       if (result.success || !result.retryable || at - head.since >= giveUpMs) {
         const error = result.success || !result.retryable ? result.error : waitingReason.gaveUp(result.error ?? head.reason, Math.round(giveUpMs / 60_000));
-        await changeWaiting((tickets) => ({ tickets: tickets.filter((ticket) => ticket.key !== head.key), value: null }));
+        const wasWaiting = await changeWaiting((tickets) => {
+          const rest = tickets.filter((ticket) => ticket.key !== head.key);
+          return rest.length === tickets.length ? { tickets, value: false } : { tickets: rest, value: true };
+        });
+        // Dropped while it was being printed, it printed all the same.
+        if (!wasWaiting && result.success) await forgetDropped((ticket) => ticket.key === head.key);
         await options.record(tryOutcome(head, { success: result.success, error: error ?? null }, at));
         back = result.success;
         continue;

@@ -12,6 +12,7 @@ import {
   LiveConnection,
   retryDelayMs,
 } from './connection';
+import { STREAM_PROVEN_MS } from '../reconnect';
 import type { ConnectionView } from './connection';
 
 /** One call of the stream client, settled by the test. */
@@ -132,19 +133,40 @@ describe('LiveConnection', () => {
     expect(stationStatuses().at(-1)).toBe(CONNECTION_STATION_STATUS.offline);
   });
 
-  it('retries after one second every time a stream opens and then ends', async () => {
+  /** Runs the attempts for the time given, each opened and then ended after `openMs`; gives when each began. */
+  async function openAndEnd(openMs: number, forMs: number): Promise<number[]> {
+    const started = test.clock.now();
+    const began: number[] = [];
     connection.connect(SET_UP);
-    for (let round = 0; round < 3; round += 1) {
-      stream.last().callbacks.onOpen?.();
-      stream.last().end();
+    while (test.clock.now() - started < forMs) {
+      began.push(test.clock.now() - started);
+      const attempt = stream.last();
+      attempt.callbacks.onOpen?.();
+      test.timers.advance(openMs);
+      attempt.end();
       await settle();
-      expect(connection.view).toEqual({ status: 'disconnected', detail: CONNECTION_TEXTS.streamEnded });
       const before = stream.attempts.length;
-      test.timers.advance(999);
-      expect(stream.attempts).toHaveLength(before);
-      test.timers.advance(1);
-      expect(stream.attempts).toHaveLength(before + 1);
+      while (stream.attempts.length === before && test.clock.now() - started < forMs) test.timers.advance(100);
     }
+    return began;
+  }
+
+  it('backs off a stream that opens and ends at once as any failure: 5 tries in 20 seconds, not 20', async () => {
+    expect(await openAndEnd(0, 20_000)).toEqual([0, 1000, 3000, 7000, 15000]);
+    expect(connection.view).toEqual({ status: 'disconnected', detail: CONNECTION_TEXTS.streamEnded });
+  });
+
+  it('retries after one second a stream that stayed open long enough to count as working', async () => {
+    connection.connect(SET_UP);
+    for (let failure = 0; failure < 3; failure += 1) {
+      stream.last().fail(new Error('connect ECONNREFUSED'));
+      await settle();
+      test.timers.advance(retryDelayMs(failure));
+    }
+    expect(connection.failureCount).toBe(3);
+    // Open for the bound, then ended: the back-off starts afresh.
+    const began = await openAndEnd(STREAM_PROVEN_MS, 3 * (STREAM_PROVEN_MS + 1000));
+    expect(began.map((at, i) => (i === 0 ? 0 : at - (began[i - 1] ?? 0)))).toEqual([0, STREAM_PROVEN_MS + 1000, STREAM_PROVEN_MS + 1000]);
   });
 
   it('a failure without a message reads as "Could not reach Pelmora"', async () => {

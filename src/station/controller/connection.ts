@@ -120,7 +120,7 @@ export class LiveConnection {
     return STATUS_OF_PHASE[this.phase.name];
   }
 
-  /** Consecutive failures since the stream last opened or delivered an event. */
+  /** Consecutive failures since a stream last delivered an event or stayed open a while. */
   get failureCount(): number {
     return this.backoff.count;
   }
@@ -190,7 +190,8 @@ export class LiveConnection {
 
   private opened(attempt: Attempt): void {
     if (!this.isCurrent(attempt)) return;
-    this.backoff.reset();
+    // Open is not yet working: only an event, or a while open, starts the back-off afresh.
+    this.backoff.opened();
     this.move({ name: 'open', attempt }, undefined);
     setStationStatus(CONNECTION_STATION_STATUS.listening);
   }

@@ -24,8 +24,8 @@ import type { AppStateName, TimerHandle } from '../ports';
 import { platform } from '../platform-registry';
 import { attemptOutcome, PRINT_OUTCOMES_STORAGE_KEY, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import { loadPrintedKeys, PRINTED_KEYS_STORAGE_KEY } from '../printed-keys';
-import { createReprinter, loadWaitingTickets, PRINT_RETRIES_STORAGE_KEY, stopWaiting, waitingPrinters } from '../print-retries';
-import type { WaitingPrinter } from '../print-retries';
+import { clearDroppedTickets, createReprinter, DROPPED_TICKETS_STORAGE_KEY, loadDroppedTickets, loadWaitingTickets, PRINT_RETRIES_STORAGE_KEY, stopWaiting, waitingPrinters } from '../print-retries';
+import type { DroppedTickets, WaitingPrinter } from '../print-retries';
 import { serverUrlForBuild } from '../server-address';
 import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
 import { MERGE_INTERVAL_MS, PrintActivity } from './activity';
@@ -71,6 +71,10 @@ export interface StationContext {
   printers: readonly PrinterEntry[];
   /** The printers that tickets wait for (out of paper, unreachable), each with how many wait and why. */
   waitingPrinters: readonly WaitingPrinter[];
+  /** The tickets dropped because too many waited, until each is printed by hand or the list is cleared. */
+  droppedTickets: DroppedTickets;
+  /** Empties the list of dropped tickets (staff have seen it). */
+  clearDroppedTickets(): Promise<void>;
   saveSettings(config: StationConfig): Promise<void>;
   refreshPrinters(): Promise<void>;
   refreshStation(): Promise<void>;
@@ -102,6 +106,7 @@ export type StationOperations = Pick<
   | 'updateRule'
   | 'removeRule'
   | 'openHelp'
+  | 'clearDroppedTickets'
 >;
 
 export const SIMULATED_PRINTER_NAME = 'Simulated printer';
@@ -134,6 +139,7 @@ export class StationController {
   private restaurant: RestaurantInfo | undefined = undefined;
   private printers: PrinterEntry[] = [];
   private waiting: readonly WaitingPrinter[] = [];
+  private dropped: DroppedTickets = { count: 0, tickets: [] };
   private orders: StationOrder[] = [];
   private appState: AppStateName = 'active';
   private readonly connection: LiveConnection;
@@ -179,6 +185,7 @@ export class StationController {
       updateRule: (rule) => this.updateRule(rule),
       removeRule: (ruleId) => this.removeRule(ruleId),
       openHelp: () => this.openHelp(),
+      clearDroppedTickets: () => this.clearDropped(),
     };
     this.snapshot = this.buildSnapshot();
   }
@@ -214,6 +221,7 @@ export class StationController {
       printCount: activity.printCount,
       printers: this.printers,
       waitingPrinters: this.waiting,
+      droppedTickets: this.dropped,
       ...this.operations,
     };
   }
@@ -331,7 +339,7 @@ export class StationController {
     if (changed(CONFIG_STORAGE_KEY)) void this.readConfigAgain().catch(() => undefined);
     if (changed(PRINTED_KEYS_STORAGE_KEY)) void this.activity.reloadPrintedKeys(loadPrintedKeys).catch(() => undefined);
     if (changed(PRINT_OUTCOMES_STORAGE_KEY)) void this.activity.mergeStoredOutcomes().catch(() => undefined);
-    if (changed(PRINT_RETRIES_STORAGE_KEY)) void this.refreshWaiting().catch(() => undefined);
+    if (changed(PRINT_RETRIES_STORAGE_KEY) || changed(DROPPED_TICKETS_STORAGE_KEY)) void this.refreshWaiting().catch(() => undefined);
   }
 
   /** Saves the configuration; while this controller's own writes are under way, a stored one is not read back. */
@@ -407,17 +415,19 @@ export class StationController {
     if (effect.handOn) this.activity.autoPrintOrderEvent(payload).catch(() => undefined);
   }
 
-  /** Reads which printers tickets wait for; a new list only when it changed. */
+  /** Reads which printers tickets wait for, and which were dropped; a new list only when it changed. */
   private async refreshWaiting(): Promise<void> {
-    const next = waitingPrinters(await loadWaitingTickets());
+    const [next, dropped] = await Promise.all([loadWaitingTickets().then(waitingPrinters), loadDroppedTickets()]);
     const same =
       next.length === this.waiting.length &&
       next.every((entry, i) => {
         const before = this.waiting[i];
         return before !== undefined && before.printerName === entry.printerName && before.waiting === entry.waiting && before.reason === entry.reason;
       });
-    if (same || !this.running) return;
+    const sameDropped = dropped.count === this.dropped.count && dropped.tickets[0]?.key === this.dropped.tickets[0]?.key;
+    if ((same && sameDropped) || !this.running) return;
     this.waiting = next;
+    if (!sameDropped) this.dropped = dropped;
     this.publish();
   }
 
@@ -425,6 +435,11 @@ export class StationController {
 
   reconnect(): void {
     if (this.running) this.connection.connect(this.config);
+  }
+
+  private async clearDropped(): Promise<void> {
+    await clearDroppedTickets();
+    await this.refreshWaiting();
   }
 
   private async refreshPrintersInternal(wifiPrinters: unknown): Promise<void> {
