@@ -3,7 +3,8 @@
 // TextDecoder, the data text handed over unparsed, each parser bounded to the same 4 MiB.
 // Each case is measured twice: the parser fed by a plain loop over the pieces, and the
 // whole stream client, `connectOrderStream` reading a response body that hands out one
-// piece a read, against eventsource-parser fed by a read loop over the same kind of body.
+// piece a read (with its silence bound and abort), against eventsource-parser fed by a
+// plain read loop over the same kind of body.
 // (a) a realistic stream of order events (1–2 KB JSON payloads, id lines, a heartbeat
 //     comment every few events) at 64 B, 1 KB and 16 KB pieces;
 // (b) one 1 MiB event in 64 B pieces.
@@ -186,7 +187,12 @@ export const oursStream: ParseStream = async (pieces, onEvent) => {
   });
 };
 
-/** eventsource-parser fed by a plain read loop over the same kind of body. */
+const STREAMING: TextDecodeOptions = { stream: true };
+
+/**
+ * eventsource-parser fed by a plain read loop over the same kind of body: a streaming decoder
+ * with one options object for every piece, and neither a silence bound nor an abort to watch.
+ */
 export const peerStream: ParseStream = async (pieces, onEvent) => {
   const response = await fetchPieces(pieces);
   if (!response.body) throw new Error('benchmark fixture: a response without a body');
@@ -202,7 +208,7 @@ export const peerStream: ParseStream = async (pieces, onEvent) => {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parser.feed(decoder.decode(value, { stream: true }));
+    parser.feed(decoder.decode(value, STREAMING));
   }
 };
 
@@ -285,7 +291,7 @@ function rateOf(bytes: number, passes: readonly number[]): number {
   return bytes / 1e6 / (median / 1000);
 }
 
-/** `compare` for passes that wait on a stream. */
+/** `compare` for passes that wait on a stream; which of the two goes first changes every pair. */
 async function compareAsync(bytes: number, a: () => Promise<number>, b: () => Promise<number>, ms = 1500): Promise<[number, number]> {
   for (let i = 0; i < 5; i += 1) {
     await a();
@@ -295,8 +301,13 @@ async function compareAsync(bytes: number, a: () => Promise<number>, b: () => Pr
   const bs: number[] = [];
   const end = performance.now() + ms;
   while (performance.now() < end || as.length < 15) {
-    as.push(await a());
-    bs.push(await b());
+    if (as.length % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
   }
   return [rateOf(bytes, as), rateOf(bytes, bs)];
 }

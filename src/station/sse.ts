@@ -137,7 +137,12 @@ export class SseReader {
     let cr = piece.indexOf('\r', position);
     if (lf === -1 && cr === -1) {
       // The usual small piece in the middle of a long line.
-      this.keep(piece, position, length);
+      if (position === 0 && length > 0) {
+        this.held.push(piece);
+        this.heldLength += length;
+      } else {
+        this.keep(piece, position, length);
+      }
       return;
     }
     while (position < length) {
