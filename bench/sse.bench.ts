@@ -285,14 +285,19 @@ function compare(bytes: number, a: () => number, b: () => number, ms = 1500): [n
   return [rateOf(bytes, as), rateOf(bytes, bs)];
 }
 
+const median = (values: readonly number[]) => [...values].sort((x, y) => x - y)[values.length >> 1] ?? NaN;
+
 /** MB/s of the median pass. */
 function rateOf(bytes: number, passes: readonly number[]): number {
-  const median = [...passes].sort((x, y) => x - y)[passes.length >> 1] ?? NaN;
-  return bytes / 1e6 / (median / 1000);
+  return bytes / 1e6 / (median(passes) / 1000);
 }
 
-/** `compare` for passes that wait on a stream; which of the two goes first changes every pair. */
-async function compareAsync(bytes: number, a: () => Promise<number>, b: () => Promise<number>, ms = 1500): Promise<[number, number]> {
+/**
+ * `compare` for passes that wait on a stream, which vary more from pass to pass: MB/s of each
+ * one's median pass, and the median of the ratios of the two passes of a pair, on which a load
+ * passing over the machine weighs alike. Which of the two goes first changes every pair.
+ */
+async function compareAsync(bytes: number, a: () => Promise<number>, b: () => Promise<number>, ms = 2500): Promise<[number, number, number]> {
   for (let i = 0; i < 5; i += 1) {
     await a();
     await b();
@@ -309,7 +314,8 @@ async function compareAsync(bytes: number, a: () => Promise<number>, b: () => Pr
       as.push(await a());
     }
   }
-  return [rateOf(bytes, as), rateOf(bytes, bs)];
+  const ratios = as.map((time, i) => (bs[i] ?? NaN) / time);
+  return [rateOf(bytes, as), rateOf(bytes, bs), median(ratios)];
 }
 
 const fmt = (value: number) => value.toFixed(1).padStart(7);
@@ -361,12 +367,12 @@ async function measure(): Promise<void> {
       () => pass(peer, pieces),
     );
     console.log(`${label}  ours ${fmt(oursRate)} MB/s  peer ${fmt(peerRate)} MB/s  ratio ours/peer ${(oursRate / peerRate).toFixed(2)}x (goal >= 1x)`);
-    const [oursRead, peerRead] = await compareAsync(
+    const [oursRead, peerRead, readRatio] = await compareAsync(
       fixture.bytes.length,
       () => passStream(oursStream, pieces),
       () => passStream(peerStream, pieces),
     );
-    console.log(`      through connectOrderStream, a body read piece by piece: ours ${fmt(oursRead)} MB/s  peer ${fmt(peerRead)} MB/s  ratio ${(oursRead / peerRead).toFixed(2)}x (goal >= 1x)`);
+    console.log(`      through connectOrderStream, a body read piece by piece: ours ${fmt(oursRead)} MB/s  peer ${fmt(peerRead)} MB/s  ratio ${readRatio.toFixed(2)}x over paired passes (goal >= 1x)`);
     const texts = decodeAll(pieces);
     const [oursAlone, peerAlone] = compare(
       fixture.bytes.length,
