@@ -125,6 +125,9 @@ export class SseReader {
 
   push(piece: string): void {
     const length = piece.length;
+    // An empty piece (a read that decoded to nothing) must not end a line a CR left waiting:
+    // the LF that may follow belongs to the same line end.
+    if (length === 0) return;
     let position = 0;
     if (this.pendingCr) {
       this.pendingCr = false;
