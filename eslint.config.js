@@ -95,7 +95,7 @@ const NODE_PLATFORM_FILES = [
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 /** Helpers that only the screens' tests import. */
-const SCREEN_TEST_HELPERS = ['src/screens/testing.ts'];
+const SCREEN_TEST_HELPERS = ['src/screens/**/*.testing.ts', 'src/screens/**/*.testing.tsx'];
 /** The entries through which everything outside the runtime and the library reaches them. */
 const ENTRIES = ['src/station/index', 'src/station/node', 'src/shared/index'];
 
@@ -252,7 +252,7 @@ export default tseslint.config(
   {
     // The Node native side reaches the runtime through its entry, plus the Node-only one.
     files: ['native/**/*.ts'],
-    ignores: [...TESTS, 'native/test-helpers.ts'],
+    ignores: [...TESTS, 'native/**/*.testing.ts'],
     rules: imports({ layer: 'The native side', allow: ['native/', ...ENTRIES], packages: ['*'] }),
   },
   {
@@ -271,14 +271,14 @@ export default tseslint.config(
   {
     // The pages tests open in a browser draw the screens with the runtime's test doubles.
     files: ['e2e/fixtures/**/*.ts', 'e2e/fixtures/**/*.tsx'],
-    rules: imports({ layer: 'A page for browser tests', allow: ['e2e/fixtures/', 'src/screens/', 'src/station/testing', ...ENTRIES], packages: ['*'] }),
+    rules: imports({ layer: 'A page for browser tests', allow: ['e2e/fixtures/', 'src/screens/', 'src/station/ports.testing', ...ENTRIES], packages: ['*'] }),
   },
   {
     // Their tests may also use the runtime's test doubles.
-    files: ['native/**/*.test.ts', 'native/test-helpers.ts', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
+    files: ['native/**/*.test.ts', 'native/**/*.testing.ts', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
     rules: imports({
       layer: 'A test of the native side, the servers or the command lines',
-      allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', 'assets/', 'src/station/testing', ...ENTRIES],
+      allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', 'assets/', 'src/station/ports.testing', ...ENTRIES],
       packages: ['*'],
     }),
   },

@@ -9,9 +9,9 @@ import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { launchChromium } from './browser';
-import { importConfig, kitchenRuleOn, platformConfig, startAppStation } from './station-process';
-import type { AppStation } from './station-process';
+import { launchChromium } from './browser.testing';
+import { importConfig, kitchenRuleOn, platformConfig, startAppStation } from './station-process.testing';
+import type { AppStation } from './station-process.testing';
 
 export interface KitchenApp {
   platform: DevPlatform;

@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { reprintDelayMs } from '../src/station/index';
-import { openPhone } from './browser';
-import { startKitchenApp } from './kitchen-app';
-import type { KitchenApp } from './kitchen-app';
-import { findOnTicket, sampleOrder, waitUntil } from './station-process';
-import type { AppStation } from './station-process';
+import { openPhone } from './browser.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import type { KitchenApp } from './kitchen-app.testing';
+import { findOnTicket, sampleOrder, waitUntil } from './station-process.testing';
+import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-health-key-5521';
 

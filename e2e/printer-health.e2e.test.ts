@@ -12,8 +12,8 @@ import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { REPRINT_GIVE_UP_ENV } from '../native/headless';
 import { CONNECTION_STATION_STATUS } from '../src/station/index';
-import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, waitUntil } from './station-process';
-import type { StationProcess } from './station-process';
+import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, waitUntil } from './station-process.testing';
+import type { StationProcess } from './station-process.testing';
 
 const API_KEY = 'e2e-health-key-4417';
 

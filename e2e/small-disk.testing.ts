@@ -6,8 +6,8 @@
 // prepared data folder onto it, starts the station, takes commands on its standard input
 // (fill, free, ro, rw) and copies the data folder back out when the station has exited.
 import { spawnSync } from 'node:child_process';
-import { spawnCommand, stationCommand } from './station-process';
-import type { StationProcess } from './station-process';
+import { spawnCommand, stationCommand } from './station-process.testing';
+import type { StationProcess } from './station-process.testing';
 
 /**
  * A user and mount namespace for the disk, and a process namespace so that nothing started

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLogoStore } from './logo-store';
 import type { LogoStore } from './logo-store';
-import { boxPng } from './test-helpers';
+import { boxPng } from './printer-service.testing';
 
 let root: string;
 let store: LogoStore;

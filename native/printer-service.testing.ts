@@ -90,7 +90,7 @@ export async function startTcpSink(behaviour: SinkBehaviour = { kind: 'normal' }
 }
 
 /** A port on 127.0.0.1 where nothing listens (it was free a moment ago). */
-export { closedPort } from '../e2e/station-process';
+export { closedPort } from '../e2e/station-process.testing';
 
 export interface HttpFixture {
   url: (path: string) => string;

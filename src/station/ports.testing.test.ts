@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeClock, createFakeNativeModule, createFakeTimers, createTestPlatform } from './testing';
+import { createFakeClock, createFakeNativeModule, createFakeTimers, createTestPlatform } from './ports.testing';
 
 describe('fake timers', () => {
   it('run due timers in time order, repeat intervals and move the clock with them', () => {

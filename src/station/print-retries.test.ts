@@ -13,8 +13,8 @@ import { MERGE_INTERVAL_MS } from './controller/activity';
 import { createStationController } from './controller/controller';
 import { printAutoJob } from './print-job';
 import { createReprinter, loadWaitingTickets, RETRY_GIVE_UP_MS, stopWaiting, waitingPrinterLine, waitingPrinters } from './print-retries';
-import { createTestPlatform } from './testing';
-import type { TestPlatform } from './testing';
+import { createTestPlatform } from './ports.testing';
+import type { TestPlatform } from './ports.testing';
 
 const PRINTER = encodeWifiAddress('192.168.1.60', 9100);
 const OTHER = encodeWifiAddress('192.168.1.61', 9100);

@@ -9,7 +9,7 @@ import { configurePlatform, resetPlatform } from './platform-registry';
 import type { FetchLike } from './ports';
 import type { OrderStreamCallbacks } from './sse';
 import { connectFetchStream, connectOrderStream, MAX_PENDING_EVENT_CHARS, streamSilentMessage } from './stream';
-import { createFakeNativeModule } from './testing';
+import { createFakeNativeModule } from './ports.testing';
 
 const URL_ = 'http://127.0.0.2:1/api/print-station/order-stream?restaurantId=r1';
 const KEY = 'key-1';

@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, createStationController, resetPlatform } from '../station/index';
-import type { FetchLike, StationConfig, StationController } from '../station/index';
-import { createTestPlatform } from '../station/testing';
-import type { TestPlatform } from '../station/testing';
-import { PRODUCTION_SERVER_URL } from '../shared/index';
+import { configurePlatform, createStationController, resetPlatform } from '../../station/index';
+import type { FetchLike, StationConfig, StationController } from '../../station/index';
+import { createTestPlatform } from '../../station/ports.testing';
+import type { TestPlatform } from '../../station/ports.testing';
+import { PRODUCTION_SERVER_URL } from '../../shared/index';
 import { CONNECTION_CHANGED_ELSEWHERE } from './connection-settings-screen';
-import { createRestaurantServer, StationStack } from './setup-testing';
-import type { RestaurantServer } from './setup-testing';
-import { rgb } from './testing';
-import { colors } from './theme';
+import { createRestaurantServer, StationStack } from '../testing/station-stack.testing';
+import type { RestaurantServer } from '../testing/station-stack.testing';
+import { rgb } from '../testing/dom.testing';
+import { colors } from '../theme';
 
 const RESTAURANT = {
   restaurantId: 'rest_harbor',

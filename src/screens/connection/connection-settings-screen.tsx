@@ -4,15 +4,15 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { formatRestaurantAddress, serverUrlForBuild, serverUrlHelpText, serverUrlPlaceholder, usePrintStation } from '../station/index';
-import type { StationConfig } from '../station/index';
-import type { RestaurantInfo } from '../shared/index';
-import { ChangedElsewhereLine, useFollowedEdits } from './followed-edits';
-import { Body, Button, Card, Eyebrow, Field, Screen, SuccessModal, Title } from './kit/index';
-import { BrandLogo } from './receipt/brand-logo';
-import { restaurantLogo, restaurantName } from './station-home';
-import { colors, fonts } from './theme';
-import { useMounted } from './use-mounted';
+import { formatRestaurantAddress, serverUrlForBuild, serverUrlHelpText, serverUrlPlaceholder, usePrintStation } from '../../station/index';
+import type { StationConfig } from '../../station/index';
+import type { RestaurantInfo } from '../../shared/index';
+import { ChangedElsewhereLine, useFollowedEdits } from '../kit/followed-edits';
+import { Body, Button, Card, Eyebrow, Field, Screen, SuccessModal, Title } from '../kit/index';
+import { BrandLogo } from '../receipt/brand-logo';
+import { restaurantLogo, restaurantName } from '../settings-home/station-home';
+import { colors, fonts } from '../theme';
+import { useMounted } from '../kit/use-mounted';
 
 /** What the API key field shows while empty: the start every key from the dashboard has. */
 const API_KEY_PLACEHOLDER = 'psk_…';

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, resetPlatform } from '../station/index';
-import { createTestPlatform } from '../station/testing';
-import type { TestPlatform } from '../station/testing';
-import { AppNavigator } from './app-navigator';
-import { pullDown } from './kit/page-testing';
-import { textLook } from './style-testing';
-import { colors } from './theme';
+import { configurePlatform, resetPlatform } from '../../station/index';
+import { createTestPlatform } from '../../station/ports.testing';
+import type { TestPlatform } from '../../station/ports.testing';
+import { AppNavigator } from '../shell/app-navigator';
+import { pullDown } from '../kit/page.testing';
+import { textLook } from '../testing/style.testing';
+import { colors } from '../theme';
 
 
 let platform: TestPlatform;

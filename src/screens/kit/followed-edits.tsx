@@ -5,7 +5,7 @@
 
 import { useState } from 'react';
 import type { Dispatch, ReactNode, SetStateAction } from 'react';
-import { LineAboveSave } from './not-saved-line';
+import { LineAboveSave } from './save-lines';
 
 export interface FollowedEdits<T> {
   working: T;

@@ -3,8 +3,8 @@
 
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { errorMessage } from '../station/index';
-import { colors, fonts } from './theme';
+import { errorMessage } from '../../station/index';
+import { colors, fonts } from '../theme';
 
 /** The line for a failed save, in the failure's own words when it has any. */
 export function notSavedText(failure: unknown): string {

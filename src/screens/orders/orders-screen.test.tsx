@@ -2,16 +2,16 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Order, PrinterRule } from '../shared/index';
-import { configurePlatform, resetPlatform } from '../station/index';
-import { createTestPlatform } from '../station/testing';
-import type { TestPlatform } from '../station/testing';
-import { AppNavigator } from './app-navigator';
-import { pullDown } from './kit/page-testing';
-import { backdropOf } from './testing';
-import { textLook } from './style-testing';
-import { colors } from './theme';
-import { formatTimeOfDay } from './orders/order-view';
+import type { Order, PrinterRule } from '../../shared/index';
+import { configurePlatform, resetPlatform } from '../../station/index';
+import { createTestPlatform } from '../../station/ports.testing';
+import type { TestPlatform } from '../../station/ports.testing';
+import { AppNavigator } from '../shell/app-navigator';
+import { pullDown } from '../kit/page.testing';
+import { backdropOf } from '../testing/dom.testing';
+import { textLook } from '../testing/style.testing';
+import { colors } from '../theme';
+import { formatTimeOfDay } from './order-view';
 
 
 let platform: TestPlatform;

@@ -9,14 +9,14 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PrintStationRules } from '../shared/index';
-import type { PrinterRule } from '../shared/index';
-import { openBatterySettings, usePrintStation, useStationOperations } from '../station/index';
-import type { PracticeTicket, PrintHistoryEntry, StationContext } from '../station/index';
-import { Button, PRESSED_OPACITY, RefreshableScrollView, StatusPill } from './kit/index';
-import { openConnectionFromTab } from './navigation';
-import type { TabParamList } from './navigation';
-import { OrderCard } from './orders/order-card';
+import { PrintStationRules } from '../../shared/index';
+import type { PrinterRule } from '../../shared/index';
+import { openBatterySettings, usePrintStation, useStationOperations } from '../../station/index';
+import type { PracticeTicket, PrintHistoryEntry, StationContext } from '../../station/index';
+import { Button, PRESSED_OPACITY, RefreshableScrollView, StatusPill } from '../kit/index';
+import { openConnectionFromTab } from '../shell/navigation';
+import type { TabParamList } from '../shell/navigation';
+import { OrderCard } from './order-card';
 import {
   connectionPill,
   countLine,
@@ -26,13 +26,13 @@ import {
   ORDERS_TEXTS,
   RECENT_PRINT_LINES,
   recentPrintLine,
-} from './orders/order-view';
-import { useBatterySaver } from './orders/use-battery-saver';
-import { WaitingPrintersPanel } from './orders/waiting-printers-panel';
-import { WhichTicketSheet } from './orders/which-ticket-sheet';
-import { ReceiptPaper } from './receipt/receipt-paper';
-import { colors, fonts, type } from './theme';
-import { useRefresh } from './use-refresh';
+} from './order-view';
+import { useBatterySaver } from './use-battery-saver';
+import { WaitingPrintersPanel } from './waiting-printers-panel';
+import { WhichTicketSheet } from './which-ticket-sheet';
+import { ReceiptPaper } from '../receipt/receipt-paper';
+import { colors, fonts, type } from '../theme';
+import { useRefresh } from '../kit/use-refresh';
 
 /** The battery warning's face, brighter than the palette so it cannot be missed. */
 export const BATTERY_WARNING_COLOR = '#FFE14A';

@@ -6,16 +6,16 @@ import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { platform, usePrintStation } from '../station/index';
-import { getSampleOrderForRule, normalizeRule } from '../shared/index';
-import type { PrinterRule } from '../shared/index';
-import { ChangedElsewhereLine, useFollowedEdits } from './followed-edits';
-import { Button, Field, Screen, SelectField, SuccessModal } from './kit/index';
-import { goBackOneStep, showSavedRule, useRuleHeaderTitle } from './navigation';
-import type { SettingsStackParamList } from './navigation';
-import { notSavedText, NotSavedLine } from './not-saved-line';
-import { ReceiptPreview } from './receipt/receipt-preview';
-import { CopiesCard, SwitchCard } from './rule/rule-cards';
+import { platform, usePrintStation } from '../../station/index';
+import { getSampleOrderForRule, normalizeRule } from '../../shared/index';
+import type { PrinterRule } from '../../shared/index';
+import { ChangedElsewhereLine, useFollowedEdits } from '../kit/followed-edits';
+import { Button, Field, Screen, SelectField, SuccessModal } from '../kit/index';
+import { goBackOneStep, showSavedRule, useRuleHeaderTitle } from '../shell/navigation';
+import type { SettingsStackParamList } from '../shell/navigation';
+import { notSavedText, NotSavedLine } from '../kit/save-lines';
+import { ReceiptPreview } from '../receipt/receipt-preview';
+import { CopiesCard, SwitchCard } from './rule-cards';
 import {
   BRANDING_CHOICES,
   findStoredRule,
@@ -28,10 +28,10 @@ import {
   STATUS_CHOICES,
   testPrintLabel,
   TICKET_CHOICES,
-} from './rule/rule-editor';
-import { getPresetLabel } from './settings-screen';
-import { colors, fonts, type } from './theme';
-import { useMounted } from './use-mounted';
+} from './rule-editor';
+import { getPresetLabel } from '../settings-home/settings-screen';
+import { colors, fonts, type } from '../theme';
+import { useMounted } from '../kit/use-mounted';
 
 export const RULE_MISSING_TEXT = 'This rule is no longer on the station.';
 

@@ -1,16 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, createStationController, resetPlatform } from '../station/index';
-import type { BluetoothPrinter, StationConfig, StationController } from '../station/index';
-import { createTestPlatform } from '../station/testing';
-import type { TestPlatform } from '../station/testing';
-import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
-import type { PrinterRule } from '../shared/index';
-import type { SettingsStackParamList } from './navigation';
-import { createRestaurantServer, StationStack } from './setup-testing';
-import type { RestaurantServer } from './setup-testing';
-import { settle } from './testing';
+import { configurePlatform, createStationController, resetPlatform } from '../../station/index';
+import type { BluetoothPrinter, StationConfig, StationController } from '../../station/index';
+import { createTestPlatform } from '../../station/ports.testing';
+import type { TestPlatform } from '../../station/ports.testing';
+import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
+import type { PrinterRule } from '../../shared/index';
+import type { SettingsStackParamList } from '../shell/navigation';
+import { createRestaurantServer, StationStack } from '../testing/station-stack.testing';
+import type { RestaurantServer } from '../testing/station-stack.testing';
+import { settle } from '../testing/dom.testing';
 
 const RESTAURANT = { restaurantId: 'rest_harbor', name: 'Harbor Noodle House' };
 const KEY = 'psk_live_harbor';

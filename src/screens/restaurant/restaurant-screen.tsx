@@ -7,16 +7,16 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { formatRestaurantAddress, formatUsPhone, restaurantDeliveryLines, restaurantHoursLines, trimmedText } from '../shared/index';
-import type { HoursRow, RestaurantInfo } from '../shared/index';
-import { platform, usePrintStation, useStationOperations } from '../station/index';
-import type { ConnectionStatus } from '../station/index';
-import { Button, Screen } from './kit/index';
-import { openConnectionFromTab } from './navigation';
-import type { TabParamList } from './navigation';
-import { BrandLogo } from './receipt/brand-logo';
-import { colors, fonts, type } from './theme';
-import { useRefresh } from './use-refresh';
+import { formatRestaurantAddress, formatUsPhone, restaurantDeliveryLines, restaurantHoursLines, trimmedText } from '../../shared/index';
+import type { HoursRow, RestaurantInfo } from '../../shared/index';
+import { platform, usePrintStation, useStationOperations } from '../../station/index';
+import type { ConnectionStatus } from '../../station/index';
+import { Button, Screen } from '../kit/index';
+import { openConnectionFromTab } from '../shell/navigation';
+import type { TabParamList } from '../shell/navigation';
+import { BrandLogo } from '../receipt/brand-logo';
+import { colors, fonts, type } from '../theme';
+import { useRefresh } from '../kit/use-refresh';
 
 export const RESTAURANT_TEXTS = {
   live: 'Live for',

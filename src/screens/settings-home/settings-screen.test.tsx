@@ -2,22 +2,22 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, createStationController, resetPlatform } from '../station/index';
-import type { BluetoothPrinter, StationConfig, StationController } from '../station/index';
-import { createTestPlatform } from '../station/testing';
-import type { TestPlatform } from '../station/testing';
-import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
-import type { PrinterRule } from '../shared/index';
-import type { ScreenProps } from './kit/index';
-import type * as PageModule from './kit/page';
-import type { SettingsStackParamList } from './navigation';
+import { configurePlatform, createStationController, resetPlatform } from '../../station/index';
+import type { BluetoothPrinter, StationConfig, StationController } from '../../station/index';
+import { createTestPlatform } from '../../station/ports.testing';
+import type { TestPlatform } from '../../station/ports.testing';
+import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
+import type { PrinterRule } from '../../shared/index';
+import type { ScreenProps } from '../kit/index';
+import type * as PageModule from '../kit/page';
+import type { SettingsStackParamList } from '../shell/navigation';
 import { getPresetLabel, getRuleListSubtitle } from './settings-screen';
-import { createRestaurantServer, StationStack } from './setup-testing';
-import { rgb, settle } from './testing';
-import { colors } from './theme';
+import { createRestaurantServer, StationStack } from '../testing/station-stack.testing';
+import { rgb, settle } from '../testing/dom.testing';
+import { colors } from '../theme';
 
 // Pull-to-refresh does nothing in jsdom: the page frame gains a control that pulls.
-vi.mock('./kit/page', async (importOriginal) => {
+vi.mock('../kit/page', async (importOriginal) => {
   const page = await importOriginal<typeof PageModule>();
   const { Pressable, Text } = await import('react-native');
   return {

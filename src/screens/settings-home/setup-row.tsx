@@ -3,8 +3,8 @@
 
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PRESSED_OPACITY } from './kit/index';
-import { colors, fonts, type } from './theme';
+import { PRESSED_OPACITY } from '../kit/index';
+import { colors, fonts, type } from '../theme';
 
 /** The mark of a step that is done, and of a rule that prints. */
 export const SETUP_DONE_MARK = '✓';

@@ -1,11 +1,11 @@
 // What the Station home shows, worked out from the station's state alone: how far the
 // setup has come, the rules as staff see them and the presets offered for new rules.
 
-import { isStationConfigured } from '../station/index';
-import type { PrinterEntry, StationConfig } from '../station/index';
-import { PRESETS, rulesFromConfig } from '../shared/index';
-import type { PresetKey, PrinterRule, RestaurantInfo } from '../shared/index';
-import type { SelectOption } from './kit/index';
+import { isStationConfigured } from '../../station/index';
+import type { PrinterEntry, StationConfig } from '../../station/index';
+import { PRESETS, rulesFromConfig } from '../../shared/index';
+import type { PresetKey, PrinterRule, RestaurantInfo } from '../../shared/index';
+import type { SelectOption } from '../kit/index';
 
 export type SetupStep = 1 | 2 | 3;
 

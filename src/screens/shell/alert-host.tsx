@@ -4,10 +4,10 @@
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { appAlerts } from '../station/index';
-import type { AlertButton, QueuedAlert } from '../station/index';
-import { PRESSED_OPACITY } from './kit/index';
-import { BACKDROP_COLOR, colors, fonts } from './theme';
+import { appAlerts } from '../../station/index';
+import type { AlertButton, QueuedAlert } from '../../station/index';
+import { PRESSED_OPACITY } from '../kit/index';
+import { BACKDROP_COLOR, colors, fonts } from '../theme';
 
 function buttonColor(button: AlertButton): string {
   if (button.style === 'destructive') return colors.error;

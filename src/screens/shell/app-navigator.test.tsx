@@ -8,11 +8,11 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurePlatform, resetPlatform } from '../station/index';
-import { createTestPlatform } from '../station/testing';
+import { configurePlatform, resetPlatform } from '../../station/index';
+import { createTestPlatform } from '../../station/ports.testing';
 import { App } from './app';
 import { AppNavigator, navigationRef } from './app-navigator';
-import { Button, Field } from './kit/index';
+import { Button, Field } from '../kit/index';
 import {
   goBackOneStep,
   openConnectionFromTab,

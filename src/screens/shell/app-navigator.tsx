@@ -9,18 +9,18 @@ import type { Theme } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { PrintStationProvider } from '../station/index';
+import { PrintStationProvider } from '../../station/index';
 import { useBrowserBack } from './browser-back';
-import { HelpScreen } from './help-screen';
-import { HelpIcon, OrdersIcon, RestaurantIcon, SettingsIcon } from './kit/icons';
-import type { IconProps } from './kit/icons';
+import { HelpScreen } from '../help/help-screen';
+import { HelpIcon, OrdersIcon, RestaurantIcon, SettingsIcon } from '../kit/icons';
+import type { IconProps } from '../kit/icons';
 import { TAB_TITLES } from './navigation';
 import type { TabParamList, TabRoute } from './navigation';
-import { OrdersScreen } from './orders-screen';
-import { RestaurantScreen } from './restaurant-screen';
+import { OrdersScreen } from '../orders/orders-screen';
+import { RestaurantScreen } from '../restaurant/restaurant-screen';
 import { ScreenBoundary } from './screen-boundary';
 import { SettingsNavigator } from './settings-navigator';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../theme';
 
 /** Height of the row of tabs, above the phone's gesture area. */
 export const TAB_ROW_HEIGHT = 58;

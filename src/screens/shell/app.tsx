@@ -9,7 +9,7 @@ import { AlertHost } from './alert-host';
 import { AppNavigator } from './app-navigator';
 import { HostNoticeBanner, NoKeyScreen, useHostNotice } from './host-notice-banner';
 import { ScreenBoundary } from './screen-boundary';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 /** The name the app is registered under, and its display name. */
 export const APP_NAME = 'PelmoraPrintStation';

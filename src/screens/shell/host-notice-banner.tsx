@@ -6,10 +6,10 @@ import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { hostNotice, NO_KEY_TITLE } from '../station/index';
-import type { HostNoticeState } from '../station/index';
-import { PRESSED_OPACITY } from './kit/index';
-import { colors, fonts, type } from './theme';
+import { hostNotice, NO_KEY_TITLE } from '../../station/index';
+import type { HostNoticeState } from '../../station/index';
+import { PRESSED_OPACITY } from '../kit/index';
+import { colors, fonts, type } from '../theme';
 
 export function useHostNotice(): HostNoticeState | null {
   return useSyncExternalStore(hostNotice.subscribe, hostNotice.current, hostNotice.current);

@@ -5,17 +5,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SIMULATED_PRINTER_ADDRESS } from '../shared/index';
-import { configurePlatform, resetPlatform } from '../station/index';
-import { createTestPlatform } from '../station/testing';
-import type { TestPlatform } from '../station/testing';
+import { SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
+import { configurePlatform, resetPlatform } from '../../station/index';
+import { createTestPlatform } from '../../station/ports.testing';
+import type { TestPlatform } from '../../station/ports.testing';
 import { SCREEN_STOPPED_TEXT, SHOW_SCREEN_AGAIN } from './screen-boundary';
-import { AppOnPhone } from './setup-testing';
+import { AppOnPhone } from '../testing/station-stack.testing';
 
 const KEY = 'psk_live_boundary_key';
 const failing = vi.hoisted(() => ({ now: false }));
 
-vi.mock('./help-screen', () => ({
+vi.mock('../help/help-screen', () => ({
   HelpScreen: (): ReactNode => {
     if (failing.now) throw new Error(`The guide broke while it held ${KEY}`);
     return <Text>The guide, as it should be</Text>;

@@ -6,9 +6,9 @@
 import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { reportScreenLine, screenStoppedLine } from '../station/index';
-import { Button, Card } from './kit/index';
-import { colors, type } from './theme';
+import { reportScreenLine, screenStoppedLine } from '../../station/index';
+import { Button, Card } from '../kit/index';
+import { colors, type } from '../theme';
 
 export const SCREEN_STOPPED_TEXT = 'This screen stopped working. Printing goes on.';
 export const SHOW_SCREEN_AGAIN = 'Show the screen again';

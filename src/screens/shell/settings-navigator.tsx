@@ -3,15 +3,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactElement, ReactNode } from 'react';
-import { ConnectionSettingsScreen } from './connection-settings-screen';
+import { ConnectionSettingsScreen } from '../connection/connection-settings-screen';
 import { STATION_TITLES } from './navigation';
 import type { SettingsStackParamList, StationRoute } from './navigation';
-import { PrinterRuleDetailScreen } from './printer-rule-detail-screen';
-import { PrintersScreen } from './printers-screen';
+import { PrinterRuleDetailScreen } from '../printer-rule-detail/printer-rule-detail-screen';
+import { PrintersScreen } from '../printers/printers-screen';
 import { ScreenBoundary } from './screen-boundary';
-import { SettingsScreen } from './settings-screen';
-import { TicketMessagesScreen } from './ticket-messages-screen';
-import { colors, fonts } from './theme';
+import { SettingsScreen } from '../settings-home/settings-screen';
+import { TicketMessagesScreen } from '../ticket-messages/ticket-messages-screen';
+import { colors, fonts } from '../theme';
 
 const Stack = createNativeStackNavigator<SettingsStackParamList>();
 

@@ -6,12 +6,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import type { ReactNode, Ref } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { API_KEY_HEADER, PrintStationProvider, RESTAURANT_PATH } from '../station/index';
-import type { FetchLike, StationController } from '../station/index';
-import type { RestaurantInfo } from '../shared/index';
-import { AppNavigator, NAVIGATION_THEME } from './app-navigator';
-import type { SettingsStackParamList, StationRoute } from './navigation';
-import { SettingsNavigator } from './settings-navigator';
+import { API_KEY_HEADER, PrintStationProvider, RESTAURANT_PATH } from '../../station/index';
+import type { FetchLike, StationController } from '../../station/index';
+import type { RestaurantInfo } from '../../shared/index';
+import { AppNavigator, NAVIGATION_THEME } from '../shell/app-navigator';
+import type { SettingsStackParamList, StationRoute } from '../shell/navigation';
+import { SettingsNavigator } from '../shell/settings-navigator';
 
 /** A phone 390 by 844 with a status bar and no gesture inset. */
 const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 0 } };

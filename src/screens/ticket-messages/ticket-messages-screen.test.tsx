@@ -1,19 +1,19 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, createStationController, resetPlatform } from '../station/index';
-import type { StationConfig, StationController } from '../station/index';
-import { createTestPlatform } from '../station/testing';
-import type { FakeNativeOptions, TestPlatform } from '../station/testing';
-import type { ReceiptChrome } from '../shared/index';
-import type { LogoImageProps } from './receipt/logo-image';
-import { createRestaurantServer, StationStack } from './setup-testing';
-import type { RestaurantServer } from './setup-testing';
-import { textLook } from './style-testing';
+import { configurePlatform, createStationController, resetPlatform } from '../../station/index';
+import type { StationConfig, StationController } from '../../station/index';
+import { createTestPlatform } from '../../station/ports.testing';
+import type { FakeNativeOptions, TestPlatform } from '../../station/ports.testing';
+import type { ReceiptChrome } from '../../shared/index';
+import type { LogoImageProps } from '../receipt/logo-image';
+import { createRestaurantServer, StationStack } from '../testing/station-stack.testing';
+import type { RestaurantServer } from '../testing/station-stack.testing';
+import { textLook } from '../testing/style.testing';
 import { MESSAGES_CHANGED_ELSEWHERE } from './ticket-messages-screen';
-import { settle } from './testing';
+import { settle } from '../testing/dom.testing';
 
 // jsdom loads no images: the image view shows what it would load.
-vi.mock('./receipt/logo-image', () => ({
+vi.mock('../receipt/logo-image', () => ({
   LogoImage: ({ address }: LogoImageProps) => <span data-src={address} />,
 }));
 

@@ -5,20 +5,20 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { errorMessage, pickReceiptLogo, platform, usePrintStation } from '../station/index';
-import { emptyReceiptLine, getSampleOrderForRule } from '../shared/index';
-import type { LogoMode, MessageLine, ReceiptChrome } from '../shared/index';
-import { ChangedElsewhereLine, useFollowedEdits } from './followed-edits';
-import { Button, Screen } from './kit/index';
-import { MessageEditor } from './messages/message-editor';
-import { StyleToggle } from './messages/style-toggle';
-import { initialChrome, MESSAGE_PREVIEW_RULE, withMessageLine, withPickedLogo } from './messages/ticket-messages';
-import type { MessageGroup } from './messages/ticket-messages';
-import { notSavedText, NotSavedLine } from './not-saved-line';
-import { BrandLogo } from './receipt/brand-logo';
-import { CUSTOM_LOGO_ALT, ReceiptPreview } from './receipt/receipt-preview';
-import { colors, type } from './theme';
-import { useMounted } from './use-mounted';
+import { errorMessage, pickReceiptLogo, platform, usePrintStation } from '../../station/index';
+import { emptyReceiptLine, getSampleOrderForRule } from '../../shared/index';
+import type { LogoMode, MessageLine, ReceiptChrome } from '../../shared/index';
+import { ChangedElsewhereLine, useFollowedEdits } from '../kit/followed-edits';
+import { Button, Screen } from '../kit/index';
+import { MessageEditor } from './message-editor';
+import { StyleToggle } from './style-toggle';
+import { initialChrome, MESSAGE_PREVIEW_RULE, withMessageLine, withPickedLogo } from './ticket-messages';
+import type { MessageGroup } from './ticket-messages';
+import { notSavedText, NotSavedLine } from '../kit/save-lines';
+import { BrandLogo } from '../receipt/brand-logo';
+import { CUSTOM_LOGO_ALT, ReceiptPreview } from '../receipt/receipt-preview';
+import { colors, type } from '../theme';
+import { useMounted } from '../kit/use-mounted';
 
 const LOGO_NOT_SAVED = 'Could not save that image';
 export const MESSAGES_CHANGED_ELSEWHERE =
