@@ -4,15 +4,13 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { formatRestaurantAddress, serverUrlForBuild, serverUrlHelpText, serverUrlPlaceholder, usePrintStation } from '../../station/index';
+import { errorMessage, formatRestaurantAddress, serverUrlForBuild, serverUrlHelpText, serverUrlPlaceholder, usePrintStation } from '../../station/index';
 import type { StationConfig } from '../../station/index';
 import type { RestaurantInfo } from '../../shared/index';
-import { ChangedElsewhereLine, useFollowedEdits } from '../kit/followed-edits';
-import { Body, Button, Card, Eyebrow, Field, Screen, SuccessModal, Title } from '../kit/index';
+import { Body, Button, Card, ChangedElsewhereLine, Eyebrow, Field, Screen, SuccessModal, Title, useFollowedEdits, useSave } from '../kit/index';
 import { BrandLogo } from '../receipt/brand-logo';
 import { restaurantLogo, restaurantName } from '../settings-home/station-home';
 import { colors, fonts } from '../theme';
-import { useMounted } from '../kit/use-mounted';
 
 /** What the API key field shows while empty: the start every key from the dashboard has. */
 const API_KEY_PLACEHOLDER = 'psk_…';
@@ -48,12 +46,6 @@ function sameCredentials(a: Credentials, b: Credentials): boolean {
 export const CONNECTION_CHANGED_ELSEWHERE =
   'The connection was changed elsewhere while you were editing it. Saving puts what is on this screen in its place.';
 
-/** A failure's own words for staff; empty when it carries none. */
-function failureMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return typeof failure === 'string' ? failure : '';
-}
-
 /** The restaurant the typed credentials belong to: the same ID (blanks aside) and exactly the stored key. */
 function shownRestaurant(info: RestaurantInfo | undefined, typed: Credentials, config: StationConfig): RestaurantInfo | undefined {
   if (info === undefined) return undefined;
@@ -71,31 +63,18 @@ export function ConnectionSettingsScreen(): ReactNode {
     changedElsewhere,
     setSaving: followSave,
   } = useFollowedEdits(loaded ? storedCredentials(config) : undefined, () => storedCredentials(config), sameCredentials);
-  const [saving, setSaving] = useState(false);
+  const { saving, error, save: runSave } = useSave();
   // The dialog keeps its words while it fades out after "OK".
   const [confirmation, setConfirmation] = useState<{ open: boolean; kind: Confirmation }>({ open: false, kind: 'connected' });
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
 
   const save = () => {
     const typed = texts;
-    setSaving(true);
     followSave(true);
-    setError(null);
-    station.saveSettings({ ...config, serverUrl: typed.server, restaurantId: typed.restaurantId, apiKey: typed.apiKey }).then(
-      () => {
-        if (!mounted.current) return;
-        followSave(false);
-        setConfirmation({ open: true, kind: typed.restaurantId !== '' && typed.apiKey !== '' ? 'connected' : 'notConnected' });
-        setSaving(false);
-      },
-      (failure: unknown) => {
-        if (!mounted.current) return;
-        followSave(false);
-        setError(failureMessage(failure) || CONNECTION_FAILED);
-        setSaving(false);
-      },
-    );
+    runSave(() => station.saveSettings({ ...config, serverUrl: typed.server, restaurantId: typed.restaurantId, apiKey: typed.apiKey }), {
+      settled: () => followSave(false),
+      saved: () => setConfirmation({ open: true, kind: typed.restaurantId !== '' && typed.apiKey !== '' ? 'connected' : 'notConnected' }),
+      failed: (failure) => errorMessage(failure) || CONNECTION_FAILED,
+    });
   };
 
   const restaurant = shownRestaurant(restaurantInfo, texts, config);

@@ -5,9 +5,8 @@ import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useStationOperations } from '../../station/index';
-import { AppVersion, Body, Button, Card, Eyebrow, Screen, Title } from '../kit/index';
+import { AppVersion, Body, Button, Card, Eyebrow, Screen, Title, useRefresh } from '../kit/index';
 import { colors, fonts, type } from '../theme';
-import { useRefresh } from '../kit/use-refresh';
 
 export const GUIDE_TEXTS = {
   eyebrow: 'Guide',

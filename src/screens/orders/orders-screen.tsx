@@ -8,12 +8,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { PrintStationRules } from '../../shared/index';
 import type { PrinterRule } from '../../shared/index';
 import { openBatterySettings, usePrintStation, useStationOperations } from '../../station/index';
 import type { PracticeTicket, PrintHistoryEntry, StationContext } from '../../station/index';
-import { Button, PRESSED_OPACITY, RefreshableScrollView, StatusPill } from '../kit/index';
+import { Button, RefreshableScrollView, StatusPill, Tappable, useRefresh } from '../kit/index';
 import { openConnectionFromTab } from '../shell/navigation';
 import type { TabParamList } from '../shell/navigation';
 import { OrderCard } from './order-card';
@@ -32,7 +32,6 @@ import { WaitingPrintersPanel } from './waiting-printers-panel';
 import { WhichTicketSheet } from './which-ticket-sheet';
 import { ReceiptPaper } from '../receipt/receipt-paper';
 import { colors, fonts, type } from '../theme';
-import { useRefresh } from '../kit/use-refresh';
 
 /** The battery warning's face, brighter than the palette so it cannot be missed. */
 export const BATTERY_WARNING_COLOR = '#FFE14A';
@@ -50,30 +49,30 @@ function StatusRow({ station, onReconnect }: { station: StationContext; onReconn
     <View style={styles.statusRow}>
       <StatusPill label={pill.label} tone={pill.tone} />
       <Text style={styles.count}>{countLine(station.orders.length, station.printCount)}</Text>
-      <Pressable
+      <Tappable
         accessibilityRole="button"
         accessibilityLabel={ORDERS_TEXTS.reconnect}
         onPress={onReconnect}
-        style={({ pressed }) => [styles.reconnectTarget, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+        style={styles.reconnectTarget}
       >
         <Text style={styles.reconnect}>{ORDERS_TEXTS.reconnect}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
 
 function BatteryWarning(): ReactNode {
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="button"
       accessibilityLabel={ORDERS_TEXTS.batteryTitle}
       accessibilityHint={ORDERS_TEXTS.batteryText}
       onPress={openBatterySettings}
-      style={({ pressed }) => [styles.battery, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+      style={styles.battery}
     >
       <Text style={styles.batteryTitle}>{ORDERS_TEXTS.batteryTitle}</Text>
       <Text style={styles.batteryText}>{ORDERS_TEXTS.batteryText}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -9,11 +9,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { platform, usePrintStation } from '../../station/index';
 import { getSampleOrderForRule, normalizeRule } from '../../shared/index';
 import type { PrinterRule } from '../../shared/index';
-import { ChangedElsewhereLine, useFollowedEdits } from '../kit/followed-edits';
-import { Button, Field, Screen, SelectField, SuccessModal } from '../kit/index';
+import { Button, ChangedElsewhereLine, Field, NotSavedLine, Screen, SelectField, SuccessModal, useFollowedEdits, useMounted, useSave } from '../kit/index';
 import { goBackOneStep, showSavedRule, useRuleHeaderTitle } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
-import { notSavedText, NotSavedLine } from '../kit/save-lines';
 import { ReceiptPreview } from '../receipt/receipt-preview';
 import { CopiesCard, SwitchCard } from './rule-cards';
 import {
@@ -29,9 +27,8 @@ import {
   testPrintLabel,
   TICKET_CHOICES,
 } from './rule-editor';
-import { getPresetLabel } from '../settings-home/settings-screen';
+import { getPresetLabel } from '../settings-home/station-home';
 import { colors, fonts, type } from '../theme';
-import { useMounted } from '../kit/use-mounted';
 
 export const RULE_MISSING_TEXT = 'This rule is no longer on the station.';
 
@@ -65,10 +62,9 @@ export function PrinterRuleDetailScreen(): ReactNode {
     ruleId,
   );
 
-  const [saving, setSaving] = useState(false);
+  const { saving, error: saveError, save: runSave } = useSave();
   const [testPrinting, setTestPrinting] = useState(false);
   const [savedOpen, setSavedOpen] = useState(false);
-  const [saveError, setSaveError] = useState<string | null>(null);
   const mounted = useMounted();
 
   useRuleHeaderTitle(working?.label ?? null);
@@ -95,21 +91,12 @@ export function PrinterRuleDetailScreen(): ReactNode {
     // A rule already on the station keeps a printer; a new one may be added without one.
     if (!state.isNew && !state.hasPrinter) return;
     const rule = normalizeRule(working);
-    setSaving(true);
-    setSaveError(null);
-    station.saveSettings({ ...config, printerRules: rulesWithSaved(config.printerRules, rule) }).then(
-      () => {
-        if (!mounted.current) return;
-        setSaving(false);
+    runSave(() => station.saveSettings({ ...config, printerRules: rulesWithSaved(config.printerRules, rule) }), {
+      saved: () => {
         showSavedRule(navigation, rule.id);
         setSavedOpen(true);
       },
-      (failure: unknown) => {
-        if (!mounted.current) return;
-        setSaving(false);
-        setSaveError(notSavedText(failure));
-      },
-    );
+    });
   };
 
   // One sample per tap: the alert that reports it comes once the printer has answered.

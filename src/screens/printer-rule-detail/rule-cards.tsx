@@ -1,8 +1,8 @@
 // The rule editor's cards with a control at the right: an on/off switch, or the copies stepper.
 
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { Card, PRESSED_OPACITY } from '../kit/index';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Card, Tappable } from '../kit/index';
 import { colors, fonts } from '../theme';
 import { MAX_COPIES, MIN_COPIES, steppedCopies } from './rule-editor';
 
@@ -71,16 +71,17 @@ interface StepButtonProps {
 
 function StepButton({ symbol, label, disabled, onPress }: StepButtonProps): ReactNode {
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.step, { opacity: disabled ? STEPPER_LIMIT_OPACITY : pressed ? PRESSED_OPACITY : 1 }]}
+      disabledOpacity={STEPPER_LIMIT_OPACITY}
+      style={styles.step}
     >
       <Text style={styles.stepSymbol}>{symbol}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -2,7 +2,15 @@
 // which stored rule it edits, whether the copy is new or changed, the printer choices and the
 // record a save stores.
 
-import { describePrinterTarget, normalizeRule, ORDER_STATUSES, PrintStationRules, RECEIPT_BRANDING_OPTIONS, rulesFromConfig } from '../../shared/index';
+import {
+  describePrinterTarget,
+  normalizeRule,
+  ORDER_STATUSES,
+  PrintStationRules,
+  RECEIPT_BRANDING_OPTIONS,
+  RULE_FIELDS,
+  rulesFromConfig,
+} from '../../shared/index';
 import type { PrinterRule, TicketType } from '../../shared/index';
 import type { PrinterEntry, PrinterTransport, StationConfig } from '../../station/index';
 import type { SelectOption } from '../kit/index';
@@ -46,20 +54,6 @@ export function initialWorkingCopy(stored: PrinterRule | undefined, presetId: st
   if (presetId !== undefined && presetId !== '') return PrintStationRules.createRuleFromPreset(presetId);
   return null;
 }
-
-const RULE_FIELDS: readonly (keyof PrinterRule)[] = [
-  'id',
-  'label',
-  'enabled',
-  'preset',
-  'printerName',
-  'ticketType',
-  'paperSize',
-  'copies',
-  'triggerStatus',
-  'reprintOnDuplicate',
-  'receiptBranding',
-];
 
 /** Whether two rules, both normalized, agree in every field. */
 export function sameRule(a: PrinterRule, b: PrinterRule): boolean {

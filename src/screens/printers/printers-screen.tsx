@@ -6,14 +6,13 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { platform, SIMULATED_PRINTER_NAME, usePrintStation } from '../../station/index';
+import { errorMessage, platform, SIMULATED_PRINTER_NAME, usePrintStation } from '../../station/index';
 import type { StationConfig } from '../../station/index';
 import { DEFAULT_WIFI_PORT, encodeWifiAddress, SIMULATED_PRINTER_ADDRESS, withPrinterAssigned } from '../../shared/index';
 import type { WifiPrinter } from '../../shared/index';
-import { Body, Button, ChoiceCard, Eyebrow, Field, Screen, Title } from '../kit/index';
+import { Body, Button, ChoiceCard, Eyebrow, Field, Screen, Title, useMounted, useSave } from '../kit/index';
 import { goBackOneStep } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
-import { useMounted } from '../kit/use-mounted';
 
 const PRINTER_NOT_SAVED = 'Could not save that printer';
 const WIFI_SAVING_KEY = 'wifi';
@@ -47,8 +46,7 @@ function wifiPrinterFromForm(form: WifiPrinterForm, now: number): { address: str
 }
 
 function showFailure(title: string, failure: unknown): void {
-  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-  platform().alert.alert(title, message || PRINTER_NOT_SAVED, [{ text: 'OK' }]);
+  platform().alert.alert(title, errorMessage(failure) || PRINTER_NOT_SAVED, [{ text: 'OK' }]);
 }
 
 export function PrintersScreen(): ReactNode {
@@ -57,7 +55,7 @@ export function PrintersScreen(): ReactNode {
   const navigation = useNavigation<NavigationProp<SettingsStackParamList>>();
   const [mode, setMode] = useState<Mode>('bluetooth');
   const [searching, setSearching] = useState(false);
-  const [savingKey, setSavingKey] = useState<string | null>(null);
+  const { savingKey, save: runSave } = useSave();
   const [form, setForm] = useState<WifiPrinterForm>({ name: '', host: '', port: String(DEFAULT_WIFI_PORT) });
   const mounted = useMounted();
 
@@ -65,19 +63,11 @@ export function PrintersScreen(): ReactNode {
 
   /** Saves the configuration with the printer on a rule, then goes back; a failure keeps the screen as it is. */
   const save = (key: string, record: StationConfig, address: string, name: string, failureTitle: string) => {
-    setSavingKey(key);
-    station.saveSettings(withPrinterAssigned(record, address, name)).then(
-      () => {
-        if (!mounted.current) return;
-        setSavingKey((current) => (current === key ? null : current));
-        goBackOneStep(navigation);
-      },
-      (failure: unknown) => {
-        if (!mounted.current) return;
-        setSavingKey((current) => (current === key ? null : current));
-        showFailure(failureTitle, failure);
-      },
-    );
+    runSave(() => station.saveSettings(withPrinterAssigned(record, address, name)), {
+      key,
+      saved: () => goBackOneStep(navigation),
+      failed: (failure) => showFailure(failureTitle, failure),
+    });
   };
 
   const chooseListed = (address: string, name: string) => save(address, config, address, name, 'Printer');

@@ -11,12 +11,11 @@ import { formatRestaurantAddress, formatUsPhone, restaurantDeliveryLines, restau
 import type { HoursRow, RestaurantInfo } from '../../shared/index';
 import { platform, usePrintStation, useStationOperations } from '../../station/index';
 import type { ConnectionStatus } from '../../station/index';
-import { Button, Screen } from '../kit/index';
+import { Button, Screen, useRefresh } from '../kit/index';
 import { openConnectionFromTab } from '../shell/navigation';
 import type { TabParamList } from '../shell/navigation';
 import { BrandLogo } from '../receipt/brand-logo';
 import { colors, fonts, type } from '../theme';
-import { useRefresh } from '../kit/use-refresh';
 
 export const RESTAURANT_TEXTS = {
   live: 'Live for',

@@ -11,7 +11,7 @@ import type { PrinterRule } from '../../shared/index';
 import type { ScreenProps } from '../kit/index';
 import type * as PageModule from '../kit/page';
 import type { SettingsStackParamList } from '../shell/navigation';
-import { getPresetLabel, getRuleListSubtitle } from './settings-screen';
+import { getPresetLabel, getRuleListSubtitle } from './station-home';
 import { createRestaurantServer, StationStack } from '../testing/station-stack.testing';
 import { rgb, settle } from '../testing/dom.testing';
 import { colors } from '../theme';

@@ -5,33 +5,22 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { platform, usePrintStation } from '../../station/index';
-import { describePrinterTarget, hasMember, PRESETS, statusLabel } from '../../shared/index';
+import { describePrinterTarget } from '../../shared/index';
 import type { PrinterRule, WifiPrinter } from '../../shared/index';
-import { AppVersion, Body, Button, Card, ChevronRightIcon, Eyebrow, PRESSED_OPACITY, Screen, SelectField, Title } from '../kit/index';
+import { AppVersion, Body, Button, Card, ChevronRightIcon, Eyebrow, Screen, SelectField, Tappable, Title } from '../kit/index';
 import { BrandLogo } from '../receipt/brand-logo';
 import { openNewRule, openRule, openStationScreen } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
 import { SETUP_DONE_MARK, SetupRow } from './setup-row';
-import { presetChoices, restaurantLogo, restaurantName, stationHomeView } from './station-home';
+import { getRuleListSubtitle, presetChoices, restaurantLogo, restaurantName, stationHomeView } from './station-home';
 import type { SetupStep } from './station-home';
 import { colors, fonts, type } from '../theme';
 
 const NO_PRINTER_YET = 'No printer yet';
 const DISABLED_MARK = '–';
 const REMOVING_MARK = '…';
-
-/** The label of the preset a rule was made from; "Custom" for none or a key that names no preset. */
-export function getPresetLabel(presetKey: string | null | undefined): string {
-  if (typeof presetKey !== 'string' || presetKey === '' || !hasMember(PRESETS, presetKey)) return PRESETS.custom.label;
-  return PRESETS[presetKey as keyof typeof PRESETS].label;
-}
-
-/** "{preset} · {status} · On|Off": where the rule came from, when it prints and whether it does. */
-export function getRuleListSubtitle(rule: Pick<PrinterRule, 'preset' | 'triggerStatus' | 'enabled'>): string {
-  return `${getPresetLabel(rule.preset)} · ${statusLabel(rule.triggerStatus)} · ${rule.enabled ? 'On' : 'Off'}`;
-}
 
 type StationNavigation = NavigationProp<SettingsStackParamList>;
 
@@ -135,18 +124,18 @@ export function SettingsScreen(): ReactNode {
       <SelectField value="" placeholder="Choose a preset" options={presets} onChange={(key) => openNewRule(navigation, key)} />
 
       <Section title="Config" help="Ticket text and logo. Saved on this phone." />
-      <Pressable
+      <Tappable
         accessibilityRole="button"
         accessibilityLabel="Header and footer"
         onPress={() => openStationScreen(navigation, 'TicketMessages')}
-        style={({ pressed }) => [styles.linkRow, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+        style={styles.linkRow}
       >
         <View style={styles.rowWords}>
           <Text style={styles.rowTitle}>Header and footer</Text>
           <Text style={styles.caption}>Messages and a custom logo for the ticket.</Text>
         </View>
         <ChevronRightIcon size={18} color={colors.muted} />
-      </Pressable>
+      </Tappable>
 
       {wifiPrinters.length > 0 ? (
         <>
@@ -174,11 +163,11 @@ function Section({ title, help }: { title: string; help?: string }): ReactNode {
 function RuleRow({ rule, onPress }: { rule: PrinterRule; onPress: () => void }): ReactNode {
   const on = rule.enabled;
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="button"
       accessibilityLabel={rule.label}
       onPress={onPress}
-      style={({ pressed }) => [styles.ruleRow, on ? styles.ruleRowOn : styles.ruleRowOff, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+      style={[styles.ruleRow, on ? styles.ruleRowOn : styles.ruleRowOff]}
     >
       <View style={[styles.mark, on ? styles.markOn : styles.markOff]}>
         <Text style={[styles.markText, { color: on ? colors.cream : colors.muted }]}>{on ? SETUP_DONE_MARK : DISABLED_MARK}</Text>
@@ -194,7 +183,7 @@ function RuleRow({ rule, onPress }: { rule: PrinterRule; onPress: () => void }):
         <Text style={styles.caption}>{rule.printerName === '' ? NO_PRINTER_YET : describePrinterTarget(rule.printerName)}</Text>
       </View>
       <ChevronRightIcon size={18} color={colors.muted} />
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -211,16 +200,16 @@ function SavedPrinterRow({ printer, removing, onRemove }: SavedPrinterRowProps):
         <Text style={styles.rowTitle}>{printer.name}</Text>
         <Text style={styles.caption}>{`${printer.host}:${printer.port}`}</Text>
       </View>
-      <Pressable
+      <Tappable
         accessibilityRole="button"
         accessibilityLabel={`Remove ${printer.name}`}
         accessibilityState={{ disabled: removing, busy: removing }}
         disabled={removing}
         onPress={onRemove}
-        style={({ pressed }) => [styles.removeTarget, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+        style={styles.removeTarget}
       >
         <Text style={styles.remove}>{removing ? REMOVING_MARK : 'Remove'}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }

@@ -2,8 +2,8 @@
 // step's title and a line on where it stands.
 
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PRESSED_OPACITY } from '../kit/index';
+import { StyleSheet, Text, View } from 'react-native';
+import { Tappable } from '../kit/index';
 import { colors, fonts, type } from '../theme';
 
 /** The mark of a step that is done, and of a rule that prints. */
@@ -26,13 +26,13 @@ export function SetupRow({ index, title, detail, done, active, last, onPress }: 
   const badge = done ? styles.badgeDone : active ? styles.badgeActive : styles.badgeIdle;
   const filled = done || active;
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="button"
       accessibilityLabel={`Step ${index}: ${title}`}
       accessibilityHint={detail}
       accessibilityValue={{ text: done ? 'Done' : active ? 'Current step' : 'To do' }}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, last ? null : styles.divider, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+      style={[styles.row, last ? null : styles.divider]}
     >
       <View style={[styles.badge, badge]}>
         <Text style={[styles.badgeText, { color: filled ? colors.cream : colors.ink }]}>{done ? SETUP_DONE_MARK : index}</Text>
@@ -41,7 +41,7 @@ export function SetupRow({ index, title, detail, done, active, last, onPress }: 
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.detail}>{detail}</Text>
       </View>
-    </Pressable>
+    </Tappable>
   );
 }
 

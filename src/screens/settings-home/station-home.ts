@@ -1,9 +1,10 @@
 // What the Station home shows, worked out from the station's state alone: how far the
-// setup has come, the rules as staff see them and the presets offered for new rules.
+// setup has come, the rules as staff see them and the presets offered for new rules. The rule
+// screen names a rule's preset as the Station home does.
 
 import { isStationConfigured } from '../../station/index';
 import type { PrinterEntry, StationConfig } from '../../station/index';
-import { PRESETS, rulesFromConfig } from '../../shared/index';
+import { hasMember, PRESETS, rulesFromConfig, statusLabel } from '../../shared/index';
 import type { PresetKey, PrinterRule, RestaurantInfo } from '../../shared/index';
 import type { SelectOption } from '../kit/index';
 
@@ -28,6 +29,17 @@ export interface StationHomeView {
 const HOME_PRESET_KEYS: readonly PresetKey[] = ['kitchen_pass', 'cashier_counter', 'customer_pickup', 'delivery_dispatch', 'custom'];
 
 const ALREADY_ON_PHONE = 'Already on this phone';
+
+/** The label of the preset a rule was made from; "Custom" for none or a key that names no preset. */
+export function getPresetLabel(presetKey: string | null | undefined): string {
+  if (typeof presetKey !== 'string' || presetKey === '' || !hasMember(PRESETS, presetKey)) return PRESETS.custom.label;
+  return PRESETS[presetKey as keyof typeof PRESETS].label;
+}
+
+/** "{preset} · {status} · On|Off": where the rule came from, when it prints and whether it does. */
+export function getRuleListSubtitle(rule: Pick<PrinterRule, 'preset' | 'triggerStatus' | 'enabled'>): string {
+  return `${getPresetLabel(rule.preset)} · ${statusLabel(rule.triggerStatus)} · ${rule.enabled ? 'On' : 'Off'}`;
+}
 
 /** The restaurant's name as staff see it; a record without one reads as empty. */
 export function restaurantName(info: RestaurantInfo | undefined): string {

@@ -3,11 +3,11 @@
 // given; "cancel" buttons read muted and "destructive" ones in the error colour.
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { appAlerts } from '../../station/index';
 import type { AlertButton, QueuedAlert } from '../../station/index';
-import { PRESSED_OPACITY } from '../kit/index';
-import { BACKDROP_COLOR, colors, fonts } from '../theme';
+import { ModalFrame, Tappable } from '../kit/index';
+import { colors, fonts } from '../theme';
 
 function buttonColor(button: AlertButton): string {
   if (button.style === 'destructive') return colors.error;
@@ -19,30 +19,27 @@ function AlertDialog({ alert }: { alert: QueuedAlert }): ReactNode {
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
   return (
     // The back action presses the cancel button when there is one; an alert without one stays.
-    <Modal visible transparent animationType="fade" onRequestClose={() => cancel && appAlerts.press(alert.id, cancel)}>
-      <View style={styles.overlay}>
-        <View style={styles.backdrop} />
-        <View accessibilityRole="alert" style={styles.card}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {alert.title}
-          </Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                onPress={() => appAlerts.press(alert.id, button)}
-                style={({ pressed }) => [styles.button, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
-              >
-                <Text style={[styles.buttonLabel, { color: buttonColor(button) }]}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
+    <ModalFrame visible placement="center" onRequestClose={() => cancel && appAlerts.press(alert.id, cancel)}>
+      <View accessibilityRole="alert" style={styles.card}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {alert.title}
+        </Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Tappable
+              key={`${index}-${button.text}`}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => appAlerts.press(alert.id, button)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonLabel, { color: buttonColor(button) }]}>{button.text}</Text>
+            </Tappable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 
@@ -53,8 +50,6 @@ export function AlertHost(): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: BACKDROP_COLOR },
   card: { width: '100%', maxWidth: 340, backgroundColor: colors.paper, borderRadius: 22, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 12 },
   title: { fontFamily: fonts.display, fontSize: 22, color: colors.ink, marginBottom: 8 },
   message: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.muted, marginBottom: 8 },

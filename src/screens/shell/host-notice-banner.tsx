@@ -4,11 +4,11 @@
 // the station, one message that the app shows alone, in place of every screen.
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hostNotice, NO_KEY_TITLE } from '../../station/index';
 import type { HostNoticeState } from '../../station/index';
-import { PRESSED_OPACITY } from '../kit/index';
+import { Tappable } from '../kit/index';
 import { colors, fonts, type } from '../theme';
 
 export function useHostNotice(): HostNoticeState | null {
@@ -23,14 +23,14 @@ export function HostNoticeBanner({ notice }: { notice: HostNoticeState | null })
     <View accessibilityRole="alert" style={[styles.banner, { paddingTop: insets.top + 10 }]}>
       <Text style={styles.text}>{notice.text}</Text>
       {action ? (
-        <Pressable
+        <Tappable
           accessibilityRole="button"
           accessibilityLabel={action.label}
           onPress={action.run}
-          style={({ pressed }) => [styles.action, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+          style={styles.action}
         >
           <Text style={styles.actionLabel}>{action.label}</Text>
-        </Pressable>
+        </Tappable>
       ) : null}
     </View>
   );

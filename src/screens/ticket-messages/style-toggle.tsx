@@ -1,8 +1,8 @@
 // A small on/off pill: a message line's bold or italic, or how the custom logo is printed.
 
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { PRESSED_OPACITY } from '../kit/index';
+import { StyleSheet, Text } from 'react-native';
+import { Tappable } from '../kit/index';
 import { colors, fonts } from '../theme';
 
 export interface StyleToggleProps {
@@ -13,15 +13,15 @@ export interface StyleToggleProps {
 
 export function StyleToggle({ label, on, onPress }: StyleToggleProps): ReactNode {
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: on }}
       onPress={onPress}
-      style={({ pressed }) => [styles.pill, on ? styles.pillOn : styles.pillOff, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+      style={[styles.pill, on ? styles.pillOn : styles.pillOff]}
     >
       <Text style={[styles.label, { color: on ? colors.cream : colors.ink }, label === 'Italic' ? styles.italic : null]}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

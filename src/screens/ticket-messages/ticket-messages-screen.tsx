@@ -8,17 +8,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { errorMessage, pickReceiptLogo, platform, usePrintStation } from '../../station/index';
 import { emptyReceiptLine, getSampleOrderForRule } from '../../shared/index';
 import type { LogoMode, MessageLine, ReceiptChrome } from '../../shared/index';
-import { ChangedElsewhereLine, useFollowedEdits } from '../kit/followed-edits';
-import { Button, Screen } from '../kit/index';
+import { Button, ChangedElsewhereLine, NotSavedLine, Screen, useFollowedEdits, useMounted, useSave } from '../kit/index';
 import { MessageEditor } from './message-editor';
 import { StyleToggle } from './style-toggle';
 import { initialChrome, MESSAGE_PREVIEW_RULE, withMessageLine, withPickedLogo } from './ticket-messages';
 import type { MessageGroup } from './ticket-messages';
-import { notSavedText, NotSavedLine } from '../kit/save-lines';
 import { BrandLogo } from '../receipt/brand-logo';
 import { CUSTOM_LOGO_ALT, ReceiptPreview } from '../receipt/receipt-preview';
 import { colors, type } from '../theme';
-import { useMounted } from '../kit/use-mounted';
 
 const LOGO_NOT_SAVED = 'Could not save that image';
 export const MESSAGES_CHANGED_ELSEWHERE =
@@ -40,10 +37,9 @@ export function TicketMessagesScreen(): ReactNode {
     changedElsewhere,
   } = useFollowedEdits<ReceiptChrome | null>(stored, () => stored ?? null, sameChrome);
   const [sampleOrder] = useState(() => getSampleOrderForRule(MESSAGE_PREVIEW_RULE));
-  const [saving, setSaving] = useState(false);
+  const { saving, error: saveError, save: runSave } = useSave();
   const [uploading, setUploading] = useState(false);
   const [saved, setSaved] = useState(false);
-  const [saveError, setSaveError] = useState<string | null>(null);
   const mounted = useMounted();
 
   if (chrome === null) {
@@ -83,20 +79,7 @@ export function TicketMessagesScreen(): ReactNode {
   const save = () => {
     // Stored as edited: the messages are already held to what a ticket keeps.
     const edited = chrome;
-    setSaving(true);
-    setSaveError(null);
-    station.saveSettings({ ...config, receiptChrome: edited }).then(
-      () => {
-        if (!mounted.current) return;
-        setSaving(false);
-        setSaved(true);
-      },
-      (failure: unknown) => {
-        if (!mounted.current) return;
-        setSaving(false);
-        setSaveError(notSavedText(failure));
-      },
-    );
+    runSave(() => station.saveSettings({ ...config, receiptChrome: edited }), { saved: () => setSaved(true) });
   };
 
   const hasLogo = typeof chrome.logoUri === 'string' && chrome.logoUri !== '';
