@@ -1,59 +1,35 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, createStationController, resetPlatform } from '../../station/index';
-import type { FetchLike, StationConfig, StationController } from '../../station/index';
+import { configurePlatform, createStationController } from '../../station/index';
+import type { FetchLike, StationController } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { PRODUCTION_SERVER_URL } from '../../shared/index';
 import { CONNECTION_CHANGED_ELSEWHERE } from './connection-settings-screen';
-import { createRestaurantServer, StationStack } from '../testing/station-stack.testing';
+import { CONFIG_KEY, HARBOR, HARBOR_KEY, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
+import type { StationSetup } from '../testing/show-station.testing';
+import { StationStack } from '../testing/station-stack.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
 import { rgb } from '../testing/dom.testing';
 import { colors } from '../theme';
 
-const RESTAURANT = {
-  restaurantId: 'rest_harbor',
-  name: 'Harbor Noodle House',
-  logoUrl: 'https://cdn.example/harbor.png',
-  street: '12 Pier Road',
-  city: 'Portland',
-  state: 'ME',
-  zipCode: '04101',
-};
-const KEY = 'psk_live_harbor';
-const CONFIG_KEY = 'printStationConfig';
+const RESTAURANT = { ...HARBOR, logoUrl: 'https://cdn.example/harbor.png', street: '12 Pier Road', city: 'Portland', state: 'ME', zipCode: '04101' };
 
 let test: TestPlatform;
 let server: RestaurantServer;
 let controller: StationController;
 
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
-
-interface Setup {
-  stored?: Partial<StationConfig>;
-  fetch?: FetchLike;
-}
+afterEach(leaveStation);
 
 /** The Connection screen over the Station home, once the station has started. */
-async function showConnection({ stored, fetch }: Setup = {}): Promise<void> {
-  server = createRestaurantServer(RESTAURANT, KEY);
-  test = createTestPlatform({ fetch: fetch ?? server.fetch, store: stored ? { [CONFIG_KEY]: JSON.stringify(stored) } : {} });
-  configurePlatform(test);
-  controller = createStationController();
-  render(<StationStack controller={controller} routes={['SettingsHome', 'Connection']} />);
-  await act(() => controller.whenStarted());
+async function showConnection(setup: Pick<StationSetup, 'stored' | 'fetch'> = {}): Promise<void> {
+  ({ test, server, controller } = await showStation({ ...setup, restaurant: RESTAURANT, routes: ['SettingsHome', 'Connection'] }));
 }
 
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const values = () => ['Server', 'Restaurant ID', 'API key'].map((label) => field(label).value);
-const stored = () => {
-  const text = test.store.data.get(CONFIG_KEY);
-  return text === undefined ? undefined : (JSON.parse(text) as StationConfig);
-};
+const stored = () => storedConfig(test);
 
 async function save(): Promise<void> {
   await act(async () => {
@@ -132,10 +108,10 @@ describe('ConnectionSettingsScreen saving', () => {
     expect(dialog()).toBeNull();
     expect(values()).toEqual([PRODUCTION_SERVER_URL, RESTAURANT.restaurantId, 'psk_wrong']);
 
-    type('API key', KEY);
+    type('API key', HARBOR_KEY);
     await save();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(stored()).toMatchObject({ serverUrl: PRODUCTION_SERVER_URL, restaurantId: RESTAURANT.restaurantId, apiKey: KEY });
+    expect(stored()).toMatchObject({ serverUrl: PRODUCTION_SERVER_URL, restaurantId: RESTAURANT.restaurantId, apiKey: HARBOR_KEY });
     expect(within(dialog() as HTMLElement).getByText('Restaurant connected')).toBeTruthy();
     expect(within(dialog() as HTMLElement).getByText('Orders will show up on the Tickets tab. Next, add the printer.')).toBeTruthy();
     fireEvent.click(within(dialog() as HTMLElement).getByRole('button', { name: 'OK' }));
@@ -165,13 +141,13 @@ describe('ConnectionSettingsScreen saving', () => {
     const before = { restaurantId: 'rest_old', apiKey: 'psk_old', printerRules: [] };
     await showConnection({ stored: before, fetch });
     type('Restaurant ID', restaurantId);
-    type('API key', KEY);
+    type('API key', HARBOR_KEY);
     prepare?.();
     await save();
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect(stored()).toEqual(before);
     expect(dialog()).toBeNull();
-    expect(values()).toEqual([PRODUCTION_SERVER_URL, restaurantId, KEY]);
+    expect(values()).toEqual([PRODUCTION_SERVER_URL, restaurantId, HARBOR_KEY]);
     expect(screen.getByRole('button', { name: 'Save connection' }).getAttribute('aria-disabled')).toBeNull();
   });
 
@@ -184,7 +160,7 @@ describe('ConnectionSettingsScreen saving', () => {
     await showConnection();
     type('Server', typed);
     type('Restaurant ID', RESTAURANT.restaurantId);
-    type('API key', KEY);
+    type('API key', HARBOR_KEY);
     await save();
     expect(stored()?.serverUrl).toBe(saved);
     expect(field('Server').value).toBe(saved);
@@ -195,26 +171,26 @@ describe('ConnectionSettingsScreen saving', () => {
   it('sends and stores the ID with its trailing blank, and still shows the restaurant', async () => {
     await showConnection();
     type('Restaurant ID', `${RESTAURANT.restaurantId} `);
-    type('API key', KEY);
+    type('API key', HARBOR_KEY);
     await save();
-    expect(server.lookups).toMatchObject([{ restaurantId: `${RESTAURANT.restaurantId} `, apiKey: KEY }]);
+    expect(server.lookups).toMatchObject([{ restaurantId: `${RESTAURANT.restaurantId} `, apiKey: HARBOR_KEY }]);
     expect(stored()?.restaurantId).toBe(`${RESTAURANT.restaurantId} `);
     expect(card()).toBeTruthy();
   });
 
   it('hides the restaurant while the typed key differs from the stored one', async () => {
-    await showConnection({ stored: { restaurantId: RESTAURANT.restaurantId, apiKey: KEY } });
+    await showConnection({ stored: { restaurantId: RESTAURANT.restaurantId, apiKey: HARBOR_KEY } });
     expect(card()).toBeTruthy();
-    type('API key', `${KEY}x`);
+    type('API key', `${HARBOR_KEY}x`);
     expect(card()).toBeNull();
-    type('API key', KEY);
+    type('API key', HARBOR_KEY);
     expect(card()).toBeTruthy();
     type('Restaurant ID', 'rest_other');
     expect(card()).toBeNull();
   });
 
   it('looks the restaurant up again on every save and confirms each time', async () => {
-    await showConnection({ stored: { restaurantId: RESTAURANT.restaurantId, apiKey: KEY } });
+    await showConnection({ stored: { restaurantId: RESTAURANT.restaurantId, apiKey: HARBOR_KEY } });
     for (const round of [1, 2]) {
       await save();
       expect(server.lookups).toHaveLength(1 + round);
@@ -227,13 +203,13 @@ describe('ConnectionSettingsScreen saving', () => {
     { name: 'the API key', cleared: 'API key' },
     { name: 'the restaurant ID', cleared: 'Restaurant ID' },
   ])('saved without $name: stored without a lookup, and says the phone is not connected', async ({ cleared }) => {
-    await showConnection({ stored: { restaurantId: RESTAURANT.restaurantId, apiKey: KEY } });
+    await showConnection({ stored: { restaurantId: RESTAURANT.restaurantId, apiKey: HARBOR_KEY } });
     expect(card()).toBeTruthy();
     const lookups = server.lookups.length;
     type(cleared, '');
     await save();
     expect(server.lookups).toHaveLength(lookups);
-    expect(stored()).toMatchObject(cleared === 'API key' ? { restaurantId: RESTAURANT.restaurantId, apiKey: '' } : { restaurantId: '', apiKey: KEY });
+    expect(stored()).toMatchObject(cleared === 'API key' ? { restaurantId: RESTAURANT.restaurantId, apiKey: '' } : { restaurantId: '', apiKey: HARBOR_KEY });
     expect(controller.getContext().restaurantInfo).toBeUndefined();
     const shown = within(dialog() as HTMLElement);
     expect(shown.queryByText('Restaurant connected')).toBeNull();

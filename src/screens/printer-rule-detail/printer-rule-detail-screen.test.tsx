@@ -1,27 +1,17 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { configurePlatform, createStationController, PrintStationProvider, resetPlatform } from '../../station/index';
-import type { BluetoothPrinter, PrinterEntry, StationConfig, StationController } from '../../station/index';
-import { createTestPlatform } from '../../station/ports.testing';
+import type { PrinterEntry, StationController } from '../../station/index';
 import type { TestPlatform } from '../../station/ports.testing';
 import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import type { PrinterRule } from '../../shared/index';
-import { NAVIGATION_THEME } from '../shell/app-navigator';
 import type { PrinterRuleDetailParams, SettingsStackParamList } from '../shell/navigation';
 import { RULE_CHANGED_ELSEWHERE } from './printer-rule-detail-screen';
 import { printerChoices } from './rule-editor';
-import { SettingsNavigator } from '../shell/settings-navigator';
-import { createRestaurantServer } from '../testing/station-stack.testing';
+import { CONFIG_KEY, COUNTER_BT, HARBOR, HARBOR_KEY, KITCHEN_WIFI, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
+import type { StationSetup } from '../testing/show-station.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
 import { settle } from '../testing/dom.testing';
-
-const RESTAURANT = { restaurantId: 'rest_harbor', name: 'Harbor Noodle House' };
-const KEY = 'psk_live_harbor';
-const CONFIG_KEY = 'printStationConfig';
-const KITCHEN_WIFI = { id: 'wifi-1', name: 'Kitchen', host: '192.168.1.50', port: 9100 };
-const COUNTER_BT: BluetoothPrinter = { name: 'Counter BT', address: '00:11:22:33:44:55' };
 
 const rule = (raw: Partial<PrinterRule>): PrinterRule => normalizeRule(raw);
 const PASS = rule({ id: 'rule_pass', label: 'Kitchen pass', preset: 'kitchen_pass', printerName: 'wifi://192.168.1.50:9100' });
@@ -34,47 +24,32 @@ const PICKUP = rule({
   printerName: SIMULATED_PRINTER_ADDRESS,
 });
 const BAR = rule({ id: 'rule_bar', label: 'Bar', preset: 'bar_drinks', paperSize: '58mm' });
-const CONNECTED = { restaurantId: RESTAURANT.restaurantId, apiKey: KEY, wifiPrinters: [KITCHEN_WIFI] };
+const CONNECTED = { restaurantId: HARBOR.restaurantId, apiKey: HARBOR_KEY, wifiPrinters: [KITCHEN_WIFI] };
 
 let test: TestPlatform;
 let server: RestaurantServer;
 let controller: StationController;
 const navigation = createNavigationContainerRef<SettingsStackParamList>();
 
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
+afterEach(leaveStation);
 
-interface Setup {
-  stored?: Partial<StationConfig>;
-  printers?: BluetoothPrinter[];
-}
+type Setup = Pick<StationSetup, 'stored' | 'printers'>;
 
 /** The rule screen with these parameters over the Station home, once the station has started. */
-async function showRule(params: PrinterRuleDetailParams, { stored = { ...CONNECTED, printerRules: [PASS, PICKUP, BAR] }, printers = [] }: Setup = {}) {
-  server = createRestaurantServer(RESTAURANT, KEY);
-  test = createTestPlatform({ fetch: server.fetch, native: { printers }, store: { [CONFIG_KEY]: JSON.stringify(stored) } });
-  configurePlatform(test);
-  controller = createStationController();
-  const initialState = { index: 1, routes: [{ name: 'SettingsHome' as const }, { name: 'PrinterRuleDetail' as const, params }] };
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PrintStationProvider controller={controller}>
-        <NavigationContainer ref={navigation} theme={NAVIGATION_THEME} initialState={initialState}>
-          <SettingsNavigator />
-        </NavigationContainer>
-      </PrintStationProvider>
-    </SafeAreaProvider>,
-  );
-  await act(() => controller.whenStarted());
+async function showRule(params: PrinterRuleDetailParams, { stored = { ...CONNECTED, printerRules: [PASS, PICKUP, BAR] }, printers }: Setup = {}) {
+  ({ test, server, controller } = await showStation({
+    stored,
+    printers,
+    routes: ['SettingsHome', { name: 'PrinterRuleDetail', params }],
+    navigationRef: navigation,
+  }));
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
 const header = () => screen.getByRole('heading').textContent;
 const nameField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Name' });
 const shownIn = (field: string) => button(field).textContent;
-const storedRules = () => (JSON.parse(test.store.data.get(CONFIG_KEY) ?? '{}') as StationConfig).printerRules;
+const storedRules = () => storedConfig(test)?.printerRules ?? [];
 const previewText = () => screen.getByText('Receipt preview').nextElementSibling?.textContent ?? '';
 
 const ACTION_LABELS = new Set(['Send a test print', 'Print a sample receipt', 'Save rule', 'Save and add rule', 'Remove this rule']);

@@ -1,59 +1,36 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, createStationController, resetPlatform } from '../../station/index';
-import type { BluetoothPrinter, StationConfig, StationController } from '../../station/index';
+import { configurePlatform, createStationController } from '../../station/index';
+import type { StationController } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import type { PrinterRule } from '../../shared/index';
 import type { SettingsStackParamList } from '../shell/navigation';
-import { createRestaurantServer, StationStack } from '../testing/station-stack.testing';
+import { CONFIG_KEY, COUNTER_BT, HARBOR, HARBOR_KEY, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
+import type { StationSetup } from '../testing/show-station.testing';
+import { StationStack } from '../testing/station-stack.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
 import { settle } from '../testing/dom.testing';
-
-const RESTAURANT = { restaurantId: 'rest_harbor', name: 'Harbor Noodle House' };
-const KEY = 'psk_live_harbor';
-const CONFIG_KEY = 'printStationConfig';
-const COUNTER_BT: BluetoothPrinter = { name: 'Counter BT', address: '00:11:22:33:44:55' };
 
 let test: TestPlatform;
 let server: RestaurantServer;
 let controller: StationController;
 const navigation = createNavigationContainerRef<SettingsStackParamList>();
 
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
-
-interface Setup {
-  stored?: Partial<StationConfig>;
-  printers?: BluetoothPrinter[];
-}
+afterEach(leaveStation);
 
 /** The Printers screen over the Station home, once the station has started. */
-async function showPrinters({ stored, printers = [] }: Setup = {}): Promise<void> {
-  server = createRestaurantServer(RESTAURANT, KEY);
-  test = createTestPlatform({
-    fetch: server.fetch,
-    native: { printers },
-    store: stored ? { [CONFIG_KEY]: JSON.stringify(stored) } : {},
-  });
-  configurePlatform(test);
-  controller = createStationController();
-  render(<StationStack controller={controller} navigationRef={navigation} routes={['SettingsHome', 'Printers']} />);
-  await act(() => controller.whenStarted());
+async function showPrinters(setup: Pick<StationSetup, 'stored' | 'printers'> = {}): Promise<void> {
+  ({ test, server, controller } = await showStation({ ...setup, routes: ['SettingsHome', 'Printers'], navigationRef: navigation }));
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const route = () => navigation.getCurrentRoute()?.name;
-const stored = () => {
-  const text = test.store.data.get(CONFIG_KEY);
-  return text === undefined ? undefined : (JSON.parse(text) as StationConfig);
-};
+const stored = () => storedConfig(test);
 
 async function press(name: string): Promise<void> {
   await act(async () => {
@@ -141,7 +118,7 @@ describe('PrintersScreen saving through the platform', () => {
     { name: 'the practice printer', choose: () => press('Practice on this phone'), title: 'Printer' },
     { name: 'a network printer', choose: () => saveWifi({ host: '192.168.1.50' }), title: 'Wi-Fi printer' },
   ])('cannot save $name while the platform is unreachable: a dialog says why and nothing is stored', async ({ choose, title }) => {
-    const before = { restaurantId: RESTAURANT.restaurantId, apiKey: KEY, printerRules: [] };
+    const before = { restaurantId: HARBOR.restaurantId, apiKey: HARBOR_KEY, printerRules: [] };
     await showPrinters({ stored: before });
     server.offline = true;
     await choose();
@@ -151,7 +128,7 @@ describe('PrintersScreen saving through the platform', () => {
   });
 
   it('saves through a connected station after looking the restaurant up again', async () => {
-    await showPrinters({ stored: { restaurantId: RESTAURANT.restaurantId, apiKey: KEY } });
+    await showPrinters({ stored: { restaurantId: HARBOR.restaurantId, apiKey: HARBOR_KEY } });
     const lookups = server.lookups.length;
     await press('Practice on this phone');
     expect(server.lookups).toHaveLength(lookups + 1);

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, createStationController, resetPlatform } from '../../station/index';
-import type { BluetoothPrinter, StationConfig, StationController } from '../../station/index';
+import { configurePlatform, createStationController } from '../../station/index';
+import type { StationController } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
@@ -12,7 +12,9 @@ import type { ScreenProps } from '../kit/index';
 import type * as PageModule from '../kit/page';
 import type { SettingsStackParamList } from '../shell/navigation';
 import { getPresetLabel, getRuleListSubtitle } from './station-home';
-import { createRestaurantServer, StationStack } from '../testing/station-stack.testing';
+import { COUNTER_BT, HARBOR, HARBOR_KEY, KITCHEN_WIFI, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
+import type { StationSetup } from '../testing/show-station.testing';
+import { StationStack } from '../testing/station-stack.testing';
 import { rgb, settle } from '../testing/dom.testing';
 import { colors } from '../theme';
 
@@ -32,11 +34,8 @@ vi.mock('../kit/page', async (importOriginal) => {
   };
 });
 
-const RESTAURANT = { restaurantId: 'rest_harbor', name: 'Harbor Noodle House', logoUrl: 'https://cdn.example/harbor.png' };
-const KEY = 'psk_live_harbor';
-const CREDENTIALS = { restaurantId: RESTAURANT.restaurantId, apiKey: KEY };
-const COUNTER_BT: BluetoothPrinter = { name: 'Counter BT', address: '00:11:22:33:44:55' };
-const KITCHEN_WIFI = { id: 'wifi-1', name: 'Kitchen', host: '192.168.1.50', port: 9100 };
+const RESTAURANT = { ...HARBOR, logoUrl: 'https://cdn.example/harbor.png' };
+const CREDENTIALS = { restaurantId: RESTAURANT.restaurantId, apiKey: HARBOR_KEY };
 
 const rule = (raw: Partial<PrinterRule>): PrinterRule => normalizeRule(raw);
 
@@ -44,31 +43,13 @@ let test: TestPlatform;
 let controller: StationController;
 const navigation = createNavigationContainerRef<SettingsStackParamList>();
 
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
+afterEach(leaveStation);
 
-interface Setup {
-  stored?: Partial<StationConfig>;
-  printers?: BluetoothPrinter[];
-  /** Runs on the station before the screens first read it. */
-  prepare?: (station: StationController) => void;
-}
+type Setup = Pick<StationSetup, 'stored' | 'printers' | 'prepare'>;
 
 /** The Station home on a station whose stored setup is `stored`, once its start-up has run. */
-async function showHome({ stored, printers = [], prepare }: Setup = {}): Promise<void> {
-  const server = createRestaurantServer(RESTAURANT, KEY);
-  test = createTestPlatform({
-    fetch: server.fetch,
-    native: { printers },
-    store: stored ? { printStationConfig: JSON.stringify(stored) } : {},
-  });
-  configurePlatform(test);
-  controller = createStationController();
-  prepare?.(controller);
-  render(<StationStack controller={controller} navigationRef={navigation} />);
-  await act(() => controller.whenStarted());
+async function showHome(setup: Setup = {}): Promise<void> {
+  ({ test, controller } = await showStation({ ...setup, restaurant: RESTAURANT, routes: ['SettingsHome'], navigationRef: navigation }));
 }
 
 type StepState = 'done' | 'active' | 'idle';
@@ -348,7 +329,7 @@ describe('SettingsScreen saved Wi-Fi printers', () => {
       await Promise.resolve();
     });
 
-  const storedPrinters = () => (JSON.parse(test.store.data.get('printStationConfig') ?? '{}') as StationConfig).wifiPrinters;
+  const storedPrinters = () => storedConfig(test)?.wifiPrinters ?? [];
 
   it('lists them in saved order with their addresses, and none when there are none', async () => {
     await showHome({ stored });

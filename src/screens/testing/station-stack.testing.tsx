@@ -10,7 +10,7 @@ import { API_KEY_HEADER, PrintStationProvider, RESTAURANT_PATH } from '../../sta
 import type { FetchLike, StationController } from '../../station/index';
 import type { RestaurantInfo } from '../../shared/index';
 import { AppNavigator, NAVIGATION_THEME } from '../shell/app-navigator';
-import type { SettingsStackParamList, StationRoute } from '../shell/navigation';
+import type { PrinterRuleDetailParams, SettingsStackParamList, StationRoute } from '../shell/navigation';
 import { SettingsNavigator } from '../shell/settings-navigator';
 
 /** A phone 390 by 844 with a status bar and no gesture inset. */
@@ -25,9 +25,12 @@ export function AppOnPhone(): ReactNode {
   );
 }
 
+/** A route of the Station stack, with its parameters when it takes any. */
+export type StationStackEntry = StationRoute | { name: 'PrinterRuleDetail'; params: PrinterRuleDetailParams };
+
 export interface StationStackProps {
   /** The stack's routes from the bottom up; the last is shown. The Station home by default. */
-  routes?: StationRoute[];
+  routes?: StationStackEntry[];
   navigationRef?: Ref<NavigationContainerRef<SettingsStackParamList>>;
   /** The station behind the screens; by default the provider makes its own. */
   controller?: StationController;
@@ -36,7 +39,7 @@ export interface StationStackProps {
 }
 
 export function StationStack({ routes = ['SettingsHome'], navigationRef, controller, children }: StationStackProps): ReactNode {
-  const initialState = { index: routes.length - 1, routes: routes.map((name) => ({ name })) };
+  const initialState = { index: routes.length - 1, routes: routes.map((entry) => (typeof entry === 'string' ? { name: entry } : entry)) };
   return (
     <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <PrintStationProvider controller={controller}>

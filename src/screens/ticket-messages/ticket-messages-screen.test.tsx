@@ -1,12 +1,11 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, createStationController, resetPlatform } from '../../station/index';
 import type { StationConfig, StationController } from '../../station/index';
-import { createTestPlatform } from '../../station/ports.testing';
 import type { FakeNativeOptions, TestPlatform } from '../../station/ports.testing';
 import type { ReceiptChrome } from '../../shared/index';
 import type { LogoImageProps } from '../receipt/logo-image';
-import { createRestaurantServer, StationStack } from '../testing/station-stack.testing';
+import { CONFIG_KEY, HARBOR, HARBOR_KEY, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
+import type { StationSetup } from '../testing/show-station.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
 import { textLook } from '../testing/style.testing';
 import { MESSAGES_CHANGED_ELSEWHERE } from './ticket-messages-screen';
@@ -17,35 +16,19 @@ vi.mock('../receipt/logo-image', () => ({
   LogoImage: ({ address }: LogoImageProps) => <span data-src={address} />,
 }));
 
-const RESTAURANT = { restaurantId: 'rest_harbor', name: 'Harbor Noodle House', logoUrl: 'https://cdn.example/harbor.png' };
-const KEY = 'psk_live_harbor';
-const CONFIG_KEY = 'printStationConfig';
-const CONNECTED = { restaurantId: RESTAURANT.restaurantId, apiKey: KEY };
+const RESTAURANT = { ...HARBOR, logoUrl: 'https://cdn.example/harbor.png' };
+const CONNECTED = { restaurantId: RESTAURANT.restaurantId, apiKey: HARBOR_KEY };
 
 let test: TestPlatform;
 let server: RestaurantServer;
 let controller: StationController;
 
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
-
-interface Setup {
-  stored?: Partial<StationConfig>;
-  native?: FakeNativeOptions;
-}
+afterEach(leaveStation);
 
 /** The Ticket messages screen over the Station home, once the station has started and found its restaurant. */
-async function showMessages({ stored = CONNECTED, native = {} }: Setup = {}): Promise<void> {
-  server = createRestaurantServer(RESTAURANT, KEY);
-  test = createTestPlatform({ fetch: server.fetch, native, store: { [CONFIG_KEY]: JSON.stringify(stored) } });
-  configurePlatform(test);
-  controller = createStationController();
+async function showMessages({ stored = CONNECTED, native }: Pick<StationSetup, 'stored' | 'native'> = {}): Promise<void> {
   // The screen is opened from the Station home, once the station knows its restaurant.
-  controller.start();
-  await controller.whenStarted();
-  render(<StationStack controller={controller} routes={['SettingsHome', 'TicketMessages']} />);
+  ({ test, server, controller } = await showStation({ stored, native, restaurant: RESTAURANT, routes: ['SettingsHome', 'TicketMessages'], startFirst: true }));
 }
 
 const section = (title: 'Header' | 'Footer') => within(screen.getByRole('group', { name: title }));
@@ -64,7 +47,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const paper = () => within(screen.getByText('Receipt preview').nextElementSibling as HTMLElement);
 /** The logos at the head of the preview, top first, by what they show. */
 const previewLogos = () => paper().queryAllByRole('img').map((box) => (box.firstElementChild as HTMLElement).dataset.src);
-const storedChrome = () => (JSON.parse(test.store.data.get(CONFIG_KEY) ?? '{}') as StationConfig).receiptChrome;
+const storedChrome = () => storedConfig(test)?.receiptChrome;
 
 const blank = { text: '', bold: false, italic: false };
 
