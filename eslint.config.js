@@ -84,6 +84,34 @@ const layers = {
   },
 };
 
+/** An import of a test helper: a file named `*.testing.ts` or `*.testing.tsx`. */
+function isTestHelper(specifier) {
+  return /\.testing(\.tsx?)?$/.test(specifier);
+}
+
+// Test doubles and rigs never ship: only the files this rule is not applied to (tests, other
+// helpers, the pages tests open, the benchmarks that drive a rig) may import a test helper.
+const testHelpers = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { helper: "Only tests may import the test helper '{{specifier}}'." },
+  },
+  create(context) {
+    const check = (node) => {
+      if (node?.type === 'Literal' && typeof node.value === 'string' && isTestHelper(node.value)) {
+        context.report({ node, messageId: 'helper', data: { specifier: node.value } });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
 const imports = (options) => ({ 'layers/imports': ['error', options] });
 
 /** Files that run only under Node: they alone may use Node's modules, `process` and `Buffer`. */
@@ -94,8 +122,12 @@ const NODE_PLATFORM_FILES = [
   'src/station/platform/node-http-fetch.ts',
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
-/** Helpers that only the screens' tests import. */
-const SCREEN_TEST_HELPERS = ['src/screens/testing.ts'];
+/** Test doubles, rigs and set-up that only tests use. */
+const TEST_HELPERS = ['**/*.testing.ts', '**/*.testing.tsx'];
+/** Helpers of the screens' tests. */
+const SCREEN_TEST_HELPERS = ['src/screens/**/*.testing.ts', 'src/screens/**/*.testing.tsx'];
+/** Benchmarks that run on the tests' rigs: a browser, a station process. */
+const BENCHES_ON_RIGS = ['bench/latency.bench.ts', 'bench/logo-memory.bench.ts', 'bench/messages.bench.ts', 'bench/screens.bench.ts', 'bench/web.bench.ts', 'bench/soak.ts'];
 /** The entries through which everything outside the runtime and the library reaches them. */
 const ENTRIES = ['src/station/index', 'src/station/node', 'src/shared/index'];
 
@@ -113,7 +145,7 @@ export default tseslint.config(
         tsconfigRootDir: import.meta.dirname,
       },
     },
-    plugins: { layers: { rules: { imports: layers } } },
+    plugins: { layers: { rules: { imports: layers, 'test-helpers': testHelpers } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -229,6 +261,21 @@ export default tseslint.config(
     }),
   },
   {
+    // The kit knows no screen: it draws with the theme and asks the runtime only through its entry.
+    files: ['src/screens/kit/**/*.ts', 'src/screens/kit/**/*.tsx'],
+    ignores: [...TESTS, ...SCREEN_TEST_HELPERS],
+    rules: imports({
+      layer: 'The kit',
+      allow: ['src/screens/kit/', 'src/screens/theme', 'src/station/index'],
+      packages: ['react', 'react-native', 'react-native-safe-area-context'],
+    }),
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [...TESTS, ...TEST_HELPERS, 'e2e/fixtures/**', ...BENCHES_ON_RIGS],
+    rules: { 'layers/test-helpers': 'error' },
+  },
+  {
     // The phone's entry registers the runtime's task and the screens' app.
     files: ['index.ts'],
     rules: imports({ layer: "The phone's entry", allow: ['src/station/index', 'src/screens/index'], packages: ['react-native'] }),
@@ -252,7 +299,7 @@ export default tseslint.config(
   {
     // The Node native side reaches the runtime through its entry, plus the Node-only one.
     files: ['native/**/*.ts'],
-    ignores: [...TESTS, 'native/test-helpers.ts'],
+    ignores: [...TESTS, 'native/**/*.testing.ts'],
     rules: imports({ layer: 'The native side', allow: ['native/', ...ENTRIES], packages: ['*'] }),
   },
   {
@@ -271,14 +318,14 @@ export default tseslint.config(
   {
     // The pages tests open in a browser draw the screens with the runtime's test doubles.
     files: ['e2e/fixtures/**/*.ts', 'e2e/fixtures/**/*.tsx'],
-    rules: imports({ layer: 'A page for browser tests', allow: ['e2e/fixtures/', 'src/screens/', 'src/station/testing', ...ENTRIES], packages: ['*'] }),
+    rules: imports({ layer: 'A page for browser tests', allow: ['e2e/fixtures/', 'src/screens/', 'src/station/ports.testing', ...ENTRIES], packages: ['*'] }),
   },
   {
     // Their tests may also use the runtime's test doubles.
-    files: ['native/**/*.test.ts', 'native/test-helpers.ts', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
+    files: ['native/**/*.test.ts', 'native/**/*.testing.ts', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
     rules: imports({
       layer: 'A test of the native side, the servers or the command lines',
-      allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', 'assets/', 'src/station/testing', ...ENTRIES],
+      allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', 'assets/', 'src/station/ports.testing', ...ENTRIES],
       packages: ['*'],
     }),
   },

@@ -13,8 +13,8 @@ import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
 import type { PrinterRule } from '../src/shared/index';
-import { findOnTicket, importConfig, platformConfig, startListeningStation } from '../e2e/station-process';
-import type { StationProcess } from '../e2e/station-process';
+import { findOnTicket, importConfig, platformConfig, startListeningStation } from '../e2e/station-process.testing';
+import type { StationProcess } from '../e2e/station-process.testing';
 
 const ORDERS = Math.max(10, Number(process.env.SOAK_ORDERS) || 1000);
 const STATUSES = ['CONFIRMED', 'PREPARING', 'READY'] as const;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer } from 'ws';
-import { launchChromium, PHONE } from '../e2e/browser';
+import { launchChromium, PHONE } from '../e2e/browser.testing';
 import { startBridgeServer } from '../native/bridge-server';
 import type { BridgeNative } from '../native/bridge-server';
 import { ensureWebBuild, WEB_BUILD } from '../native/web-build';

@@ -12,12 +12,12 @@ import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/background';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
-import { CHROMIUM_ARGS, closeSessions, findChromium, openPhone } from './browser';
-import type { PhoneSession } from './browser';
-import { startKitchenApp } from './kitchen-app';
-import type { KitchenApp } from './kitchen-app';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
-import type { AppStation } from './station-process';
+import { CHROMIUM_ARGS, closeSessions, findChromium, openPhone } from './browser.testing';
+import type { PhoneSession } from './browser.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import type { KitchenApp } from './kitchen-app.testing';
+import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
+import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-app-key-7310';
 

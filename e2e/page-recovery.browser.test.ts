@@ -9,11 +9,11 @@ import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/background';
 import { NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, USE_THIS_WINDOW } from '../src/station/index';
-import { closeSessions, openPhone } from './browser';
-import type { PhoneSession } from './browser';
-import { startKitchenApp } from './kitchen-app';
-import type { KitchenApp } from './kitchen-app';
-import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
+import { closeSessions, openPhone } from './browser.testing';
+import type { PhoneSession } from './browser.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import type { KitchenApp } from './kitchen-app.testing';
+import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 
 const API_KEY = 'e2e-recovery-key-6630';
 

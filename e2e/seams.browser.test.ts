@@ -25,12 +25,12 @@ import {
   parsePrintedKeys,
 } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { openPhone } from './browser';
-import type { PhoneSession } from './browser';
-import { startKitchenApp } from './kitchen-app';
-import type { KitchenApp } from './kitchen-app';
-import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process';
-import type { AppStation } from './station-process';
+import { openPhone } from './browser.testing';
+import type { PhoneSession } from './browser.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import type { KitchenApp } from './kitchen-app.testing';
+import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process.testing';
+import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-seams-key-4471';
 const BURST = 30;

@@ -25,8 +25,8 @@ import {
   stopAllStations,
   storedOutcomes,
   waitUntil,
-} from './station-process';
-import type { StationProcess } from './station-process';
+} from './station-process.testing';
+import type { StationProcess } from './station-process.testing';
 
 const API_KEY = 'e2e-station-key-2041';
 

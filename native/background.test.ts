@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTION_STATION_STATUS, configurePlatform, resetPlatform } from '../src/station/index';
 import type { AutoPrintRecovery, NativeStreamEvent } from '../src/station/index';
-import { createMemoryStore } from '../src/station/testing';
+import { createMemoryStore } from '../src/station/ports.testing';
 import { createBackgroundAutoPrint, HANDOVER_DELAY_MS, unknownClaimStatus } from './background';
 import type { AutoPrintTaskData, BackgroundAutoPrintOptions } from './background';
 import type { NativeOrderStream } from './order-stream';

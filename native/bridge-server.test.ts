@@ -26,8 +26,8 @@ import {
   UNKNOWN_OPERATION_MESSAGE,
   serializeOnKey,
 } from '../src/station/index';
-import { createMemoryStore } from '../src/station/testing';
-import type { MemoryStore } from '../src/station/testing';
+import { createMemoryStore } from '../src/station/ports.testing';
+import type { MemoryStore } from '../src/station/ports.testing';
 import {
   MAX_PAGE_CONNECTIONS,
   MAX_REQUESTS_IN_FLIGHT,

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLogoStore } from './logo-store';
 import type { LogoStore } from './logo-store';
 import { decodeInTurn, imageToRaster } from './head-image';
-import { blackPng, boxPng } from './test-helpers';
+import { blackPng, boxPng } from './printer-service.testing';
 
 let root: string;
 let store: LogoStore;

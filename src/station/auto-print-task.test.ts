@@ -13,8 +13,8 @@ import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';
 import { PRINTED_KEYS_STORAGE_KEY } from './printed-keys';
 import { PRINT_RETRIES_STORAGE_KEY } from './print-retries';
 import { configurePlatform, resetPlatform } from './platform-registry';
-import { createTestPlatform } from './testing';
-import type { TestPlatform } from './testing';
+import { createTestPlatform } from './ports.testing';
+import type { TestPlatform } from './ports.testing';
 
 const ORDER_ID = 'ord_9c1e5f2207';
 const KITCHEN_KEY = `rule_kitchen:${ORDER_ID}:READY`;

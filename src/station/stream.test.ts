@@ -10,7 +10,7 @@ import type { FetchLike } from './ports';
 import { SseReader } from './sse';
 import type { OrderStreamCallbacks } from './sse';
 import { connectFetchStream, connectOrderStream, MAX_PENDING_EVENT_CHARS, streamSilentMessage } from './stream';
-import { createFakeClock, createFakeNativeModule, createFakeTimers } from './testing';
+import { createFakeClock, createFakeNativeModule, createFakeTimers } from './ports.testing';
 
 const URL_ = 'http://127.0.0.2:1/api/print-station/order-stream?restaurantId=r1';
 const KEY = 'key-1';

@@ -4,8 +4,8 @@ import { defaultConfig } from '../config';
 import type { StationConfig } from '../config';
 import { configurePlatform, resetPlatform } from '../platform-registry';
 import type { PrintOutcome } from '../print-ledger';
-import { createTestPlatform } from '../testing';
-import type { TestPlatform } from '../testing';
+import { createTestPlatform } from '../ports.testing';
+import type { TestPlatform } from '../ports.testing';
 import { MAX_PRACTICE_TICKETS, PrintActivity } from './activity';
 
 const SIM_RULE = normalizeRule({ id: 'rule_sim', label: 'Pass', printerName: SIMULATED_PRINTER_ADDRESS, triggerStatus: 'CONFIRMED' });
