@@ -79,10 +79,11 @@ export interface BridgeRequest<K extends BridgeOperation = BridgeOperation> {
   args: BridgeOperations[K];
 }
 
-/** A failure as it crosses: its sentence and, when it has one, its code. */
+/** A failure as it crosses: its sentence and, when it has them, its code and what the printer showed of itself. */
 export interface BridgedFailure {
   message: string;
   code?: string;
+  printerCause?: string;
 }
 
 /** What the native side sends: answers to requests, and events. */
@@ -166,7 +167,12 @@ export function readBridgeRequest(text: string): { id: number | null; request: B
 }
 
 function isFailure(value: unknown): value is BridgedFailure {
-  return isRecord(value) && isText(value.message) && (value.code === undefined || isText(value.code));
+  return (
+    isRecord(value) &&
+    isText(value.message) &&
+    (value.code === undefined || isText(value.code)) &&
+    (value.printerCause === undefined || isText(value.printerCause))
+  );
 }
 
 /** Reads a message from the native side; anything of another shape gives null. */

@@ -28,5 +28,7 @@ export * from './bridge-protocol';
 export * from './reconnect';
 export { errorMessage, isRecord, parseStoredList } from './values';
 export * from './print-retries';
+export * from './printer-health';
+export * from './printer-trouble';
 export * from './screen-problems';
 export * from './followed-keys';

@@ -79,7 +79,8 @@ describe('tickets that wait for their printer', () => {
     await printAutoJob(job('2001', otherRule), config, steps);
     expect(outcomes.map((outcome) => outcome.text)).toEqual([
       'Not sent #1001 · The printer at 192.168.1.60:9100 is out of paper; the ticket prints once the printer is back',
-      'Not sent #1002 · 1 earlier ticket waits for this printer; the ticket prints after it once the printer is back',
+      // Behind the first, it says why the printer does not print, too.
+      'Not sent #1002 · The printer at 192.168.1.60:9100 is out of paper; 1 earlier ticket waits for this printer; the ticket prints after it once the printer is back',
       'Sent #2001 to the printer · Bar',
     ]);
     expect(waitingPrinters(await loadWaitingTickets()).map(waitingPrinterLine)).toEqual([

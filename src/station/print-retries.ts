@@ -286,6 +286,54 @@ export async function stopWaiting(orderId: string, ruleId: string): Promise<numb
   return waiting + (await forgetDropped((ticket) => ticket.orderId === orderId && ticket.ruleId === ruleId));
 }
 
+/**
+ * Sends every ticket that waits for one printer to another, by hand: each keeps its place
+ * among the waiting and its key (so it prints once, wherever), and is due at once on the
+ * other printer, where it prints as its rule made it. The rules stay as they are. Gives how
+ * many were sent.
+ */
+export async function redirectWaiting(fromPrinter: string, toPrinter: string): Promise<number> {
+  if (fromPrinter === toPrinter) return 0;
+  const now = platform().clock.now();
+  return changeWaiting((tickets) => {
+    let moved = 0;
+    const next = tickets.map((ticket) => {
+      if (ticket.rule.printerName !== fromPrinter) return ticket;
+      moved += 1;
+      return { ...ticket, rule: { ...ticket.rule, printerName: toPrinter }, tries: 0, next: now };
+    });
+    return moved === 0 ? { tickets, value: 0 } : { tickets: next, value: moved };
+  });
+}
+
+/** The reason of a ticket staff discarded from the waiting. */
+export const DISCARDED_BY_HAND = 'Discarded by hand from the tickets waiting for their printer: it will not print';
+
+/**
+ * Takes every ticket that waits for one printer out of the waiting, by hand: none of them
+ * prints, and each gets an outcome that says so. Gives how many were discarded.
+ */
+export async function discardWaiting(printerName: string, record: (outcome: PrintOutcome) => Promise<void> | void): Promise<number> {
+  const gone = await changeWaiting((tickets) => {
+    const kept = tickets.filter((ticket) => ticket.rule.printerName !== printerName);
+    return kept.length === tickets.length ? { tickets, value: [] } : { tickets: kept, value: tickets.filter((ticket) => ticket.rule.printerName === printerName) };
+  });
+  const now = platform().clock.now();
+  for (const ticket of gone) {
+    await record({
+      key: `discarded:${ticket.key}:${now}`,
+      orderId: ticket.orderId,
+      orderNumber: ticket.orderNumber,
+      ruleLabel: ticket.rule.label,
+      success: false,
+      error: DISCARDED_BY_HAND,
+      text: ticketResultText(ticket.rule, ticket.orderNumber, false, DISCARDED_BY_HAND),
+      time: new Date(now).toISOString(),
+    });
+  }
+  return gone.length;
+}
+
 /** One printer that tickets wait for: how many, and why the last try did not print. */
 export interface WaitingPrinter {
   printerName: string;
@@ -375,8 +423,11 @@ export function createReprinter(options: ReprintOptions): Reprinter {
       }
       // Still not back: this ticket waits again, and so do the ones behind it.
       const reason = result.error ?? head.reason;
+      // A ticket sent to another printer meanwhile is that printer's now: it is left as it is.
       await changeWaiting((tickets) => ({
-        tickets: tickets.map((ticket) => (ticket.key === head.key ? { ...ticket, tries: ticket.tries + 1, next: at + reprintDelayMs(ticket.tries + 1), reason } : ticket)),
+        tickets: tickets.map((ticket) =>
+          ticket.key === head.key && ticket.rule.printerName === printerName ? { ...ticket, tries: ticket.tries + 1, next: at + reprintDelayMs(ticket.tries + 1), reason } : ticket,
+        ),
         value: null,
       }));
       return;

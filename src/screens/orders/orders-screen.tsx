@@ -28,7 +28,7 @@ import {
   recentPrintLine,
 } from './order-view';
 import { useBatterySaver } from './use-battery-saver';
-import { WaitingPrintersPanel } from './waiting-printers-panel';
+import { TroubledPrintersPanel } from './troubled-printers-panel';
 import { WhichTicketSheet } from './which-ticket-sheet';
 import { ReceiptPaper } from '../receipt/receipt-paper';
 import { colors, fonts, type } from '../theme';
@@ -44,7 +44,7 @@ export const PRACTICE_PANEL_COLOR = '#FFFDF8';
 const RECONNECT_SLOP = 8;
 
 function StatusRow({ station, onReconnect }: { station: StationContext; onReconnect: () => void }): ReactNode {
-  const pill = connectionPill(station.connectionStatus);
+  const pill = connectionPill(station.connectionStatus, station.printerStatuses.some((printer) => printer.needsPerson));
   return (
     <View style={styles.statusRow}>
       <StatusPill label={pill.label} tone={pill.tone} />
@@ -109,7 +109,7 @@ function RecentPrints({ history }: { history: readonly PrintHistoryEntry[] }): R
 
 export function OrdersScreen(): ReactNode {
   const station = usePrintStation();
-  const { config, loaded, orders, ticketPrints, printHistory, simulatedTickets, connectionStatus, connectionDetail, waitingPrinters, droppedTickets } = station;
+  const { config, loaded, orders, ticketPrints, printHistory, simulatedTickets, connectionStatus, connectionDetail } = station;
   const navigation = useNavigation<NavigationProp<TabParamList>>();
   const rules = useMemo(() => enabledRules(config), [config]);
   const ready = isStationReady(config, rules);
@@ -167,11 +167,7 @@ export function OrdersScreen(): ReactNode {
         {showDetail ? <Text style={styles.detail}>{connectionDetail}</Text> : null}
         {connectionStatus === 'connected' ? <Text style={type.caption}>{liveHint(printHistory)}</Text> : null}
         {batterySaver ? <BatteryWarning /> : null}
-        <WaitingPrintersPanel
-          printers={waitingPrinters}
-          dropped={droppedTickets}
-          onClearDropped={() => void operations.clearDroppedTickets().catch(() => undefined)}
-        />
+        <TroubledPrintersPanel />
       </View>
       <RefreshableScrollView style={styles.list} contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={onRefresh}>
         {loaded && !ready ? <SetupPrompt onSetUp={() => openConnectionFromTab(navigation)} /> : null}

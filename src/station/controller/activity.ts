@@ -27,6 +27,8 @@ export const MERGE_INTERVAL_MS = 2000;
 export interface TicketLine {
   ok: boolean;
   text: string;
+  /** The label of the rule the attempt printed with, when the outcome names one. */
+  ruleLabel?: string;
 }
 
 export interface PrintHistoryEntry {
@@ -153,11 +155,11 @@ export class PrintActivity {
     if (this.shownKeys.has(outcome.key)) return false;
     this.shownKeys.add(outcome.key);
     const { ticketPrints, printHistory, simulatedTickets, printCount } = this.activity;
-    const line: TicketLine = { ok: outcome.success, text: outcome.text };
     const earlier = Object.hasOwn(ticketPrints, outcome.orderId) ? ticketPrints[outcome.orderId] : undefined;
     // Stored outcomes are checked on load for their other members only.
     const error: unknown = outcome.error;
     const ruleLabel: unknown = outcome.ruleLabel;
+    const line: TicketLine = typeof ruleLabel === 'string' ? { ok: outcome.success, text: outcome.text, ruleLabel } : { ok: outcome.success, text: outcome.text };
     const entry: PrintHistoryEntry = {
       orderNumber: outcome.orderNumber,
       success: outcome.success,

@@ -186,7 +186,7 @@ describe('live orders and foreground auto-print', () => {
     const lines = await until(() => ctx().ticketPrints.ord_1001, 'the ticket');
 
     const resultLine = 'Practice ticket #1001 saved on this phone · Kitchen';
-    expect(lines).toEqual([{ ok: true, text: resultLine }]);
+    expect(lines).toEqual([{ ok: true, text: resultLine, ruleLabel: 'Kitchen' }]);
     expect(ctx().orders[0]).toMatchObject({ orderId: 'ord_1001', data: { customerName: 'Ada', status: 'CONFIRMED' } });
     expect(ctx().simulatedTickets).toEqual([
       expect.objectContaining({ orderNumber: '1001', paperSize: '58mm', ruleLabel: 'Kitchen' }),
@@ -219,7 +219,7 @@ describe('live orders and foreground auto-print', () => {
     server.publish('ORDER_STATUS_CHANGED', { orderId: 'order_ab778899', status: 'READY', data: { status: 'READY', total: 900 } });
     const lines = await until(() => ctx().ticketPrints.order_ab778899, 'the outcome');
 
-    expect(lines).toEqual([{ ok: false, text: 'Not sent #778899 · Printer did not answer' }]);
+    expect(lines).toEqual([{ ok: false, text: 'Not sent #778899 · Printer did not answer', ruleLabel: 'Bar' }]);
     expect(test.native?.callsOf('printWifi')).toHaveLength(1);
     expect(ctx().printHistory[0]).toMatchObject({ orderNumber: '778899', success: false, error: 'Printer did not answer', ruleLabel: 'Bar' });
     expect(ctx().simulatedTickets).toEqual([]);
@@ -438,7 +438,7 @@ describe('manual and test prints', () => {
       noPrinter,
     );
     const text = `Not sent #1001 · ${NO_PRINTER_MESSAGE}`;
-    expect(ctx().ticketPrints.ord_manual_1001).toEqual([{ ok: false, text }]);
+    expect(ctx().ticketPrints.ord_manual_1001).toEqual([{ ok: false, text, ruleLabel: 'Nowhere' }]);
     expect(test.alerts).toEqual([{ title: STATION_ALERTS.printFailed, message: NO_PRINTER_MESSAGE, buttons: [{ text: 'OK' }] }]);
     await until(() => storedOutcomes().length === 1, 'the stored outcome');
     expect(storedOutcomes()[0]?.key).toBe(`manual:rule_none:ord_manual_1001:${test.clock.now()}`);
@@ -484,7 +484,7 @@ describe('stored values changed beside the controller', () => {
     server.publish('ORDER_STATUS_CHANGED', { orderId: 'ord_3003', status: 'CONFIRMED', data: { status: 'CONFIRMED', orderNumber: '3003' } });
     const lines = await until(() => ctx().ticketPrints.ord_3003, 'the ticket');
     await flushEvents();
-    expect(lines).toEqual([{ ok: true, text: 'Practice ticket #3003 saved on this phone · Moved beside' }]);
+    expect(lines).toEqual([{ ok: true, text: 'Practice ticket #3003 saved on this phone · Moved beside', ruleLabel: 'Moved beside' }]);
   });
 
   it('never takes back a record older than its own write that is still under way', async () => {
