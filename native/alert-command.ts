@@ -140,7 +140,7 @@ export function createAlertCommand(options: AlertCommandOptions): AlertCommand {
       });
       child.once('close', (code, signal) => {
         if (settled) return;
-        if (timedOut) said(event.kind, `did not finish within ${Math.round(timeoutMs / 1000)} seconds and was stopped`);
+        if (timedOut) said(event.kind, `did not finish within ${timeoutMs >= 1000 ? `${Math.round(timeoutMs / 1000)} seconds` : `${timeoutMs} ms`} and was stopped`);
         else if (!stopped && code !== 0 && child.pid !== undefined) {
           const output = firstWords(errors);
           said(event.kind, `failed (${code === null ? `stopped by ${signal ?? 'a signal'}` : `exit code ${code}`})${output ? `: ${output}` : ''}`);

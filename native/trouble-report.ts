@@ -2,7 +2,7 @@
 // person, is low on paper or has tickets waiting, naming it as staff know it; a line when it
 // is ready again; and the restaurant's alert command when a printer starts and stops
 // needing a person.
-import { printerStatusLine } from '../src/station/index';
+import { printerStatusLine, readyAgainText } from '../src/station/index';
 import type { PrinterStatus } from '../src/station/index';
 import type { AlertEvent } from './alert-command';
 
@@ -22,10 +22,6 @@ function worthALine(status: PrinterStatus): boolean {
   return status.needsPerson || status.state === 'paper-low' || status.waiting > 0 || status.removed;
 }
 
-export function readyAgainLine(status: Pick<PrinterStatus, 'name'>): string {
-  return `${status.name} is ready again`;
-}
-
 export function createTroubleReport(options: TroubleReportOptions): TroubleReport {
   /** The line last said per printer address. */
   let said = new Map<string, string>();
@@ -41,7 +37,7 @@ export function createTroubleReport(options: TroubleReportOptions): TroubleRepor
       for (const address of said.keys()) {
         if (lines.has(address)) continue;
         const back = statuses.find((status) => status.address === address);
-        if (back) options.log(`Printer: ${readyAgainLine(back)}`);
+        if (back) options.log(`Printer: ${readyAgainText(back)}`);
       }
       said = lines;
 

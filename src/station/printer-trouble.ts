@@ -202,6 +202,11 @@ export function printerStatuses(input: PrinterPictureInput): PrinterStatus[] {
   });
 }
 
+/** What is said of a printer that needed a person and is ready again. */
+export function readyAgainText(status: Pick<PrinterStatus, 'name'>): string {
+  return `${status.name} is ready again`;
+}
+
 /** The printers that need a person, in the picture's order. */
 export function printersNeedingAPerson(statuses: readonly PrinterStatus[]): PrinterStatus[] {
   return statuses.filter((status) => status.needsPerson);

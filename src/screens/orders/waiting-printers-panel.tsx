@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { droppedTicketsLine, waitingSinceText } from '../../station/index';
 import type { DroppedTickets, PrinterStatus } from '../../station/index';
 import { Button } from '../kit/controls';
+import { Tappable } from '../kit/tappable';
 import { TROUBLE_TEXTS } from '../printer-trouble/trouble-view';
 import { colors, fonts } from '../theme';
 import { formatTimeOfDay } from './order-view';
@@ -32,6 +33,15 @@ export interface WaitingPrintersPanelProps {
   onDiscard?: (printer: PrinterStatus) => void;
 }
 
+/** A small action under a printer's line: the panel stays short in the screen's fixed top. */
+function PanelAction({ label, danger = false, onPress }: { label: string; danger?: boolean; onPress: () => void }): ReactNode {
+  return (
+    <Tappable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.action, danger ? styles.actionDanger : null]}>
+      <Text style={[styles.actionLabel, { color: danger ? colors.error : colors.ink }]}>{label}</Text>
+    </Tappable>
+  );
+}
+
 export function WaitingPrintersPanel({ printers, dropped = NONE_DROPPED, onClearDropped, onSendElsewhere, onDiscard }: WaitingPrintersPanelProps): ReactNode {
   const droppedLine = droppedTicketsLine(dropped);
   const waiting = printers.filter((printer) => printer.waiting > 0);
@@ -45,16 +55,8 @@ export function WaitingPrintersPanel({ printers, dropped = NONE_DROPPED, onClear
               <Text style={styles.line}>{waitingPrinterText(printer)}</Text>
               {onSendElsewhere || onDiscard ? (
                 <View style={styles.actions}>
-                  {onSendElsewhere ? (
-                    <View style={styles.action}>
-                      <Button label={TROUBLE_TEXTS.sendElsewhere} tone="secondary" onPress={() => onSendElsewhere(printer)} />
-                    </View>
-                  ) : null}
-                  {onDiscard ? (
-                    <View style={styles.action}>
-                      <Button label={TROUBLE_TEXTS.discard} tone="danger" onPress={() => onDiscard(printer)} />
-                    </View>
-                  ) : null}
+                  {onSendElsewhere ? <PanelAction label={TROUBLE_TEXTS.sendElsewhere} onPress={() => onSendElsewhere(printer)} /> : null}
+                  {onDiscard ? <PanelAction label={TROUBLE_TEXTS.discard} danger onPress={() => onDiscard(printer)} /> : null}
                 </View>
               ) : null}
             </View>
@@ -85,6 +87,16 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.body, fontSize: 15, lineHeight: 20, fontWeight: '700', color: colors.ink },
   printer: { gap: 8 },
   line: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18, color: colors.ink },
-  actions: { flexDirection: 'row', gap: 8 },
-  action: { flex: 1 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  action: {
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.paper,
+  },
+  actionDanger: { backgroundColor: colors.errorSoft, borderColor: colors.errorSoft },
+  actionLabel: { fontFamily: fonts.body, fontSize: 14, lineHeight: 18, fontWeight: '700' },
 });

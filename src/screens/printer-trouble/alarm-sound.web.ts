@@ -22,17 +22,21 @@ function hook(): AlarmHook {
   return window.printStationAlarm;
 }
 
+function tellReady(): void {
+  if (alarmSoundReady()) listeners.forEach((listener) => listener());
+}
+
 function unlock(): void {
   if (context === null) {
     if (typeof AudioContext === 'undefined') return;
     context = new AudioContext();
+    context.addEventListener('statechange', tellReady);
   }
-  const ready = context;
-  if (ready.state === 'running') return;
-  void ready.resume().then(
-    () => listeners.forEach((listener) => listener()),
-    () => undefined,
-  );
+  if (context.state === 'running') {
+    tellReady();
+    return;
+  }
+  void context.resume().then(tellReady, () => undefined);
 }
 
 /** Makes the sound ready at the page's next touch or key (created then, a browser allows it). */

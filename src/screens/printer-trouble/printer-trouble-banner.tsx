@@ -105,7 +105,8 @@ export function PrinterTroubleBanner({ takesTopInset }: { takesTopInset: boolean
         ) : (
           <Text style={styles.detail}>{silencedUntilText(new Date(alarm.quietUntil))}</Text>
         )}
-        {!alarm.soundReady ? <Text style={styles.detail}>{TROUBLE_TEXTS.soundLocked}</Text> : null}
+        {/* Beside the button, not under it: the banner keeps its height when the first touch lets the page sound. */}
+        {!alarm.soundReady ? <Text style={[styles.detail, styles.hint]}>{TROUBLE_TEXTS.soundLocked}</Text> : null}
       </View>
     </View>
   );
@@ -138,7 +139,8 @@ const styles = StyleSheet.create({
   printer: { gap: 2 },
   reason: { fontFamily: fonts.body, fontSize: 16, lineHeight: 21, fontWeight: '700', color: colors.cream },
   detail: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18, color: colors.cream },
-  foot: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginTop: 2 },
+  foot: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 2, minHeight: 44 },
+  hint: { flex: 1 },
   action: {
     minHeight: 44,
     justifyContent: 'center',

@@ -2,7 +2,7 @@
 // picture of its printers alone: the banner's lines, the choices of another printer, and the
 // texts of the actions on the tickets that wait.
 
-import { waitingCountText, waitingSinceText } from '../../station/index';
+import { PRINTER_REMOVED, waitingCountText, waitingSinceText } from '../../station/index';
 import type { PrinterEntry, PrinterStatus } from '../../station/index';
 import { formatTimeOfDay } from '../orders/order-view';
 
@@ -32,6 +32,7 @@ export function bannerDetail(status: PrinterStatus): string {
   const waiting = waitingSinceText(status, (ms) => formatTimeOfDay(new Date(ms)));
   if (waiting) parts.push(waiting);
   if (status.rules.length > 0) parts.push(status.rules.map((rule) => rule.label).join(', '));
+  if (status.removed) parts.push(PRINTER_REMOVED);
   return parts.join(' · ');
 }
 

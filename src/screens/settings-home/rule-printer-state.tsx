@@ -24,7 +24,8 @@ export function ruleRowInTrouble(status: PrinterStatus | undefined, removed: boo
 /** The row's printer line and, when it has something to say, the line about the printer's state. */
 export function RulePrinterLines({ rule, status, removed }: { rule: PrinterRule; status: PrinterStatus | undefined; removed: boolean }): ReactNode {
   const where = rule.printerName === '' ? NO_PRINTER_YET : describePrinterTarget(rule.printerName);
-  const detail = status ? bannerDetail({ ...status, rules: [] }) : '';
+  // The rule and the removal are said on the row already.
+  const detail = status ? bannerDetail({ ...status, rules: [], removed: false }) : '';
   return (
     <>
       <Text style={removed ? styles.trouble : type.caption}>{removed ? `${PRINTER_REMOVED} · ${where}` : where}</Text>

@@ -107,11 +107,19 @@ export function stationTabBadge(count: number): number | undefined {
   return count > 0 ? count : undefined;
 }
 
+/** The Station tab as a screen reader names it while its badge shows. */
+export function stationTabLabel(count: number): string | undefined {
+  if (count === 0) return undefined;
+  return `${TAB_TITLES.Settings}, ${count === 1 ? 'a printer needs' : `${count} printers need`} a person`;
+}
+
 const BADGE_STYLE = { backgroundColor: colors.error, color: colors.cream } as const;
 
 function StationTabs({ bottomInset }: { bottomInset: number }): ReactNode {
   const { printerStatuses } = usePrintStation();
-  const badge = stationTabBadge(printerStatuses.filter((status) => status.needsPerson).length);
+  const troubled = printerStatuses.filter((status) => status.needsPerson).length;
+  const badge = stationTabBadge(troubled);
+  const label = stationTabLabel(troubled);
   return (
     <Tab.Navigator initialRouteName="Orders" safeAreaInsets={NO_BOTTOM_INSET} screenOptions={tabScreenOptions(bottomInset)} screenLayout={tabLayout}>
       <Tab.Screen name="Orders" component={OrdersScreen} options={{ title: TAB_TITLES.Orders, tabBarIcon: tabIcon(OrdersIcon) }} />
@@ -119,7 +127,14 @@ function StationTabs({ bottomInset }: { bottomInset: number }): ReactNode {
         name="Settings"
         component={SettingsNavigator}
         // The stack draws its own headers.
-        options={{ title: TAB_TITLES.Settings, headerShown: false, tabBarIcon: tabIcon(SettingsIcon), tabBarBadge: badge, tabBarBadgeStyle: BADGE_STYLE }}
+        options={{
+          title: TAB_TITLES.Settings,
+          headerShown: false,
+          tabBarIcon: tabIcon(SettingsIcon),
+          tabBarBadge: badge,
+          tabBarBadgeStyle: BADGE_STYLE,
+          ...(label === undefined ? {} : { tabBarAccessibilityLabel: label }),
+        }}
       />
       <Tab.Screen name="Help" component={HelpScreen} options={{ title: TAB_TITLES.Help, tabBarIcon: tabIcon(HelpIcon) }} />
       <Tab.Screen name="Restaurant" component={RestaurantScreen} options={{ title: TAB_TITLES.Restaurant, tabBarIcon: tabIcon(RestaurantIcon) }} />

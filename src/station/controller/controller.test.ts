@@ -11,6 +11,7 @@ import { autoPrintTask } from '../auto-print-task';
 import { CONFIG_STORAGE_KEY, defaultConfig } from '../config';
 import type { StationConfig } from '../config';
 import { NO_PRINTER_MESSAGE } from '../dispatch';
+import { StationFailure } from '../failures';
 import { configurePlatform, resetPlatform } from '../platform-registry';
 import { PRINT_OUTCOMES_STORAGE_KEY } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
@@ -19,6 +20,7 @@ import type { OrderStreamCallbacks } from '../sse';
 import { streamSilentMessage, DEFAULT_STREAM_IDLE_TIMEOUT_MS } from '../stream';
 import { createTestPlatform } from '../ports.testing';
 import type { TestPlatform } from '../ports.testing';
+import { MERGE_INTERVAL_MS } from './activity';
 import { CONNECTION_STATION_STATUS, CONNECTION_TEXTS } from './connection';
 import { createStationController, STATION_ALERTS, WIFI_PRINTER_ALREADY_SAVED } from './controller';
 import type { StationContext, StationController, StationControllerOptions } from './controller';
@@ -456,6 +458,42 @@ describe('manual and test prints', () => {
     expect(ctx().simulatedTickets.map((ticket) => ticket.orderNumber)).toEqual(tickets);
     expect(ctx().printHistory).toEqual([]);
     expect(ctx().printCount).toBe(0);
+  });
+});
+
+describe('printers that need a person', () => {
+  it('names the printer, why and its waiting ticket in the picture, says so once in the station status, and that it is ready again', async () => {
+    store(stationConfig({ printerRules: [BAR], wifiPrinters: [{ id: 'wifi-bar', name: 'Bar printer', host: '127.0.0.2', port: 9 }] }));
+    const native = test.native!.module;
+    native.printWifi = () => Promise.reject(new StationFailure('The printer at 127.0.0.2:9 has its cover open', 'printer-not-ready', { printerCause: 'cover-open' }));
+    await started();
+    await connected();
+    server.publish('ORDER_STATUS_CHANGED', { orderId: 'ord_5005', status: 'READY', data: { status: 'READY', orderNumber: '5005' } });
+    await until(() => ctx().ticketPrints.ord_5005, 'the ticket line');
+    // The next look at what waits, at the merge tick.
+    test.timers.advance(MERGE_INTERVAL_MS);
+    const bar = await until(() => ctx().printerStatuses.find((status) => status.needsPerson && status.waiting === 1), 'the printer in the picture');
+    expect({ name: bar.name, state: bar.state, reason: bar.reason, rules: bar.rules.map((rule) => rule.label), removed: bar.removed }).toEqual({
+      name: 'Bar printer',
+      state: 'cover-open',
+      reason: 'Bar printer has its cover open',
+      rules: ['Bar'],
+      removed: false,
+    });
+    // The ticket's own line names the printer too.
+    expect(ctx().ticketPrints.ord_5005?.[0]?.text).toBe('Not sent #5005 · Bar printer has its cover open; the ticket prints once the printer is back');
+    const said = () => stationStatuses().filter((text) => typeof text === 'string' && text.startsWith('Bar printer'));
+    await until(() => said().length > 0, 'the station status');
+    // Another look, the same trouble: nothing said again.
+    test.timers.advance(MERGE_INTERVAL_MS);
+    await flushEvents();
+    expect(said()).toEqual([expect.stringMatching(/^Bar printer has its cover open: 1 ticket waits for it, since .+ · rule Bar$/)]);
+
+    native.printWifi = () => Promise.resolve();
+    test.timers.advance(5_000);
+    await until(() => !ctx().printerStatuses.some((status) => status.needsPerson || status.waiting > 0), 'the printer back');
+    expect(said().at(-1)).toBe('Bar printer is ready again');
+    expect(ctx().ticketPrints.ord_5005?.[0]?.text).toBe('Sent #5005 to the printer · Bar');
   });
 });
 

@@ -40,7 +40,7 @@ import {
 import type { DroppedTickets, WaitingPrinter, WaitingTicket } from '../print-retries';
 import { loadPrinterHealth, NO_PRINTER_HEALTH, PRINTER_HEALTH_STORAGE_KEY } from '../printer-health';
 import type { PrinterHealth } from '../printer-health';
-import { printerStatuses, printerStatusLine } from '../printer-trouble';
+import { printerStatuses, printerStatusLine, readyAgainText } from '../printer-trouble';
 import type { PrinterStatus } from '../printer-trouble';
 import { serverUrlForBuild } from '../server-address';
 import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
@@ -290,7 +290,7 @@ export class StationController {
     for (const [address] of this.troubleSaid) {
       if (now.has(address)) continue;
       const back = list.find((status) => status.address === address);
-      if (back) setStationStatus(back.reason);
+      if (back) setStationStatus(back.state === 'ready' ? readyAgainText(back) : back.reason);
     }
     this.troubleSaid = now;
   }
