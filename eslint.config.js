@@ -167,7 +167,7 @@ export default tseslint.config(
     rules: imports({
       layer: 'The runtime',
       allow: ['src/station/', 'src/shared/index'],
-      deny: ['src/station/platform/', 'src/station/node'],
+      deny: ['src/station/platform/', 'src/station/node', 'src/station/page-link/client', 'src/station/page-link/services'],
       packages: ['react', 'react-native'],
     }),
   },
@@ -195,18 +195,16 @@ export default tseslint.config(
     rules: imports({ layer: 'A Node platform file', allow: ['src/station/ports', 'src/station/failures', 'src/station/platform/'], packages: ['node:*'] }),
   },
   {
-    // The browser's platform files go through the bridge to the native side.
-    files: ['src/station/platform/default-platform.web.ts', 'src/station/platform/bridge-client.ts', 'src/station/platform/bridged-services.ts'],
+    // The browser's platform files go through the page link to the native side.
+    files: ['src/station/platform/default-platform.web.ts', 'src/station/page-link/client.ts', 'src/station/page-link/services.ts'],
     rules: imports({
       layer: "The browser's platform file",
       allow: [
         'src/station/ports',
         'src/station/failures',
-        'src/station/bridge-protocol',
         'src/station/alerts',
         'src/station/host-notice',
-        'src/station/platform/bridge-client',
-        'src/station/platform/bridged-services',
+        'src/station/page-link/',
       ],
     }),
   },

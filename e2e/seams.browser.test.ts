@@ -14,7 +14,7 @@ import { WebSocket } from 'ws';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { startVirtualPrinter } from '../dev/printer/server';
-import { LOCK_LEASE_MS, stalledScreenStatus, TOO_MANY_REQUESTS_MESSAGE } from '../native/bridge-server';
+import { LOCK_LEASE_MS, stalledScreenStatus, TOO_MANY_REQUESTS_MESSAGE } from '../native/page-link-server';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,

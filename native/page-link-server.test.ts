@@ -35,8 +35,8 @@ import {
   stalledScreenStatus,
   startBridgeServer,
   TOO_MANY_REQUESTS_MESSAGE,
-} from './bridge-server';
-import type { BridgeNative, BridgeServer, BridgeServerOptions } from './bridge-server';
+} from './page-link-server';
+import type { BridgeNative, BridgeServer, BridgeServerOptions } from './page-link-server';
 
 let dir: string;
 let store: MemoryStore;

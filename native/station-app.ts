@@ -4,8 +4,8 @@
 // foreground; while none is, the background prints, as on the phone.
 import { followedStorageKeys } from '../src/station/index';
 import { createNodePlatform } from '../src/station/node';
-import { startBridgeServer } from './bridge-server';
-import type { BridgeServer } from './bridge-server';
+import { startBridgeServer } from './page-link-server';
+import type { BridgeServer } from './page-link-server';
 import { startHeadlessStation } from './headless';
 import { watchStoredValues } from './store-watch';
 import type { HeadlessStation, HeadlessStationOptions } from './headless';

@@ -24,7 +24,7 @@ export * from './failures';
 export * from './alerts';
 export * from './host-notice';
 export * from './print-job';
-export * from './bridge-protocol';
+export * from './page-link/protocol';
 export * from './reconnect';
 export { errorMessage, isRecord, parseStoredList } from './values';
 export * from './print-retries';

@@ -11,8 +11,8 @@ import {
   LAUNCH_TOKEN_SESSION_KEY,
   NO_BRIDGE_TOKEN_MESSAGE,
   takeTokenFromAddress,
-} from './bridge-client';
-import type { SocketLike } from './bridge-client';
+} from './client';
+import type { SocketLike } from './client';
 
 interface FakeSocket extends SocketLike {
   url: string;

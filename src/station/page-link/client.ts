@@ -3,8 +3,8 @@
 // events to their listeners and, when the connection drops, connects again with back-off. A
 // page that another window took the station from stays closed until it takes the station
 // back; one whose key the station refuses (from an earlier launch) stays closed for good.
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, readBridgeMessage, STALE_KEY_CLOSE_CODE, TOKEN_PROTOCOL_PREFIX } from '../bridge-protocol';
-import type { BridgeMessage, BridgeOperation, BridgeOperations } from '../bridge-protocol';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, readBridgeMessage, STALE_KEY_CLOSE_CODE, TOKEN_PROTOCOL_PREFIX } from './protocol';
+import type { BridgeMessage, BridgeOperation, BridgeOperations } from './protocol';
 import { failureFromRecord } from '../failures';
 
 export const BRIDGE_LOST_MESSAGE = 'The station on this computer cannot be reached';

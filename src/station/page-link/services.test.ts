@@ -4,12 +4,12 @@
 // of stored values changed beside it, a report of the screens without the page's key, and
 // where an image view loads a kept logo from.
 import { describe, expect, it } from 'vitest';
-import { LOCK_EXPIRED_MESSAGE } from '../bridge-protocol';
-import type { BridgeMessage } from '../bridge-protocol';
+import { LOCK_EXPIRED_MESSAGE } from './protocol';
+import type { BridgeMessage } from './protocol';
 import { StationFailure } from '../failures';
-import type { BridgeClient, BridgeState } from './bridge-client';
-import { BRIDGE_SUPERSEDED_MESSAGE } from './bridge-client';
-import { bridgedImageSource, createBridgedFetch, createBridgedNativeModule, createBridgedStore, createBridgedStoreChanges } from './bridged-services';
+import type { BridgeClient, BridgeState } from './client';
+import { BRIDGE_SUPERSEDED_MESSAGE } from './client';
+import { bridgedImageSource, createBridgedFetch, createBridgedNativeModule, createBridgedStore, createBridgedStoreChanges } from './services';
 
 type Event = Exclude<BridgeMessage, { kind: 'reply' }>;
 

@@ -4,8 +4,8 @@
 // native side sends them, order stream included), and app state that also tells the native
 // side whether a screen is shown.
 import { appAlerts } from '../alerts';
-import { HIDDEN_IN_REPORTS, isResponseHead, LOGO_PATH, MAX_LOGO_UPLOAD_BYTES } from '../bridge-protocol';
-import type { NativeOperationName } from '../bridge-protocol';
+import { HIDDEN_IN_REPORTS, isResponseHead, LOGO_PATH, MAX_LOGO_UPLOAD_BYTES } from './protocol';
+import type { NativeOperationName } from './protocol';
 import { failureCode, failureFromRecord } from '../failures';
 import { hostNotice, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, STATION_UNREACHABLE_NOTICE, USE_THIS_WINDOW } from '../host-notice';
 import type { HostNoticeState } from '../host-notice';
@@ -22,8 +22,8 @@ import type {
   StationPlatform,
   ThermalPrinterModule,
 } from '../ports';
-import { BRIDGE_LOST_MESSAGE, BRIDGE_SUPERSEDED_MESSAGE, NO_BRIDGE_TOKEN_MESSAGE } from './bridge-client';
-import type { BridgeClient } from './bridge-client';
+import { BRIDGE_LOST_MESSAGE, BRIDGE_SUPERSEDED_MESSAGE, NO_BRIDGE_TOKEN_MESSAGE } from './client';
+import type { BridgeClient } from './client';
 
 export const LOGO_TOO_LARGE_MESSAGE = `The logo file is too large (at most ${MAX_LOGO_UPLOAD_BYTES / 1_000_000} MB)`;
 export const LOGO_NOT_PRINTABLE_MESSAGE = 'The logo file is not an image this station can print (use a PNG or JPEG file)';

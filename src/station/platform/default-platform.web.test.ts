@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { hostNotice, NO_TOKEN_NOTICE } from '../host-notice';
-import { NO_BRIDGE_TOKEN_MESSAGE } from './bridge-client';
+import { NO_BRIDGE_TOKEN_MESSAGE } from '../page-link/client';
 import { createDefaultPlatform, createTabUrlOpener, createVisibilityAppState } from './default-platform.web';
 import type { VisibilitySource } from './default-platform.web';
 

@@ -11,8 +11,8 @@
 // keeps in its session storage so that a reload goes on with it (a new launch of the station
 // refuses it). A page opened without one has no bridge: its calls fail and say so.
 
-import { createBridgeClient, launchToken } from './bridge-client';
-import type { BridgeClient } from './bridge-client';
+import { createBridgeClient, launchToken } from '../page-link/client';
+import type { BridgeClient } from '../page-link/client';
 import {
   bridgedImageSource,
   createBridgedAppState,
@@ -22,7 +22,7 @@ import {
   createBridgedStore,
   createBridgedStoreChanges,
   queuedAlert,
-} from './bridged-services';
+} from '../page-link/services';
 import type {
   AppStateName,
   AppStatePort,
