@@ -164,7 +164,7 @@ describe('the page of an earlier start of the station', () => {
     const again = await startAppStation(dataDir, {}, port);
     expect(again.token).not.toBe(first.token);
     await page.getByText(NO_KEY_TITLE).waitFor({ timeout: 20_000 });
-    // While the station was down, Chromium said so of each try of the bridge; nothing else is said.
+    // While the station was down, Chromium said so of each try of the page link; nothing else is said.
     const refused = /^console error: WebSocket connection to '\S+' failed: .*ERR_CONNECTION_REFUSED$/;
     expect(session.problems.filter((problem) => !refused.test(problem))).toEqual([]);
     session.problems.length = 0;
@@ -182,7 +182,7 @@ describe('the page of an earlier start of the station', () => {
     await page.goto('about:blank');
     await page.goto(again.url);
     await live(page);
-    // Closed before the station stops, which its bridge would hear of.
+    // Closed before the station stops, which its page link would hear of.
     sessions.splice(sessions.indexOf(session), 1);
     await session.close();
     expect(session.problems).toEqual([]);

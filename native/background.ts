@@ -154,7 +154,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   const backoff = new Backoff();
   // While a screen prints, the events the stream brings wait here before they are taken:
   // one the screen printed finds its key claimed and prints nothing, one it missed prints
-  // here. When the screen goes away (hidden, closed, or a page that lost its bridge) the
+  // here. When the screen goes away (hidden, closed, or a page that lost its page link) the
   // waiting ones are taken at once. So the hand-over neither skips nor doubles a ticket.
   const standby = new Map<TimerHandle, { event: string; data: string }>();
   // The recent events by the keys of the jobs they select, and when each came: a screen's

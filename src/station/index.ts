@@ -25,6 +25,23 @@ export * from './alerts';
 export * from './host-notice';
 export * from './print-job';
 export * from './page-link/protocol';
+// The page link's names of earlier versions.
+export {
+  PAGE_LINK_PATH as BRIDGE_PATH,
+  PAGE_LINK_PROTOCOL as BRIDGE_PROTOCOL,
+  MAX_PAGE_LINK_MESSAGE_BYTES as MAX_BRIDGE_MESSAGE_BYTES,
+  readPageLinkMessage as readBridgeMessage,
+  readPageLinkRequest as readBridgeRequest,
+} from './page-link/protocol';
+export type {
+  PageLinkMessage as BridgeMessage,
+  PageLinkOperation as BridgeOperation,
+  PageLinkOperations as BridgeOperations,
+  PageLinkRequest as BridgeRequest,
+  PageLinkFailure as BridgedFailure,
+  PageLinkRequestInit as BridgedRequestInit,
+  PageLinkResponseHead as BridgedResponseHead,
+} from './page-link/protocol';
 export * from './reconnect';
 export { errorMessage, isRecord, parseStoredList } from './values';
 export * from './print-retries';
