@@ -33,8 +33,10 @@ import {
   serializeOnKey,
 } from '../src/station/index';
 import type {
+  NativeOperationName,
   PageLinkResponseHead,
   PageLinkMessage,
+  PageLinkOperation,
   PageLinkOperations,
   PageLinkRequest,
   FetchLike,
@@ -339,60 +341,54 @@ export async function startPageLinkServer(options: PageLinkServerOptions): Promi
     });
   }
 
-  async function perform(session: Session, request: PageLinkRequest): Promise<unknown> {
-    switch (request.op) {
-      case 'store.get': {
-        const [key] = request.args as PageLinkOperations['store.get'];
-        return store.getItem(key);
+  async function callNative(name: NativeOperationName, args: unknown[]): Promise<unknown> {
+    const operation = native[name] as ((...values: unknown[]) => unknown) | undefined;
+    if (typeof operation !== 'function') return null;
+    return (await claims.print(jobOfPrint(name, args), () => Promise.resolve(operation.apply(native, args)))) ?? null;
+  }
+
+  function importLogo(base64: string): Promise<string> {
+    const bytes = Buffer.from(base64, 'base64');
+    if (bytes.length === 0) throw new Error('The logo file is empty');
+    if (bytes.length > MAX_LOGO_UPLOAD_BYTES) throw new Error(`The logo file is too large (at most ${MAX_LOGO_UPLOAD_BYTES / 1_000_000} MB)`);
+    return native.importLogoBytes(bytes);
+  }
+
+  /**
+   * What the native side does for each operation of the page link, with that operation's own
+   * arguments: an operation added to the protocol does not compile until it is served here.
+   */
+  const served: { [K in PageLinkOperation]: (session: Session, args: PageLinkOperations[K]) => unknown } = {
+    'store.get': (_session, [key]) => store.getItem(key),
+    'store.set': (session, [key, value, lock]) => write(session, key, lock, value).then(() => null),
+    'store.remove': (session, [key, lock]) => write(session, key, lock, null).then(() => null),
+    'store.lock': (session, [key]) => lockKey(session, key),
+    'store.unlock': (session, [lock]) => {
+      const held = session.locks.get(lock);
+      if (held) {
+        session.locks.delete(lock);
+        letGo(held);
       }
-      case 'store.set': {
-        const [key, value, lock] = request.args as PageLinkOperations['store.set'];
-        await write(session, key, lock, value);
-        return null;
-      }
-      case 'store.remove': {
-        const [key, lock] = request.args as PageLinkOperations['store.remove'];
-        await write(session, key, lock, null);
-        return null;
-      }
-      case 'store.lock':
-        return lockKey(session, (request.args as PageLinkOperations['store.lock'])[0]);
-      case 'store.unlock': {
-        const [lock] = request.args as PageLinkOperations['store.unlock'];
-        const held = session.locks.get(lock);
-        if (held) {
-          session.locks.delete(lock);
-          letGo(held);
-        }
-        return null;
-      }
-      case 'native.call': {
-        const [name, args] = request.args as PageLinkOperations['native.call'];
-        const operation = native[name] as ((...values: unknown[]) => unknown) | undefined;
-        if (typeof operation !== 'function') return null;
-        return (await claims.print(jobOfPrint(name, args), () => Promise.resolve(operation.apply(native, args)))) ?? null;
-      }
-      case 'logo.import': {
-        const [, base64] = request.args as PageLinkOperations['logo.import'];
-        const bytes = Buffer.from(base64, 'base64');
-        if (bytes.length === 0) throw new Error('The logo file is empty');
-        if (bytes.length > MAX_LOGO_UPLOAD_BYTES) throw new Error(`The logo file is too large (at most ${MAX_LOGO_UPLOAD_BYTES / 1_000_000} MB)`);
-        return native.importLogoBytes(bytes);
-      }
-      case 'fetch.start':
-        return startFetch(session, request.args as PageLinkOperations['fetch.start']);
-      case 'fetch.abort': {
-        const [fetchId] = request.args as PageLinkOperations['fetch.abort'];
-        session.fetches.get(fetchId)?.abort();
-        session.fetches.delete(fetchId);
-        return null;
-      }
-      case 'screen.active': {
-        session.active = (request.args as PageLinkOperations['screen.active'])[0];
-        if (session === holder) updateScreen();
-        return null;
-      }
-    }
+      return null;
+    },
+    'native.call': (_session, [name, args]) => callNative(name, args),
+    'logo.import': (_session, [, base64]) => importLogo(base64),
+    'fetch.start': (session, args) => startFetch(session, args),
+    'fetch.abort': (session, [fetchId]) => {
+      session.fetches.get(fetchId)?.abort();
+      session.fetches.delete(fetchId);
+      return null;
+    },
+    'screen.active': (session, [active]) => {
+      session.active = active;
+      if (session === holder) updateScreen();
+      return null;
+    },
+  };
+
+  /** Serves one request; a failure of the operation, thrown or not, is its answer. */
+  async function perform<K extends PageLinkOperation>(session: Session, request: PageLinkRequest<K>): Promise<unknown> {
+    return await served[request.op](session, request.args);
   }
 
   function onMessage(session: Session, data: RawData, isBinary: boolean): void {

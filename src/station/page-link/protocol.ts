@@ -4,6 +4,9 @@
 // screen's presence. Both ends read every message through the checks here, so a message of
 // the wrong shape or size is refused with an error and never reaches an operation.
 
+import { isRecord } from '../../shared/index';
+import type { ThermalPrinterModule } from '../ports';
+
 /**
  * Where the native side serves the page link. The path and the subprotocol keep the names
  * earlier builds used, so that a page of one of them left open across an update still hears
@@ -42,7 +45,7 @@ export const NATIVE_OPERATIONS = {
   setStationStatus: ['string'],
   syncStationConfig: ['string'],
   reportScreenProblem: ['string'],
-} as const satisfies Record<string, readonly ('string' | 'number' | 'boolean')[]>;
+} as const satisfies Partial<Record<keyof ThermalPrinterModule, readonly ('string' | 'number' | 'boolean')[]>>;
 
 export type NativeOperationName = keyof typeof NATIVE_OPERATIONS;
 
@@ -77,11 +80,10 @@ export interface PageLinkOperations {
 
 export type PageLinkOperation = keyof PageLinkOperations;
 
-export interface PageLinkRequest<K extends PageLinkOperation = PageLinkOperation> {
-  id: number;
-  op: K;
-  args: PageLinkOperations[K];
-}
+/** A request of the page: one operation with its own arguments (a union of one shape per operation). */
+export type PageLinkRequest<K extends PageLinkOperation = PageLinkOperation> = {
+  [P in K]: { id: number; op: P; args: PageLinkOperations[P] };
+}[K];
 
 /** A failure as it crosses: its sentence and, when it has one, its code. */
 export interface PageLinkFailure {
@@ -115,10 +117,6 @@ export const LOCK_EXPIRED_MESSAGE = 'The screen held the station\'s records too 
 /** A page's print of a job the native side took back and prints itself (code `claim-taken-back`). */
 export const CLAIM_TAKEN_BACK_MESSAGE = 'The station prints this ticket in the background';
 export const BAD_MESSAGE_MESSAGE = 'The station could not read that message';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
