@@ -12,13 +12,6 @@ const BITMAP_FORMATS = new Set(['png', 'jpeg', 'webp', 'gif', 'tiff', 'heif', 'a
 
 export class ImageError extends Error {}
 
-/** The line width in dots that a logo job asks for, kept within what printers take. */
-export function normalizeDots(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n) || n < 8) return 576;
-  return Math.min(Math.floor(n), 2048);
-}
-
 /**
  * The GS v 0 command for an image file: scaled to fit `dots` wide and at most
  * HEAD_IMAGE_MAX_HEIGHT_DOTS tall with its proportions kept, transparency flattened onto

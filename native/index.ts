@@ -7,7 +7,8 @@ import { createNodeThermalPrinter } from './printer-service';
 import type { NodeThermalPrinter, NodeThermalPrinterOptions } from './printer-service';
 
 export { createNodeThermalPrinter, parsePrintOptions, decodeTicketData, appInfoFor, LOGO_FILE_ENV, BUILD_NUMBER_ENV } from './printer-service';
-export type { NodeThermalPrinter, NodeThermalPrinterOptions, LogoJobOptions } from './printer-service';
+export type { NodeThermalPrinter, NodeThermalPrinterOptions } from './printer-service';
+export type { LogoJob as LogoJobOptions } from '../src/station/index';
 export { createNativeEventHub } from './events';
 export type { NativeEventHub } from './events';
 export { ditherFloydSteinberg, encodeRasterImage, splitCopies, assemblePrintJob, FULL_CUT } from './raster';

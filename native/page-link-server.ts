@@ -25,6 +25,7 @@ import {
   LOGO_PATH,
   MAX_PAGE_LINK_MESSAGE_BYTES,
   MAX_LOGO_UPLOAD_BYTES,
+  readLogoJob,
   readPageLinkRequest,
   STALE_KEY_CLOSE_CODE,
   TOKEN_PROTOCOL_PREFIX,
@@ -181,16 +182,10 @@ function createRequestSlots(inFlight: number, waiting: number) {
   };
 }
 
-/** The automatic job a print's options name, if any. */
+/** The automatic job a print's logo job names, if any. */
 function jobOfPrint(name: string, args: unknown[]): string | null {
   const options = name === 'printWifi' ? args[3] : name === 'print' ? args[2] : undefined;
-  if (typeof options !== 'string') return null;
-  try {
-    const job: unknown = (JSON.parse(options) as { job?: unknown } | null)?.job;
-    return typeof job === 'string' && job !== '' ? job : null;
-  } catch {
-    return null;
-  }
+  return readLogoJob(options).job ?? null;
 }
 
 export async function startPageLinkServer(options: PageLinkServerOptions): Promise<PageLinkServer> {
