@@ -14,6 +14,7 @@ import {
   Backoff,
   isKeyRefused,
   isRecord,
+  errorMessage,
 } from '../src/station/index';
 import type { AutoPrintRunResult, NativeStreamEvent, StationConfig, TimerHandle } from '../src/station/index';
 import { selectAutoPrintJobs } from '../src/shared/index';
@@ -286,7 +287,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   function failed(running: NativeOrderStream, config: string, target: StreamTarget, error: unknown): void {
     if (phase.name !== 'streaming' || phase.stream !== running) return;
     phase = { name: 'off' };
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     log(message);
     if (isKeyRefused(error)) {
       // A refused key stops the station until the settings change or are saved again, or a

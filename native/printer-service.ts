@@ -12,7 +12,7 @@ import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
 import { printJobParts } from './raster';
-import { createKeyedQueue, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, readLogoJob, StationFailure } from '../src/station/index';
+import { createKeyedQueue, errorMessage, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, readLogoJob, StationFailure } from '../src/station/index';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
@@ -175,7 +175,7 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       log(`Sent ${bytes} bytes to the printer at ${label}`);
       return sent;
     } catch (error) {
-      const message = redact(error instanceof Error && error.message ? error.message : `Could not print to ${label}`);
+      const message = redact(errorMessage(error) || `Could not print to ${label}`);
       log(`Not sent to ${label}: ${message}`);
       // The sentence is redacted; what kind of failure it is goes along.
       const code = failureCode(error);

@@ -3,6 +3,7 @@
 // failure it is. The code is a plain member, so it survives being copied into a record and
 // sent between processes (over the page link's WebSocket, React Native's bridge), where
 // `instanceof` does not.
+import { errorMessage } from './values';
 
 /** What kind of failure a `StationFailure` is. */
 export type FailureCode =
@@ -78,7 +79,7 @@ export function isStorageFailure(failure: unknown): boolean {
 
 /** A failure as a plain record that can cross between processes: its sentence and, when it has one, its code. */
 export function failureRecord(failure: unknown): { message: string; code?: FailureCode } {
-  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  const message = errorMessage(failure);
   const code = failureCode(failure);
   return code === undefined ? { message } : { message, code };
 }

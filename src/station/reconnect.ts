@@ -4,6 +4,7 @@
 // sign that the platform refused the API key.
 import { failureCode } from './failures';
 import { DEFAULT_STREAM_IDLE_TIMEOUT_MS } from './stream';
+import { errorMessage } from './values';
 
 export const RETRY_BASE_MS = 1000;
 export const RETRY_MAX_MS = 30_000;
@@ -25,7 +26,7 @@ export function isKeyRefusedMessage(message: string): boolean {
 /** Whether a failure says that the platform refused the API key: by its code, or by its message. */
 export function isKeyRefused(failure: unknown): boolean {
   if (failureCode(failure) === 'key-refused') return true;
-  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  const message = errorMessage(failure);
   return isKeyRefusedMessage(message);
 }
 
