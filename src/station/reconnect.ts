@@ -1,15 +1,11 @@
 // How the station reconnects to the order stream, wherever it holds one: the screen's live
 // connection, the native side's order stream and its background printing all wait the same
-// back-off after a failure, count a stream silent after the same bound, and stop on the same
-// sign that the platform refused the API key.
+// back-off after a failure, and stop on the same sign that the platform refused the API key.
 import { failureCode } from './failures';
-import { DEFAULT_STREAM_IDLE_TIMEOUT_MS } from './stream';
 import { errorMessage } from './values';
 
 export const RETRY_BASE_MS = 1000;
 export const RETRY_MAX_MS = 30_000;
-/** With no byte for this long a stream counts as dead. */
-export const STREAM_SILENCE_MS = DEFAULT_STREAM_IDLE_TIMEOUT_MS;
 
 /** Markers of a refused key in a failure message; letter case counts. */
 const KEY_REFUSED_MARKERS = ['API key', '401', '403', 'STREAM_UNAUTHORIZED'];

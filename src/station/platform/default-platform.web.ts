@@ -27,8 +27,6 @@ import type {
   AppStateName,
   AppStatePort,
   Clock,
-  FetchLike,
-  KeyValueStore,
   StationPlatform,
   Timers,
   UrlOpenerPort,
@@ -55,22 +53,6 @@ export function createVisibilityAppState(page: VisibilitySource | undefined): Ap
   } satisfies AppStatePort;
 }
 
-/** Keeps every text in this page's memory; a reload starts empty. */
-export function createMemoryKeyValueStore(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    getItem: (key) => Promise.resolve(values.get(key) ?? null),
-    setItem(key, value) {
-      values.set(key, value);
-      return Promise.resolve();
-    },
-    removeItem(key) {
-      values.delete(key);
-      return Promise.resolve();
-    },
-  } satisfies KeyValueStore;
-}
-
 /** Opens the address in a new tab that cannot reach back into the station's page. */
 export function createTabUrlOpener(open: (url: string, target: string, features: string) => unknown): UrlOpenerPort {
   return {
@@ -89,8 +71,6 @@ const pageTimers = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval> | undefined),
 } satisfies Timers;
-
-const pageFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
 const pageClock = { now: () => Date.now() } satisfies Clock;
 
@@ -130,6 +110,3 @@ export function createDefaultPlatform(): StationPlatform {
     storeChanges: createPageLinkStoreChanges(link),
   } satisfies StationPlatform;
 }
-
-/** The page's own fetch, for what does not go through the page link. */
-export { pageFetch };
