@@ -46,6 +46,7 @@ export type {
   PageLinkResponseHead as BridgedResponseHead,
 } from './page-link/protocol';
 export * from './reconnect';
+export * from './stream-phase';
 export { errorMessage, isRecord, parseStoredList } from './values';
 export * from './print-retries';
 export * from './screen-problems';
