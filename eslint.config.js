@@ -98,6 +98,8 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 const SCREEN_TEST_HELPERS = ['src/screens/testing.ts'];
 /** The entries through which everything outside the runtime and the library reaches them. */
 const ENTRIES = ['src/station/index', 'src/station/node', 'src/shared/index'];
+/** The native side's entry: command lines, benchmarks and end-to-end tests reach it only through this. */
+const NATIVE_ENTRY = 'native/index';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.data/**', 'out/**', 'build/**'] },
@@ -260,11 +262,15 @@ export default tseslint.config(
     rules: imports({ layer: 'The development servers', allow: ['dev/', 'src/shared/index', 'native/loopback'], packages: ['*'] }),
   },
   {
-    // Command lines and benchmarks run the native side, the development servers and the
-    // end-to-end fixtures.
+    // Command lines and benchmarks run the native side (through its entry), the development
+    // servers and the end-to-end fixtures.
     files: ['bin/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     ignores: TESTS,
-    rules: imports({ layer: 'A command line, benchmark or end-to-end fixture', allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', ...ENTRIES], packages: ['*'] }),
+    rules: imports({
+      layer: 'A command line, benchmark or end-to-end fixture (the native side through native/index)',
+      allow: ['bin/', 'bench/', 'e2e/', NATIVE_ENTRY, 'dev/', 'samples/', ...ENTRIES],
+      packages: ['*'],
+    }),
   },
   {
     // The pages tests open in a browser draw the screens with the runtime's test doubles.
@@ -272,10 +278,19 @@ export default tseslint.config(
     rules: imports({ layer: 'A page for browser tests', allow: ['e2e/fixtures/', 'src/screens/', 'src/station/testing', ...ENTRIES], packages: ['*'] }),
   },
   {
-    // Their tests may also use the runtime's test doubles.
-    files: ['native/**/*.test.ts', 'native/test-helpers.ts', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
+    // Their tests may also use the runtime's test doubles; only the native side's own tests
+    // (below) reach past its entry.
+    files: ['dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
     rules: imports({
-      layer: 'A test of the native side, the servers or the command lines',
+      layer: 'A test of the servers or the command lines (the native side through native/index)',
+      allow: ['bin/', 'bench/', 'e2e/', NATIVE_ENTRY, 'dev/', 'samples/', 'assets/', 'src/station/testing', ...ENTRIES],
+      packages: ['*'],
+    }),
+  },
+  {
+    files: ['native/**/*.test.ts', 'native/test-helpers.ts'],
+    rules: imports({
+      layer: 'A test of the native side',
       allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', 'assets/', 'src/station/testing', ...ENTRIES],
       packages: ['*'],
     }),

@@ -10,9 +10,8 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer } from 'ws';
 import { launchChromium, PHONE } from '../e2e/browser';
-import { startPageLinkServer } from '../native/page-link-server';
-import type { PageLinkNative } from '../native/page-link-server';
-import { ensureWebBuild, WEB_BUILD } from '../native/web-build';
+import { ensureWebBuild, startPageLinkServer, WEB_BUILD } from '../native/index';
+import type { PageLinkNative } from '../native/index';
 import { PAGE_LINK_PATH, PAGE_LINK_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 

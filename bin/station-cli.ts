@@ -19,12 +19,8 @@ import {
 import type { StationConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 import type { NodeStore } from '../src/station/node';
-import { findDamagedData } from '../native/data-check';
-import { locateDevice } from '../native/device-printers';
-import { startHeadlessStation } from '../native/headless';
-import { startStationApp } from '../native/station-app';
-import type { StationApp, StationAppOptions } from '../native/station-app';
-import type { HeadlessStation, HeadlessStationOptions } from '../native/headless';
+import { findDamagedData, locateDevice, startHeadlessStation, startStationApp } from '../native/index';
+import type { HeadlessStation, HeadlessStationOptions, StationApp, StationAppOptions } from '../native/index';
 
 export const USAGE = `Usage: npm run station -- COMMAND
 

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { HANDOVER_DELAY_MS } from '../native/background';
+import { HANDOVER_DELAY_MS } from '../native/index';
 import { PAGE_LINK_PATH, PAGE_LINK_PROTOCOL, NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
 import { CHROMIUM_ARGS, closeSessions, findChromium, openPhone } from './browser';
 import type { PhoneSession } from './browser';

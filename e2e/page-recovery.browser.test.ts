@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { HANDOVER_DELAY_MS } from '../native/background';
+import { HANDOVER_DELAY_MS } from '../native/index';
 import { NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, USE_THIS_WINDOW } from '../src/station/index';
 import { closeSessions, openPhone } from './browser';
 import type { PhoneSession } from './browser';

@@ -14,7 +14,7 @@ import { WebSocket } from 'ws';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { startVirtualPrinter } from '../dev/printer/server';
-import { LOCK_LEASE_MS, stalledScreenStatus, TOO_MANY_REQUESTS_MESSAGE } from '../native/page-link-server';
+import { LOCK_LEASE_MS, stalledScreenStatus, TOO_MANY_REQUESTS_MESSAGE } from '../native/index';
 import {
   PAGE_LINK_PATH,
   PAGE_LINK_PROTOCOL,
