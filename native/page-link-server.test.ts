@@ -68,7 +68,7 @@ const native: PageLinkNative = {
 };
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'server-'));
+  dir = await mkdtemp(join(tmpdir(), 'page-link-'));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>station</title>');
   store = createMemoryStore();
   screen = [];
@@ -187,7 +187,7 @@ function connect(options: { token?: string; origin?: string; host?: string; path
   });
 }
 
-describe('who may use the server', () => {
+describe('who may use the page link', () => {
   it.each([
     { name: 'no token', options: { token: '' } },
     { name: 'a wrong token', options: { token: 'guessed-token-1234567890' } },
