@@ -13,14 +13,13 @@ import type { TimerHandle } from './ports';
  * - waiting: the native side is reconnecting within the attempt;
  * - retrying: the attempt failed and a new one follows the back-off;
  * - refused: the platform refused the API key; only new settings (or, in the background, a
- *   later check that finds the key accepted) start again.
+ *   later check that finds the key accepted, `check` its timer) start again.
  */
 export type StreamPhase<Attempt> =
   | { name: 'off' }
   | { name: 'notSetUp' }
   | { name: 'connecting' | 'open' | 'waiting'; attempt: Attempt }
   | { name: 'retrying'; attempt: Attempt; timer: TimerHandle }
-  /** `check`: the timer of the next check of the key, where the loop makes one. */
   | { name: 'refused'; attempt: Attempt; check?: TimerHandle };
 
 export type StreamPhaseName = StreamPhase<unknown>['name'];
