@@ -209,6 +209,21 @@ describe('background auto-print', () => {
     expect(background.streaming).toBe(false);
   });
 
+  it('ignores whatever a stream it no longer holds still reports', async () => {
+    const { background, starts, statuses, tasks } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    background.syncConfig(config({ apiKey: 'key-two' }));
+    const superseded = starts[0];
+    superseded?.emit({ kind: 'open' });
+    superseded?.emit({ kind: 'wait', message: 'Order stream ended. Reconnecting in 1 s' });
+    superseded?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('late') });
+    await background.idle();
+    expect(statuses).toEqual([]);
+    expect(tasks).toEqual([]);
+    expect(background.streaming).toBe(true);
+  });
+
   it('stands by while a screen prints, taking an event only after a delay, and at once when the screen goes away', async () => {
     vi.useFakeTimers();
     const { background, starts, live, tasks, statuses } = harness();

@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLogoStore } from './logo-store';
 import type { LogoStore } from './logo-store';
 import { decodeInTurn, imageToRaster } from './head-image';
-import { blackPng, boxPng } from './printer-service.testing';
+import { blackPng } from '../e2e/hostile-images.testing';
+import { boxPng } from './printer-service.testing';
 
 let root: string;
 let store: LogoStore;
