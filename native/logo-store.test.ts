@@ -84,7 +84,8 @@ describe('importLogo', () => {
     expect(done).toEqual([]);
     release();
     await Promise.all([holding, importing, rastering]);
-    expect(done).toEqual(['upload', 'ticket logo']);
+    // Each reads its image's header before it takes its turn, so either may go first.
+    expect([...done].sort()).toEqual(['ticket logo', 'upload']);
   });
 
   it('says so in a sentence when the logos folder cannot be written', async () => {
