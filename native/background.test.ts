@@ -333,6 +333,32 @@ describe('background auto-print', () => {
     expect(starts).toHaveLength(3);
   });
 
+  it('keeps backing off from a stream that opens and fails at once, and starts afresh after one that stayed open', async () => {
+    vi.useFakeTimers();
+    const { background, starts, live } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    const waits: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      live()[0]?.emit({ kind: 'open' });
+      live()[0]?.fail('Order stream ended');
+      const before = starts.length;
+      let waited = 0;
+      while (starts.length === before) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000]);
+    live()[0]?.emit({ kind: 'open' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    live()[0]?.fail('Order stream ended');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(live()).toHaveLength(1);
+    await background.stop();
+  });
+
   it('on stop, lets the waiting tasks run within the grace time, leaves the rest and ignores later events', async () => {
     const gate = deferred();
     const ran: string[] = [];

@@ -223,7 +223,8 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
     switch (record.kind) {
       case 'open':
         phase = { name: 'open', attempt: from };
-        backoff.reset();
+        // An open stream has not proved itself yet: one that fails at once keeps backing off.
+        backoff.opened();
         streamStatus(CONNECTION_STATION_STATUS.listening);
         break;
       case 'wait':
