@@ -4,9 +4,10 @@
 // large pile in the same run, and the figure is their ratio: a cost that grows with the pile
 // shows as a ratio above 1.
 //
-// Bytes are what the station process wrote (its files, its lines and its sockets, from
-// /proc/PID/io), less the bytes the printer received; time is wall time a ticket, and CPU
-// time a ticket beside it.
+// Each station prints WARM_UP tickets first, so that the ledgers every ticket writes (printed
+// keys, outcomes) are as full at the small pile as at the large one. Bytes are what the
+// station process wrote (its files, its lines and its sockets, from /proc/PID/io), less the
+// bytes the printer received; time is wall time a ticket, and CPU time a ticket beside it.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +17,11 @@ import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import type { Order } from '../src/shared/index';
-import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, startListeningStation } from '../e2e/station-process';
+import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, startListeningStation } from '../e2e/station-process';
 import type { StationProcess } from '../e2e/station-process';
 
+/** Tickets printed before anything is measured, so that the ledgers a ticket writes are full. */
+export const WARM_UP = 200;
 /** Tickets kept, one burst, at each pile size. */
 export const KEPT_MEASURED = 25;
 export const FEW_WAITING = 50;
@@ -131,15 +134,27 @@ async function stationOn(bench: Bench, port: number, name: string): Promise<Stat
   return startListeningStation(bench.platform, dataDir, 30_000);
 }
 
+/** Prints WARM_UP tickets through the station, so that its ledgers hold as many entries as they ever do. */
+async function warmUp(bench: Bench, printer: VirtualPrinter): Promise<void> {
+  const before = printedNumbers(printer).length;
+  publish(bench, WARM_UP);
+  await until(() => printedNumbers(printer).length >= before + WARM_UP, `${WARM_UP} warm-up tickets`);
+}
+
 /**
  * With `waiting` tickets kept for a printer that is down: what keeping the last
  * KEPT_MEASURED of them cost, then, with the printer back, what printing all of them cost.
  */
 async function pile(bench: Bench, waiting: number): Promise<{ keep: PerTicket; drain: PerTicket }> {
-  const port = await closedPort();
+  const warm = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
+  const port = warm.port;
+  const printers: VirtualPrinter[] = [warm];
   const station = await stationOn(bench, port, `pile-${waiting}`);
-  const printers: VirtualPrinter[] = [];
   try {
+    await warmUp(bench, warm);
+    // Then the printer goes away: its port refuses connections.
+    await warm.close();
+    printers.length = 0;
     const waitsLine = (count: number) => `: ${count} tickets wait for it`;
     const filled = publish(bench, waiting - KEPT_MEASURED);
     await station.waitForLine(waitsLine(filled.length), { timeoutMs: WAIT_MS });
@@ -179,6 +194,9 @@ async function burst(bench: Bench, count: number): Promise<PerTicket> {
   const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, onJob: (job) => job.printed && job.printBytes.length > 0 && arrivals.push(performance.now()) });
   const station = await stationOn(bench, printer.port, `burst-${count}`);
   try {
+    await warmUp(bench, printer);
+    arrivals.length = 0;
+    const warmBytes = printerBytes(printer);
     const before = await usage(station.pid);
     const numbers = publish(bench, count);
     await until(() => arrivals.length >= count, `${count} tickets of the burst`);
@@ -186,11 +204,11 @@ async function burst(bench: Bench, count: number): Promise<PerTicket> {
     // The inbox empties with a last write after the last ticket.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const after = await usage(station.pid);
-    const printed = printedNumbers(printer);
+    const printed = printedNumbers(printer).slice(WARM_UP);
     if (new Set(printed).size !== count || !numbers.every((n) => printed.includes(n))) {
       throw new Error(`benchmark fixture: the burst of ${count} printed ${printed.length} tickets, ${new Set(printed).size} of them different`);
     }
-    return perTicket(before, after, count, printerBytes(printer), printedAt - before.at);
+    return perTicket(before, after, count, printerBytes(printer) - warmBytes, printedAt - before.at);
   } finally {
     await station.stop('SIGTERM');
     await printer.close();
