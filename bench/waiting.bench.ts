@@ -31,6 +31,7 @@ export const SMALL_BURST = 200;
 export const LARGE_BURST = 2000;
 export const ITEMS_PER_ORDER = 20;
 const GOAL_RATIO = 1.5;
+const ROUNDS = 2;
 const WAIT_MS = 240_000;
 
 /** A rush-hour order of `items` lines, about 1.5 KB of JSON. */
@@ -225,18 +226,31 @@ const report = (label: string, few: PerTicket, many: PerTicket, fewName: string,
   );
 };
 
+/** Each measure's cost a ticket in the round where it was lowest: what the station costs, less what other work on the computer added. */
+function lowest(rounds: PerTicket[]): PerTicket {
+  return { ms: Math.min(...rounds.map((r) => r.ms)), cpuMs: Math.min(...rounds.map((r) => r.cpuMs)), kib: Math.min(...rounds.map((r) => r.kib)) };
+}
+
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'station-waiting-'));
   const platform = await startPlatform({ host: '127.0.0.2', port: 0, restaurantId: 'rest_waiting' });
   const bench: Bench = { dir, platform, next: 0 };
   try {
-    const few = await pile(bench, FEW_WAITING);
-    const many = await pile(bench, MANY_WAITING);
-    report(`keeping a ticket for a printer that is down (${ITEMS_PER_ORDER}-item orders; the last ${KEPT_MEASURED} of the pile)`, few.keep, many.keep, `${FEW_WAITING} waiting`, `${MANY_WAITING} waiting`);
-    report('printing the kept tickets once the printer is back', few.drain, many.drain, `${FEW_WAITING} waiting`, `${MANY_WAITING} waiting`);
-    const small = await burst(bench, SMALL_BURST);
-    const large = await burst(bench, LARGE_BURST);
-    report(`a burst of orders at once, printed (${ITEMS_PER_ORDER}-item orders inline; the inbox keeps 500)`, small, large, `${SMALL_BURST} orders`, `${LARGE_BURST} orders`);
+    // Synced writes cost what the disk makes them cost at the moment: the sizes take turns.
+    const piles = { few: [] as Array<{ keep: PerTicket; drain: PerTicket }>, many: [] as Array<{ keep: PerTicket; drain: PerTicket }> };
+    const bursts = { small: [] as PerTicket[], large: [] as PerTicket[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      piles.few.push(await pile(bench, FEW_WAITING));
+      piles.many.push(await pile(bench, MANY_WAITING));
+      bursts.small.push(await burst(bench, SMALL_BURST));
+      bursts.large.push(await burst(bench, LARGE_BURST));
+    }
+    const keep = (list: typeof piles.few) => lowest(list.map((p) => p.keep));
+    const drain = (list: typeof piles.few) => lowest(list.map((p) => p.drain));
+    console.log(`the lower of ${ROUNDS} rounds taken in turn, a fresh station each`);
+    report(`keeping a ticket for a printer that is down (${ITEMS_PER_ORDER}-item orders; the last ${KEPT_MEASURED} of the pile)`, keep(piles.few), keep(piles.many), `${FEW_WAITING} waiting`, `${MANY_WAITING} waiting`);
+    report('printing the kept tickets once the printer is back', drain(piles.few), drain(piles.many), `${FEW_WAITING} waiting`, `${MANY_WAITING} waiting`);
+    report(`a burst of orders at once, printed (${ITEMS_PER_ORDER}-item orders inline; the inbox keeps 500)`, lowest(bursts.small), lowest(bursts.large), `${SMALL_BURST} orders`, `${LARGE_BURST} orders`);
   } finally {
     await platform.close();
     await rm(dir, { recursive: true, force: true });

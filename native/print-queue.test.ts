@@ -292,18 +292,26 @@ describe('the durable print queue', () => {
     const first = queueWith(() => new Promise<AutoPrintRunResult>(() => undefined));
     first.queue.add('ORDER_CREATED', payload('a'));
     await until(() => first.ran.length === 1, 'the task of a');
-    // The next event's part is written, and the station stops before the index that names it.
+    // More events come than the index holds itself: their part is written, and the station
+    // stops before the index that names it.
     const setItem = store.setItem.bind(store);
-    store.setItem = (key, value) => (key === INBOX_STORAGE_KEY ? Promise.reject(new Error('The station stopped')) : setItem(key, value));
-    first.queue.add('ORDER_CREATED', payload('b'));
-    await until(() => log.length > 0, 'the failed write');
-    store.setItem = setItem;
+    let partWritten = false;
+    store.setItem = (key, value) => {
+      partWritten ||= key.startsWith('printStationInboxPart-');
+      return key === INBOX_STORAGE_KEY && partWritten ? new Promise(() => undefined) : setItem(key, value);
+    };
+    for (const id of 'bcdefghij') first.queue.add('ORDER_CREATED', payload(id));
+    await until(() => [...store.data.keys()].some((key) => key.startsWith('printStationInboxPart-')), 'the part of the new events');
+    // What is on the disk then is what the next start finds.
+    store = createMemoryStore(Object.fromEntries(store.data));
+    configurePlatform({ store });
 
     const second = queueWith();
     await second.queue.resume();
-    second.queue.add('ORDER_CREATED', payload('c'));
+    second.queue.add('ORDER_CREATED', payload('k'));
     await second.queue.idle();
-    expect(second.ran.map(({ id }) => id)).toEqual(['a', 'c']);
+    // The event the index held before it, and nothing of the part it never named.
+    expect(second.ran.map(({ id }) => id)).toEqual(['a', 'b', 'k']);
     expect(await inboxIds()).toEqual([]);
     expect([...store.data.keys()].filter((key) => key.startsWith('printStationInbox'))).toEqual([INBOX_STORAGE_KEY]);
   });

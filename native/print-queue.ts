@@ -6,15 +6,17 @@
 // read-only folder) the events wait in memory, the station status says why, and the write
 // is tried again with back-off until it succeeds; then they print.
 //
-// The inbox is stored in parts: each write stores the events that arrived while the previous
-// write was under way as one new part, never written again, and then the inbox's index,
-// which names the parts in order and the events of them already handled. So an event costs
-// one write of itself, however many wait, and events past the inbox's bound are taken in
-// as room is made, a batch at a time. Removals of handled events are written with the next
-// index (at the latest once REMOVALS_PER_WRITE are pending, or the queue is empty); a part
-// whose events are all handled leaves the index, and is removed after it. An event handled
-// but still in the inbox after a crash is handled again harmlessly: its keys and outcomes
-// are in the ledgers.
+// The inbox is stored as an index and parts. The index names the parts in order and the
+// events of them already handled, and holds the newest few events itself, not yet handled:
+// an event that comes while the queue keeps up costs one write, as before. Once more come
+// than the index holds (INLINE_ENTRIES, INLINE_CHARS), a write stores them, with those the
+// index held, as one new part, never written again, and then the index. So an event is
+// written a bounded number of times however many wait, and events past the inbox's bound
+// are taken in as room is made, a batch at a time. Removals of handled events are written
+// with the next index (at the latest once REMOVALS_PER_WRITE are pending, or the queue is
+// empty); a part whose events are all handled leaves the index, and is removed after it.
+// An event handled but still in the inbox after a crash is handled again harmlessly: its
+// keys and outcomes are in the ledgers.
 //
 // An earlier version kept the whole inbox in one list under FORMER_INBOX_STORAGE_KEY: its
 // events are taken up first at the next start, stored in a part, and then that list goes.
@@ -36,6 +38,9 @@ const MAX_WAITING_IN_MEMORY = 5000;
 const REMOVALS_PER_WRITE = 32;
 /** Past the bounds, events are taken in once there is room for this many (or the next to run needs it). */
 const ADMIT_BATCH = 32;
+/** At most this many events, and this much of their data, are held in the index itself. */
+const INLINE_ENTRIES = 8;
+const INLINE_CHARS = 32 * 1024;
 
 /** One order event kept in the inbox. */
 export interface InboxEntry {
@@ -94,6 +99,8 @@ interface InboxIndex {
   done: string[];
   /** Parts this index no longer names, removed after it was written. */
   gone: number[];
+  /** The newest events, after those of the parts. */
+  newest: InboxEntry[];
 }
 
 function parseIndex(text: string | null): InboxIndex {
@@ -103,7 +110,7 @@ function parseIndex(text: string | null): InboxIndex {
   } catch {
     value = null;
   }
-  if (!isRecord(value)) return { parts: [], next: 0, done: [], gone: [] };
+  if (!isRecord(value)) return { parts: [], next: 0, done: [], gone: [], newest: [] };
   const numbers = (list: unknown) => (Array.isArray(list) ? list.filter((n): n is number => Number.isSafeInteger(n) && n >= 0) : []);
   const parts = numbers(value.parts);
   const next = Number.isSafeInteger(value.next) ? (value.next as number) : 0;
@@ -112,6 +119,7 @@ function parseIndex(text: string | null): InboxIndex {
     next: Math.max(next, ...parts.map((seq) => seq + 1)),
     done: Array.isArray(value.done) ? value.done.filter((id): id is string => typeof id === 'string') : [],
     gone: numbers(value.gone),
+    newest: Array.isArray(value.newest) ? value.newest.filter(isInboxEntry) : [],
   };
 }
 
@@ -124,7 +132,7 @@ export interface StoredInbox {
 /** The events the inbox holds that were not handled yet, oldest first. */
 export function pendingEvents(inbox: StoredInbox): InboxEntry[] {
   const done = new Set(inbox.index.done);
-  return inbox.parts.flatMap(({ text }) => parseInbox(text).filter((entry) => !done.has(entry.id)));
+  return [...inbox.parts.flatMap(({ text }) => parseInbox(text).filter((entry) => !done.has(entry.id))), ...inbox.index.newest];
 }
 
 /** Reads the inbox's index and its parts with `get`. */
@@ -191,8 +199,10 @@ interface Item {
   entry: InboxEntry;
   /** Whether the inbox in the store holds it. */
   stored: boolean;
-  /** The part that holds it, once stored. */
+  /** The part that holds it, once stored there (a stored event without one is in the index). */
   part?: Part;
+  /** Its task has ended. */
+  ended?: boolean;
   /** Taken from the former list: that list is removed once every such event is stored again. */
   former?: boolean;
   /** It waited beyond the inbox's bounds for room. */
@@ -320,12 +330,15 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
   }
 
   /**
-   * Stores the events that arrived since the last write as a new part, then the index: the
-   * parts, the events of them already handled, and the parts it leaves. Events not stored
-   * before are marked with the ledger's newest key first: where their own keys begin.
+   * Stores the events that arrived since the last write: in the index itself while it holds
+   * few, or else as a new part together with those it held, written before the index. The
+   * index names the parts, the events of them already handled, and the parts it leaves.
+   * Events not stored before are marked with the ledger's newest key first: where their own
+   * keys begin.
    */
   async function writeParts(fresh: Item[]): Promise<void> {
     const { store } = platform();
+    let inline = items.filter((item) => item.stored && !item.part);
     let part: Part | null = null;
     if (fresh.length > 0) {
       // Events of the former list were marked when it stored them.
@@ -334,12 +347,18 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
         const after = [...(await readPrintedKeys())].at(-1) ?? null;
         for (const item of marking) item.entry.after = after;
       }
-      // A part written and not named by an index (a stop in between, a failed write of the
-      // index) is written over by the next, which gets the same number.
-      part = { seq: nextPart, ids: fresh.map((item) => item.entry.id), pending: fresh.length };
-      await store.setItem(partKey(part.seq), JSON.stringify(fresh.map((item) => item.entry)));
+      inline = items.filter((item) => item.stored && !item.part);
+      const newest = [...inline, ...fresh];
+      if (newest.length > INLINE_ENTRIES || newest.reduce((chars, item) => chars + item.entry.data.length, 0) > INLINE_CHARS) {
+        // A part written and not named by an index (a stop in between, a failed write of the
+        // index) is written over by the next, which gets the same number.
+        part = { seq: nextPart, ids: newest.map((item) => item.entry.id), pending: newest.length };
+        await store.setItem(partKey(part.seq), JSON.stringify(newest.map((item) => item.entry)));
+      }
     }
     const counted = finished;
+    const moving = part ? inline : [];
+    const held = part ? [] : [...items.filter((item) => item.stored && !item.part), ...fresh];
     const leaving = parts.filter((stored) => stored.pending === 0);
     const staying = [...parts.filter((stored) => stored.pending > 0), ...(part ? [part] : [])];
     const leftIds = new Set(leaving.flatMap((stored) => stored.ids));
@@ -348,15 +367,20 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
       next: part ? part.seq + 1 : nextPart,
       done: [...done].filter((id) => !leftIds.has(id)),
       gone: leaving.map((stored) => stored.seq),
+      newest: held.map((item) => item.entry),
     };
     await store.setItem(INBOX_STORAGE_KEY, JSON.stringify(index));
     nextPart = index.next;
     // Events handled while the index was written count in the next one.
     parts = [...parts.filter((stored) => !leaving.includes(stored)), ...(part ? [part] : [])];
     for (const id of leftIds) done.delete(id);
-    for (const item of fresh) {
-      item.stored = true;
-      if (part) item.part = part;
+    for (const item of fresh) item.stored = true;
+    if (part) {
+      for (const item of [...moving, ...fresh]) {
+        item.part = part;
+        // Its task ended while the part was written: it is handled already.
+        if (item.ended) handled(item);
+      }
     }
     finishedWritten = counted;
     await Promise.all(index.gone.map((seq) => store.removeItem(partKey(seq)).catch(() => undefined)));
@@ -364,6 +388,13 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
       await store.removeItem(FORMER_INBOX_STORAGE_KEY);
       formerStored = false;
     }
+  }
+
+  /** Notes an event of a part as handled, for the next index. */
+  function handled(item: Item): void {
+    if (!item.part) return;
+    item.part.pending -= 1;
+    done.add(item.entry.id);
   }
 
   async function writeInbox(): Promise<void> {
@@ -410,10 +441,8 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
   function finish(item: Item): void {
     const index = items.indexOf(item);
     if (index >= 0) items.splice(index, 1);
-    if (item.part) {
-      item.part.pending -= 1;
-      done.add(item.entry.id);
-    }
+    item.ended = true;
+    handled(item);
     finished += 1;
     // Removals ride along with the next write, unless the queue is empty or many are pending;
     // events beyond the bounds come in once a batch of them fits.
@@ -508,8 +537,9 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
       if (unreadable > 0) {
         options.log(`${unreadable} part${unreadable === 1 ? '' : 's'} of the inbox could not be read: the order events in ${unreadable === 1 ? 'it' : 'them'} cannot be printed.`);
       }
-      // Parts a stop left behind after the index that no longer names them.
-      await Promise.all(inbox.index.gone.map((seq) => store.removeItem(partKey(seq)).catch(() => undefined)));
+      // Parts a stop left behind: after the index that no longer names them, or before the
+      // index that was to name the next.
+      await Promise.all([...inbox.index.gone, inbox.index.next].map((seq) => store.removeItem(partKey(seq)).catch(() => undefined)));
       const handled = new Set(inbox.index.done);
       const kept: Item[] = [];
       const known = new Set<string>();
@@ -527,6 +557,10 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
             kept.push({ entry, stored: true, part, recover: true, unstored: [] });
           }
         }
+      }
+      for (const entry of inbox.index.newest) {
+        known.add(entry.id);
+        kept.push({ entry, stored: true, recover: true, unstored: [] });
       }
       // Events an earlier version left in its list, and not stored here already, come first.
       const former = formerList(await store.getItem(FORMER_INBOX_STORAGE_KEY));
