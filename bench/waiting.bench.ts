@@ -5,7 +5,9 @@
 // shows as a ratio above 1.
 //
 // Each station prints WARM_UP tickets first, so that the ledgers every ticket writes (printed
-// keys, outcomes) are as full at the small pile as at the large one. Bytes are what the
+// keys, outcomes) are as full at the small pile as at the large one. They are not alike all
+// the same: at 50 waiting half of the 100 outcomes kept are the warm-up's short "Sent" lines,
+// at 500 all are the longer lines of kept tickets, which a ticket writes some 10 KiB more for. Bytes are what the
 // station process wrote (its files, its lines and its sockets, from /proc/PID/io), less the
 // bytes the printer received; time is wall time a ticket, and CPU time a ticket beside it.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
