@@ -28,10 +28,13 @@ describe('waiting-tickets benchmark fixtures', () => {
     }
     expect(writtenBytes(readFileSync('/proc/self/io', 'utf8')) - before).toBeGreaterThanOrEqual(64 * 1024);
 
+    // Busy work shows as CPU ticks; on a loaded machine the process may wait for its share,
+    // so it works until 5 ticks show or a few seconds have passed.
     const spent = cpuTicks(readFileSync('/proc/self/stat', 'utf8'));
-    const end = Date.now() + 120;
-    while (Date.now() < end) Math.sqrt(Math.random());
-    expect(cpuTicks(readFileSync('/proc/self/stat', 'utf8')) - spent).toBeGreaterThanOrEqual(5);
+    const ticks = () => cpuTicks(readFileSync('/proc/self/stat', 'utf8')) - spent;
+    const end = Date.now() + 5_000;
+    while (ticks() < 5 && Date.now() < end) for (let i = 0; i < 100_000; i += 1) Math.sqrt(Math.random());
+    expect(ticks()).toBeGreaterThanOrEqual(5);
   });
 
   it('counts the CPU fields after a command name holding spaces and parentheses, and refuses what it cannot read', () => {
