@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { contentTypeOf, fileInFolder } from '../native/static-files';
+import { contentTypeOf, fileInFolder } from '../native/index';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE_CONFIG = join(REPO_ROOT, 'vite.config.ts');

@@ -17,7 +17,7 @@ import { jobLines } from '../dev/printer/decode';
 import type { DecodedImage } from '../dev/printer/decode';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
-import { HANDOVER_DELAY_MS } from '../native/background';
+import { HANDOVER_DELAY_MS } from '../native/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 import { finishAnimations, launchChromium, openPhone, SCREENSHOT_DIR } from './browser.testing';

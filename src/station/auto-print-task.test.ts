@@ -6,7 +6,7 @@ import { encodeWifiAddress, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './api';
 import { autoPrintTask, runAutoPrintTask } from './auto-print-task';
 import type { AutoPrintTaskData } from './auto-print-task';
-import { CLAIM_TAKEN_BACK_MESSAGE } from './bridge-protocol';
+import { CLAIM_TAKEN_BACK_MESSAGE } from './page-link/protocol';
 import { CONFIG_STORAGE_KEY } from './config';
 import { StationFailure } from './failures';
 import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';

@@ -1,4 +1,4 @@
-// The bridge server against real WebSocket clients on loopback: who may connect (and what a
+// The page link server against real WebSocket clients on loopback: who may connect (and what a
 // page of its own with a key of an earlier launch hears), what a message of the wrong shape
 // gets, the store and its key queue with its lease, the jobs a page claims and what becomes
 // of them when it goes, stored values changed beside the page, the page's requests with
@@ -14,11 +14,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   BAD_MESSAGE_MESSAGE,
-  BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
+  PAGE_LINK_PATH,
+  PAGE_LINK_PROTOCOL,
   CLAIM_TAKEN_BACK_MESSAGE,
   LOCK_EXPIRED_MESSAGE,
-  MAX_BRIDGE_MESSAGE_BYTES,
+  MAX_PAGE_LINK_MESSAGE_BYTES,
   PRINT_OUTCOMES_STORAGE_KEY,
   PRINTED_KEYS_STORAGE_KEY,
   STALE_KEY_CLOSE_CODE,
@@ -33,14 +33,14 @@ import {
   MAX_REQUESTS_IN_FLIGHT,
   MAX_REQUESTS_WAITING,
   stalledScreenStatus,
-  startBridgeServer,
+  startPageLinkServer,
   TOO_MANY_REQUESTS_MESSAGE,
-} from './bridge-server';
-import type { BridgeNative, BridgeServer, BridgeServerOptions } from './bridge-server';
+} from './page-link-server';
+import type { PageLinkNative, PageLinkServer, PageLinkServerOptions } from './page-link-server';
 
 let dir: string;
 let store: MemoryStore;
-let bridge: BridgeServer;
+let server: PageLinkServer;
 let screen: boolean[];
 let calls: unknown[][];
 let upstream: ReturnType<typeof createServer>;
@@ -53,7 +53,7 @@ let onTheWay: { end: (sent: boolean) => void };
 /** Plays the native side's watch of the store: the test tells of changed keys. */
 let storeChanged: (keys: string[]) => void;
 
-const native: BridgeNative = {
+const native: PageLinkNative = {
   logoFolder: '/nowhere',
   getAppInfo: () => Promise.resolve({ versionName: '0.1.0', versionCode: 100 }),
   setStationStatus: (text) => void calls.push(['setStationStatus', text]),
@@ -68,7 +68,7 @@ const native: BridgeNative = {
 };
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'bridge-'));
+  dir = await mkdtemp(join(tmpdir(), 'page-link-'));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>station</title>');
   store = createMemoryStore();
   screen = [];
@@ -87,11 +87,11 @@ beforeEach(async () => {
   });
   await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  bridge = await startBridge();
+  server = await startServer();
 });
 
-function startBridge(options: Partial<BridgeServerOptions> = {}): Promise<BridgeServer> {
-  return startBridgeServer({
+function startServer(options: Partial<PageLinkServerOptions> = {}): Promise<PageLinkServer> {
+  return startPageLinkServer({
     host: '127.0.0.1',
     port: 0,
     webRoot: dir,
@@ -110,15 +110,15 @@ function startBridge(options: Partial<BridgeServerOptions> = {}): Promise<Bridge
   });
 }
 
-/** Starts the bridge again with other settings. */
-async function restartBridge(options: Partial<BridgeServerOptions>): Promise<void> {
-  await bridge.close();
-  bridge = await startBridge(options);
+/** Starts the server again with other settings. */
+async function restartServer(options: Partial<PageLinkServerOptions>): Promise<void> {
+  await server.close();
+  server = await startServer(options);
 }
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate();
-  await bridge.close();
+  await server.close();
   upstream.closeAllConnections();
   await new Promise<void>((done) => upstream.close(() => done()));
   await rm(dir, { recursive: true, force: true });
@@ -143,9 +143,9 @@ interface Client {
 
 /** Connects as a page would; resolves once open, or rejects with the refusal. */
 function connect(options: { token?: string; origin?: string; host?: string; path?: string } = {}): Promise<Client> {
-  const origin = options.origin ?? bridge.origin;
-  const token = options.token ?? bridge.token;
-  const socket = new WebSocket(`${bridge.origin.replace('http', 'ws')}${options.path ?? BRIDGE_PATH}`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], {
+  const origin = options.origin ?? server.origin;
+  const token = options.token ?? server.token;
+  const socket = new WebSocket(`${server.origin.replace('http', 'ws')}${options.path ?? PAGE_LINK_PATH}`, [PAGE_LINK_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], {
     origin,
     headers: options.host ? { host: options.host } : {},
   });
@@ -187,7 +187,7 @@ function connect(options: { token?: string; origin?: string; host?: string; path
   });
 }
 
-describe('who may use the bridge', () => {
+describe('who may use the page link', () => {
   it.each([
     { name: 'no token', options: { token: '' } },
     { name: 'a wrong token', options: { token: 'guessed-token-1234567890' } },
@@ -196,7 +196,7 @@ describe('who may use the bridge', () => {
     const closed = new Promise<number>((resolve) => page.socket.once('close', (code) => resolve(code)));
     page.socket.send(JSON.stringify({ id: 1, op: 'store.set', args: ['printStationConfig', '{}'] }));
     expect(await closed).toBe(STALE_KEY_CLOSE_CODE);
-    expect([page.messages, store.data.has('printStationConfig'), bridge.pages]).toEqual([[], false, 0]);
+    expect([page.messages, store.data.has('printStationConfig'), server.pages]).toEqual([[], false, 0]);
   });
 
   it.each([
@@ -208,20 +208,20 @@ describe('who may use the bridge', () => {
   });
 
   it('serves the app only under its own host name, and no file outside its folder', async () => {
-    const page = await fetch(`${bridge.origin}/`);
+    const page = await fetch(`${server.origin}/`);
     expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>station</title>']);
-    const url = new URL(bridge.origin);
+    const url = new URL(server.origin);
     const rebound = await new Promise<number>((resolve) => {
       get({ host: url.hostname, port: url.port, path: '/', headers: { host: 'evil.test' } }, (response) => resolve(response.statusCode ?? 0));
     });
     expect(rebound).toBe(421);
-    expect((await fetch(`${bridge.origin}/..%2F..%2Fetc%2Fpasswd`)).status).toBeGreaterThanOrEqual(403);
-    expect((await fetch(`${bridge.origin}/logos/logo-1-00000000.png`)).status).toBe(403);
-    expect((await fetch(`${bridge.origin}/logos/%?token=${bridge.token}`)).status).toBe(400);
+    expect((await fetch(`${server.origin}/..%2F..%2Fetc%2Fpasswd`)).status).toBeGreaterThanOrEqual(403);
+    expect((await fetch(`${server.origin}/logos/logo-1-00000000.png`)).status).toBe(403);
+    expect((await fetch(`${server.origin}/logos/%?token=${server.token}`)).status).toBe(400);
   });
 
   it('closes a connection that sends no request in time, and at its bound lets a new one in for the oldest idle one', async () => {
-    const { hostname, port } = new URL(bridge.origin);
+    const { hostname, port } = new URL(server.origin);
     const open = (): Promise<{ socket: Socket; closed: Promise<void> }> =>
       new Promise((resolve) => {
         const socket = connectTcp(Number(port), hostname).on('error', () => undefined);
@@ -230,12 +230,12 @@ describe('who may use the bridge', () => {
       });
     const idle = await Promise.all(Array.from({ length: MAX_PAGE_CONNECTIONS }, open));
     await sleep(50);
-    expect((await fetch(`${bridge.origin}/`)).status).toBe(200);
+    expect((await fetch(`${server.origin}/`)).status).toBe(200);
     await idle[0]?.closed;
     for (const { socket } of idle) socket.destroy();
 
-    await restartBridge({ requestHeadersWaitMs: 50 });
-    const { hostname: again, port: againPort } = new URL(bridge.origin);
+    await restartServer({ requestHeadersWaitMs: 50 });
+    const { hostname: again, port: againPort } = new URL(server.origin);
     const silent = connectTcp(Number(againPort), again).on('error', () => undefined);
     await new Promise((resolve) => silent.once('close', resolve));
   });
@@ -257,7 +257,7 @@ describe('messages', () => {
   it('closes a page that sends more than the bound, and goes on serving others', async () => {
     const page = await connect();
     const closed = new Promise<number>((resolve) => page.socket.once('close', (code) => resolve(code)));
-    page.socket.send('x'.repeat(MAX_BRIDGE_MESSAGE_BYTES + 1));
+    page.socket.send('x'.repeat(MAX_PAGE_LINK_MESSAGE_BYTES + 1));
     expect(await closed).toBe(1009);
     const next = await connect();
     expect(await next.call('store.get', ['k'])).toMatchObject({ ok: true, value: null });
@@ -294,7 +294,7 @@ describe('the store', () => {
   });
 
   it('takes back a key a page holds past its lease: the native side goes on, the station says so, and a write under the lapsed lock is refused', async () => {
-    await restartBridge({ lockLeaseMs: 80 });
+    await restartServer({ lockLeaseMs: 80 });
     store.data.set(PRINTED_KEYS_STORAGE_KEY, '["a"]');
     const page = await connect();
     const lock = await page.call('store.lock', [PRINTED_KEYS_STORAGE_KEY]);
@@ -377,7 +377,7 @@ describe('the jobs a page claims', () => {
   });
 
   it('takes back a claim the page holds past its lease without sending the ticket, and refuses its print after', async () => {
-    await restartBridge({ claimLeaseMs: 60 });
+    await restartServer({ claimLeaseMs: 60 });
     const page = await connect();
     await claim(page, ['r:stalled:C']);
     await until(() => takenBack.length > 0);
