@@ -127,9 +127,11 @@ const TEST_HELPERS = ['**/*.testing.ts', '**/*.testing.tsx'];
 /** Helpers of the screens' tests. */
 const SCREEN_TEST_HELPERS = ['src/screens/**/*.testing.ts', 'src/screens/**/*.testing.tsx'];
 /** Benchmarks that run on the tests' rigs: a browser, a station process. */
-const BENCHES_ON_RIGS = ['bench/latency.bench.ts', 'bench/logo-memory.bench.ts', 'bench/messages.bench.ts', 'bench/screens.bench.ts', 'bench/web.bench.ts', 'bench/soak.ts'];
+const BENCHES_ON_RIGS = ['bench/latency.bench.ts', 'bench/logo-memory.bench.ts', 'bench/messages.bench.ts', 'bench/screens.bench.ts', 'bench/web.bench.ts', 'bench/soak.ts', 'bench/waiting.bench.ts'];
 /** The entries through which everything outside the runtime and the library reaches them. */
 const ENTRIES = ['src/station/index', 'src/station/node', 'src/shared/index'];
+/** The native side's entry: command lines, benchmarks and end-to-end tests reach it only through this. */
+const NATIVE_ENTRY = 'native/index';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.data/**', 'out/**', 'build/**'] },
@@ -199,7 +201,7 @@ export default tseslint.config(
     rules: imports({
       layer: 'The runtime',
       allow: ['src/station/', 'src/shared/index'],
-      deny: ['src/station/platform/', 'src/station/node'],
+      deny: ['src/station/platform/', 'src/station/node', 'src/station/page-link/client', 'src/station/page-link/services'],
       packages: ['react', 'react-native'],
     }),
   },
@@ -227,18 +229,16 @@ export default tseslint.config(
     rules: imports({ layer: 'A Node platform file', allow: ['src/station/ports', 'src/station/failures', 'src/station/platform/'], packages: ['node:*'] }),
   },
   {
-    // The browser's platform files go through the bridge to the native side.
-    files: ['src/station/platform/default-platform.web.ts', 'src/station/platform/bridge-client.ts', 'src/station/platform/bridged-services.ts'],
+    // The browser's platform files go through the page link to the native side.
+    files: ['src/station/platform/default-platform.web.ts', 'src/station/page-link/client.ts', 'src/station/page-link/services.ts'],
     rules: imports({
       layer: "The browser's platform file",
       allow: [
         'src/station/ports',
         'src/station/failures',
-        'src/station/bridge-protocol',
         'src/station/alerts',
         'src/station/host-notice',
-        'src/station/platform/bridge-client',
-        'src/station/platform/bridged-services',
+        'src/station/page-link/',
       ],
     }),
   },
@@ -309,11 +309,15 @@ export default tseslint.config(
     rules: imports({ layer: 'The development servers', allow: ['dev/', 'src/shared/index', 'native/loopback'], packages: ['*'] }),
   },
   {
-    // Command lines and benchmarks run the native side, the development servers and the
-    // end-to-end fixtures.
+    // Command lines and benchmarks run the native side (through its entry), the development
+    // servers and the end-to-end fixtures.
     files: ['bin/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     ignores: TESTS,
-    rules: imports({ layer: 'A command line, benchmark or end-to-end fixture', allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', ...ENTRIES], packages: ['*'] }),
+    rules: imports({
+      layer: 'A command line, benchmark or end-to-end fixture (the native side through native/index)',
+      allow: ['bin/', 'bench/', 'e2e/', NATIVE_ENTRY, 'dev/', 'samples/', ...ENTRIES],
+      packages: ['*'],
+    }),
   },
   {
     // The pages tests open in a browser draw the screens with the runtime's test doubles.
@@ -321,10 +325,19 @@ export default tseslint.config(
     rules: imports({ layer: 'A page for browser tests', allow: ['e2e/fixtures/', 'src/screens/', 'src/station/ports.testing', ...ENTRIES], packages: ['*'] }),
   },
   {
-    // Their tests may also use the runtime's test doubles.
-    files: ['native/**/*.test.ts', 'native/**/*.testing.ts', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
+    // Their tests may also use the runtime's test doubles; only the native side's own tests
+    // (below) reach past its entry.
+    files: ['dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
     rules: imports({
-      layer: 'A test of the native side, the servers or the command lines',
+      layer: 'A test of the servers or the command lines (the native side through native/index)',
+      allow: ['bin/', 'bench/', 'e2e/', NATIVE_ENTRY, 'dev/', 'samples/', 'assets/', 'src/station/ports.testing', ...ENTRIES],
+      packages: ['*'],
+    }),
+  },
+  {
+    files: ['native/**/*.test.ts', 'native/**/*.testing.ts'],
+    rules: imports({
+      layer: 'A test of the native side',
       allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', 'assets/', 'src/station/ports.testing', ...ENTRIES],
       packages: ['*'],
     }),

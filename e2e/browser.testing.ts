@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { contentTypeOf, fileInFolder } from '../native/static-files';
+import { contentTypeOf, fileInFolder } from '../native/index';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE_CONFIG = join(REPO_ROOT, 'vite.config.ts');
@@ -160,9 +160,17 @@ export async function finishAnimations(page: Page): Promise<void> {
   );
 }
 
-/** Opens `url` in a fresh phone-sized context (390 by 844 unless another size is given). */
-export async function openPhone(browser: Browser, url: string, viewport: { width: number; height: number } = PHONE.viewport): Promise<PhoneSession> {
-  const context = await browser.newContext({ ...PHONE, viewport });
+/**
+ * Opens `url` in a fresh phone-sized context (390 by 844 unless another size is given), in
+ * the time zone given or the machine's.
+ */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number } = PHONE.viewport,
+  timezoneId?: string,
+): Promise<PhoneSession> {
+  const context = await browser.newContext({ ...PHONE, viewport, ...(timezoneId === undefined ? {} : { timezoneId }) });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

@@ -11,7 +11,7 @@ import { encodeWifiAddress, ORDER_STATUSES, rulesFromConfig, selectAutoPrintJobs
 import type { Order } from '../src/shared/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { HANDOVER_DELAY_MS } from '../native/background';
+import { HANDOVER_DELAY_MS } from '../native/index';
 import { openPhone } from './browser.testing';
 import { seededRandom } from '../dev/platform/index';
 import { runHurriedHand } from './hurried-hand.testing';

@@ -4,7 +4,7 @@ import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../share
 import { CONFIG_STORAGE_KEY } from './config';
 import { WIFI_PRINT_UNAVAILABLE } from './device-bridge';
 import { logoJob, NO_PRINTER_MESSAGE, PLATFORM_LOGO_SOURCE, printOrderWithRule, testPrintRule } from './dispatch';
-import type { LogoJob } from './dispatch';
+import type { LogoJob } from './logo-job';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import { createTestPlatform } from './ports.testing';
 import type { FakeNativeModule, TestPlatformOptions } from './ports.testing';

@@ -1,7 +1,9 @@
 // Failures that keep their meaning when they travel. Every failure the station shows carries
 // one sentence for staff; a `StationFailure` also carries a `code` that says what kind of
 // failure it is. The code is a plain member, so it survives being copied into a record and
-// sent over a bridge (a WebSocket, React Native's bridge), where `instanceof` does not.
+// sent between processes (over the page link's WebSocket, React Native's bridge), where
+// `instanceof` does not.
+import { errorMessage } from './values';
 
 /** What kind of failure a `StationFailure` is. */
 export type FailureCode =
@@ -98,14 +100,14 @@ export class StationFailure extends Error {
   }
 }
 
-/** The failure code a value carries, whether it is an error of this process or a record that crossed a bridge. */
+/** The failure code a value carries, whether it is an error of this process or a record that crossed between processes. */
 export function failureCode(failure: unknown): FailureCode | undefined {
   if (typeof failure !== 'object' || failure === null) return undefined;
   const code: unknown = (failure as { code?: unknown }).code;
   return typeof code === 'string' && (FAILURE_CODES as readonly string[]).includes(code) ? (code as FailureCode) : undefined;
 }
 
-/** What the printer showed of itself in a failure, whether an error of this process or a record that crossed a bridge. */
+/** What the printer showed of itself in a failure, whether an error of this process or a record that crossed between processes. */
 export function printerCauseOf(failure: unknown): PrinterCause | undefined {
   if (typeof failure !== 'object' || failure === null) return undefined;
   const cause: unknown = (failure as { printerCause?: unknown }).printerCause;
@@ -117,16 +119,16 @@ export function isStorageFailure(failure: unknown): boolean {
   return failureCode(failure) === 'storage-failed';
 }
 
-/** A failure as a plain record that any bridge can carry: its sentence and, when it has them, its code and the printer's cause. */
+/** A failure as a plain record that can cross between processes: its sentence and, when it has them, its code and the printer's cause. */
 export function failureRecord(failure: unknown): { message: string; code?: FailureCode; printerCause?: PrinterCause } {
-  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  const message = errorMessage(failure);
   const code = failureCode(failure);
   if (code === undefined) return { message };
   const printerCause = printerCauseOf(failure);
   return printerCause === undefined ? { message, code } : { message, code, printerCause };
 }
 
-/** A failure made again from a record that crossed a bridge: the same sentence, code and printer's cause. */
+/** A failure made again from a record that crossed between processes: the same sentence, code and printer's cause. */
 export function failureFromRecord(record: unknown): Error {
   const fields = typeof record === 'object' && record !== null ? (record as { message?: unknown }) : {};
   const message = typeof fields.message === 'string' ? fields.message : '';

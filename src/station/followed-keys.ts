@@ -1,10 +1,11 @@
 // The stored values that the screens show and print from, which a page follows when they
 // change beside it: the configuration (rules, printers, ticket header and footer), the
-// printed-key ledger, the print outcomes, the tickets waiting for their printers and those
-// dropped to make room, and what the last prints found of each printer.
+// printed-key ledger, the print outcomes, the tickets waiting for their printers (their index,
+// which changes with every change of them) and those dropped to make room, and what the last
+// prints found of each printer.
 import { CONFIG_STORAGE_KEY } from './config';
 import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';
-import { DROPPED_TICKETS_STORAGE_KEY, PRINT_RETRIES_STORAGE_KEY } from './print-retries';
+import { DROPPED_TICKETS_STORAGE_KEY, WAITING_TICKETS_STORAGE_KEY } from './print-retries';
 import { PRINTED_KEYS_STORAGE_KEY } from './printed-keys';
 import { PRINTER_HEALTH_STORAGE_KEY } from './printer-health';
 
@@ -14,7 +15,7 @@ export function followedStorageKeys(): readonly string[] {
     CONFIG_STORAGE_KEY,
     PRINTED_KEYS_STORAGE_KEY,
     PRINT_OUTCOMES_STORAGE_KEY,
-    PRINT_RETRIES_STORAGE_KEY,
+    WAITING_TICKETS_STORAGE_KEY,
     DROPPED_TICKETS_STORAGE_KEY,
     PRINTER_HEALTH_STORAGE_KEY,
   ];

@@ -6,7 +6,7 @@ import { encodeWifiAddress, normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../
 import type { PrinterRule } from '../shared/index';
 import { defaultConfig } from './config';
 import type { StationConfig } from './config';
-import type { WaitingTicket } from './print-retries';
+import type { WaitingEntry } from './print-retries';
 import type { PrinterHealth } from './printer-health';
 import { printerDisplayName, printerReason, printerStatusLine, printerStatuses } from './printer-trouble';
 
@@ -21,16 +21,15 @@ function configWith(rules: PrinterRule[], saved: StationConfig['wifiPrinters'] =
   return { ...defaultConfig(), printerRules: rules, wifiPrinters: saved };
 }
 
-function waiting(orderNumber: string, printerName: string, since: number, label = 'Kitchen pass'): WaitingTicket {
+function waiting(orderNumber: string, printerName: string, since: number, label = 'Kitchen pass'): WaitingEntry {
   return {
+    id: `w-${orderNumber}`,
     key: `r:${orderNumber}`,
     orderId: `ord-${orderNumber}`,
     orderNumber,
-    rule: rule('r', label, printerName),
-    order: {},
-    printStatus: 'CONFIRMED',
-    restaurant: null,
-    receiptChrome: null,
+    ruleId: 'r',
+    ruleLabel: label,
+    printerName,
     since,
     tries: 1,
     next: since + 5000,

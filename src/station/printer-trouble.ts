@@ -8,7 +8,7 @@ import { describePrinterTarget, encodeWifiAddress, normalizeWifiPrinters, rulesF
 import type { StationConfig } from './config';
 import type { PrinterCause } from './failures';
 import { SIMULATED_ADDRESS_PREFIX } from './print-ledger';
-import type { WaitingTicket } from './print-retries';
+import type { WaitingEntry } from './print-retries';
 import { NEEDS_A_PERSON } from './printer-health';
 import type { PrinterHealth, PrinterHealthEntry, PrinterState } from './printer-health';
 
@@ -51,7 +51,8 @@ export interface PrinterPictureInput {
   config: StationConfig;
   /** The printers the station lists now; null until it has listed them. */
   printers: readonly ListedPrinter[] | null;
-  waiting: readonly WaitingTicket[];
+  /** The tickets waiting for their printers, oldest first. */
+  waiting: readonly Pick<WaitingEntry, 'printerName' | 'ruleLabel' | 'since'>[];
   health: PrinterHealth;
 }
 
@@ -173,13 +174,13 @@ export function printerStatuses(input: PrinterPictureInput): PrinterStatus[] {
   for (const rule of rules) add(rule.printerName);
   const tickets = new Map<string, { count: number; since: number; label: string }>();
   for (const ticket of waiting) {
-    const address = ticket.rule.printerName;
+    const address = ticket.printerName;
     add(address);
     const entry = tickets.get(address);
     if (entry) {
       entry.count += 1;
       entry.since = Math.min(entry.since, ticket.since);
-    } else tickets.set(address, { count: 1, since: ticket.since, label: ticket.rule.label });
+    } else tickets.set(address, { count: 1, since: ticket.since, label: ticket.ruleLabel });
   }
   return addresses.map((address): PrinterStatus => {
     const onIt = rules.filter((rule) => rule.printerName === address).map((rule) => ({ id: rule.id, label: rule.label }));

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, createStationController, DISCARDED_BY_HAND, parseWaitingTickets, PRINT_RETRIES_STORAGE_KEY } from '../../station/index';
+import { configurePlatform, createStationController, DISCARDED_BY_HAND, loadWaitingTickets, PRINT_RETRIES_STORAGE_KEY } from '../../station/index';
 import type { StationController, WaitingTicket } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
@@ -266,6 +266,7 @@ describe('SettingsScreen rules and presets', () => {
     border: string;
     mark: string;
     markColour: string;
+    pill: string;
   }>([
     {
       name: 'an enabled rule on a saved Wi-Fi printer',
@@ -276,6 +277,7 @@ describe('SettingsScreen rules and presets', () => {
       border: colors.success,
       mark: '✓',
       markColour: colors.cream,
+      pill: 'On',
     },
     {
       name: 'an enabled rule whose Wi-Fi printer is no longer saved',
@@ -285,6 +287,7 @@ describe('SettingsScreen rules and presets', () => {
       border: colors.error,
       mark: '✓',
       markColour: colors.cream,
+      pill: 'On',
     },
     {
       name: 'a disabled rule from an unknown preset at an unknown status',
@@ -294,8 +297,19 @@ describe('SettingsScreen rules and presets', () => {
       border: colors.line,
       mark: '–',
       markColour: colors.muted,
+      pill: 'Off',
     },
-  ])('draws $name', async ({ rule: raw, saved = [], lines, face, border, mark, markColour }) => {
+    {
+      name: 'an enabled rule without a printer as one that does not print',
+      rule: { label: 'Kitchen pass', preset: 'kitchen_pass' },
+      lines: ['Kitchen pass · Confirmed · On', 'No printer yet'],
+      face: colors.paper,
+      border: colors.line,
+      mark: '–',
+      markColour: colors.muted,
+      pill: 'No printer',
+    },
+  ])('draws $name', async ({ rule: raw, saved = [], lines, face, border, mark, markColour, pill }) => {
     await showHome({ stored: { printerRules: [rule(raw)], wifiPrinters: saved } });
     const row = screen.getByRole('button', { name: 'Kitchen pass' });
     for (const line of lines) expect(within(row).getByText(line)).toBeTruthy();
@@ -303,7 +317,7 @@ describe('SettingsScreen rules and presets', () => {
     expect([style.backgroundColor, style.borderTopColor]).toEqual([rgb(face), rgb(border)]);
     const markText = within(row).getByText(mark);
     expect(getComputedStyle(markText).color).toBe(rgb(markColour));
-    expect(within(row).getByText(raw.enabled === false ? 'Off' : 'On')).toBeTruthy();
+    expect(within(row).getByText(pill)).toBeTruthy();
   });
 
   it('marks the presets already on this phone, never "Custom"', async () => {
@@ -314,7 +328,7 @@ describe('SettingsScreen rules and presets', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Choose a preset' }));
     const options = within(screen.getByRole('dialog')).getAllByRole('button');
-    expect(options.map((option) => [...option.children].map((line) => line.textContent))).toEqual([
+    expect(options.map((option) => [...option.querySelectorAll('[dir="auto"]')].map((line) => line.textContent))).toEqual([
       ['Kitchen pass', 'Line ticket when the order is confirmed · Already on this phone'],
       ['Cashier / counter', 'Customer receipt at the register'],
       ['Customer pickup', 'Receipt when order is ready'],
@@ -407,7 +421,7 @@ describe('SettingsScreen saved Wi-Fi printers', () => {
   describe('with tickets waiting for the printer', () => {
     const waiting = [waitingTicket('1001', 'wifi://192.168.1.50:9100'), waitingTicket('1002', 'wifi://192.168.1.50:9100')];
     const storedValues = { [PRINT_RETRIES_STORAGE_KEY]: JSON.stringify(waiting) };
-    const storedTickets = () => parseWaitingTickets(test.store.data.get(PRINT_RETRIES_STORAGE_KEY) ?? null);
+    const storedTickets = () => loadWaitingTickets();
     /** "Remove" once the station has read what waits (its first look is on its way at start). */
     const askOnceRead = async (name: string) => {
       await settle(() => undefined);
@@ -428,14 +442,14 @@ describe('SettingsScreen saved Wi-Fi printers', () => {
       ]);
       await press(dialog, 'Cancel');
       expect(storedPrinters().map((printer) => printer.id)).toEqual(['wifi-1', 'wifi-2']);
-      expect(storedTickets()).toHaveLength(2);
+      expect(await storedTickets()).toHaveLength(2);
     });
 
     it('"Discard them" discards them, each with its line, and removes the printer', async () => {
       await showHome({ stored, storedValues });
       await press(await askOnceRead('Kitchen'), 'Discard them');
       await settle(() => undefined);
-      expect(storedTickets()).toEqual([]);
+      expect(await storedTickets()).toEqual([]);
       expect(storedPrinters().map((printer) => printer.id)).toEqual(['wifi-2']);
       expect(controller.getContext().ticketPrints['ord-1001']?.[0]?.text).toBe(`Not sent #1001 · ${DISCARDED_BY_HAND}`);
     });
@@ -449,7 +463,7 @@ describe('SettingsScreen saved Wi-Fi printers', () => {
       expect(screen.queryByRole('button', { name: 'Simulated printer' })).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Bar' }));
       await settle(() => undefined);
-      expect(storedTickets().map((ticket) => [ticket.orderNumber, ticket.rule.printerName])).toEqual([
+      expect((await storedTickets()).map((ticket) => [ticket.orderNumber, ticket.printerName])).toEqual([
         ['1001', 'wifi://192.168.1.51:9101'],
         ['1002', 'wifi://192.168.1.51:9101'],
       ]);

@@ -14,6 +14,7 @@ import { PrintStationProvider, usePrintStation } from '../../station/index';
 import { useBrowserBack } from './browser-back';
 import { HelpScreen } from '../help/help-screen';
 import { HelpIcon, OrdersIcon, RestaurantIcon, SettingsIcon } from '../kit/icons';
+import { noteScreenChange } from '../kit/tappable';
 import type { IconProps } from '../kit/icons';
 import { TAB_TITLES } from './navigation';
 import type { TabParamList, TabRoute } from './navigation';
@@ -150,7 +151,7 @@ export function AppNavigator(): ReactNode {
     <PrintStationProvider>
       <ScreenBoundary name="The app's navigation">
         <PrinterTroubleArea hostNoticeShown={hostNotice !== null && hostNotice.kind !== 'no-key'}>
-          <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME}>
+          <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME} onStateChange={() => noteScreenChange()}>
             <StationTabs bottomInset={insets.bottom} />
           </NavigationContainer>
         </PrinterTroubleArea>

@@ -32,12 +32,12 @@ import {
   DROPPED_TICKETS_STORAGE_KEY,
   loadDroppedTickets,
   loadWaitingTickets,
-  PRINT_RETRIES_STORAGE_KEY,
   redirectWaiting,
   stopWaiting,
+  WAITING_TICKETS_STORAGE_KEY,
   waitingPrinters,
 } from '../print-retries';
-import type { DroppedTickets, WaitingPrinter, WaitingTicket } from '../print-retries';
+import type { DroppedTickets, WaitingEntry, WaitingPrinter } from '../print-retries';
 import { loadPrinterHealth, NO_PRINTER_HEALTH, PRINTER_HEALTH_STORAGE_KEY } from '../printer-health';
 import type { PrinterHealth } from '../printer-health';
 import { printerStatuses, printerStatusLine, readyAgainText } from '../printer-trouble';
@@ -167,7 +167,7 @@ export class StationController {
   private printers: PrinterEntry[] = [];
   private waiting: readonly WaitingPrinter[] = [];
   private dropped: DroppedTickets = { count: 0, tickets: [] };
-  private waitingTickets: readonly WaitingTicket[] = [];
+  private waitingTickets: readonly WaitingEntry[] = [];
   private health: PrinterHealth = NO_PRINTER_HEALTH;
   /** The printers as staff are told about them, and what they were worked out from. */
   private statuses: { of: readonly unknown[]; list: readonly PrinterStatus[] } = { of: [], list: [] };
@@ -410,7 +410,7 @@ export class StationController {
     if (changed(CONFIG_STORAGE_KEY)) void this.readConfigAgain().catch(() => undefined);
     if (changed(PRINTED_KEYS_STORAGE_KEY)) void this.activity.reloadPrintedKeys(loadPrintedKeys).catch(() => undefined);
     if (changed(PRINT_OUTCOMES_STORAGE_KEY)) void this.activity.mergeStoredOutcomes().catch(() => undefined);
-    if (changed(PRINT_RETRIES_STORAGE_KEY) || changed(DROPPED_TICKETS_STORAGE_KEY) || changed(PRINTER_HEALTH_STORAGE_KEY)) {
+    if (changed(WAITING_TICKETS_STORAGE_KEY) || changed(DROPPED_TICKETS_STORAGE_KEY) || changed(PRINTER_HEALTH_STORAGE_KEY)) {
       void this.refreshWaiting().catch(() => undefined);
     }
   }
@@ -701,8 +701,8 @@ export class StationController {
 }
 
 /** Whether two lists of waiting tickets hold the same tickets for the same printers, in order. */
-function sameWaitingTickets(a: readonly WaitingTicket[], b: readonly WaitingTicket[]): boolean {
-  return a.length === b.length && a.every((ticket, i) => ticket.key === b[i]?.key && ticket.rule.printerName === b[i]?.rule.printerName && ticket.since === b[i]?.since);
+function sameWaitingTickets(a: readonly WaitingEntry[], b: readonly WaitingEntry[]): boolean {
+  return a.length === b.length && a.every((ticket, i) => ticket.key === b[i]?.key && ticket.printerName === b[i]?.printerName && ticket.since === b[i]?.since);
 }
 
 export function createStationController(options: StationControllerOptions = {}): StationController {

@@ -1,15 +1,15 @@
-// The page's end of the bridge to the station's native side on this computer. It opens the
+// The page's end of the page link to the station's native side on this computer. It opens the
 // WebSocket on first use with the launch token, answers each call with its reply, hands
 // events to their listeners and, when the connection drops, connects again with back-off. A
 // page that another window took the station from stays closed until it takes the station
 // back; one whose key the station refuses (from an earlier launch) stays closed for good.
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, readBridgeMessage, STALE_KEY_CLOSE_CODE, TOKEN_PROTOCOL_PREFIX } from '../bridge-protocol';
-import type { BridgeMessage, BridgeOperation, BridgeOperations } from '../bridge-protocol';
+import { PAGE_LINK_PATH, PAGE_LINK_PROTOCOL, readPageLinkMessage, STALE_KEY_CLOSE_CODE, TOKEN_PROTOCOL_PREFIX } from './protocol';
+import type { PageLinkMessage, PageLinkOperation, PageLinkOperations } from './protocol';
 import { failureFromRecord } from '../failures';
 
-export const BRIDGE_LOST_MESSAGE = 'The station on this computer cannot be reached';
-export const BRIDGE_SUPERSEDED_MESSAGE = 'The station is open in another window';
-export const NO_BRIDGE_TOKEN_MESSAGE = 'This page has no key to the station: open the address the station printed';
+export const PAGE_LINK_LOST_MESSAGE = 'The station on this computer cannot be reached';
+export const PAGE_LINK_SUPERSEDED_MESSAGE = 'The station is open in another window';
+export const NO_LAUNCH_TOKEN_MESSAGE = 'This page has no key to the station: open the address the station printed';
 
 /** What the client needs of the browser's WebSocket. */
 export interface SocketLike {
@@ -24,22 +24,22 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
-export type BridgeState = 'idle' | 'connecting' | 'open' | 'lost' | 'superseded' | 'no-token';
+export type PageLinkState = 'idle' | 'connecting' | 'open' | 'lost' | 'superseded' | 'no-token';
 
-export interface BridgeClient {
-  call<K extends BridgeOperation>(op: K, args: BridgeOperations[K]): Promise<unknown>;
+export interface PageLinkClient {
+  call<K extends PageLinkOperation>(op: K, args: PageLinkOperations[K]): Promise<unknown>;
   /** Listens to events of the native side (everything but replies). */
-  onMessage(listener: (message: Exclude<BridgeMessage, { kind: 'reply' }>) => void): () => void;
+  onMessage(listener: (message: Exclude<PageLinkMessage, { kind: 'reply' }>) => void): () => void;
   /** Listens to changes of the connection's state. */
-  onState(listener: (state: BridgeState) => void): () => void;
-  readonly state: BridgeState;
+  onState(listener: (state: PageLinkState) => void): () => void;
+  readonly state: PageLinkState;
   /** Calls run when the connection opens (again), before any waiting call: the screen's presence. */
   onOpen(step: () => void): () => void;
   /** A page that another window took the station from takes it back (and that window hears so). */
   takeBack(): void;
 }
 
-export interface BridgeClientOptions {
+export interface PageLinkClientOptions {
   /** The page's origin, for example http://127.0.0.1:4100. */
   origin: string;
   token: string | null;
@@ -51,21 +51,21 @@ export interface BridgeClientOptions {
 
 const OPEN = 1;
 
-export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
+export function createPageLinkClient(options: PageLinkClientOptions): PageLinkClient {
   const retryDelay = options.retryDelayMs ?? ((failures: number) => Math.min(5000, 250 * 2 ** failures));
   const setTimer = options.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  let state: BridgeState = options.token ? 'idle' : 'no-token';
+  let state: PageLinkState = options.token ? 'idle' : 'no-token';
   let socket: SocketLike | null = null;
   let nextId = 1;
   let failures = 0;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   /** Calls made while the connection is not open, sent once it is. */
   let queued: string[] = [];
-  const messageListeners = new Set<(message: Exclude<BridgeMessage, { kind: 'reply' }>) => void>();
-  const stateListeners = new Set<(state: BridgeState) => void>();
+  const messageListeners = new Set<(message: Exclude<PageLinkMessage, { kind: 'reply' }>) => void>();
+  const stateListeners = new Set<(state: PageLinkState) => void>();
   const openSteps = new Set<() => void>();
 
-  function move(next: BridgeState): void {
+  function move(next: PageLinkState): void {
     if (next === state) return;
     state = next;
     for (const listener of [...stateListeners]) listener(next);
@@ -79,8 +79,8 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   function connect(): void {
     if (state === 'superseded' || state === 'no-token' || socket !== null) return;
     move('connecting');
-    const url = `${options.origin.replace(/^http/, 'ws')}${BRIDGE_PATH}`;
-    const opened = options.socket(url, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${options.token ?? ''}`]);
+    const url = `${options.origin.replace(/^http/, 'ws')}${PAGE_LINK_PATH}`;
+    const opened = options.socket(url, [PAGE_LINK_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${options.token ?? ''}`]);
     socket = opened;
     opened.onopen = () => {
       failures = 0;
@@ -92,7 +92,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     };
     opened.onmessage = (event) => {
       if (typeof event.data !== 'string') return;
-      const message = readBridgeMessage(event.data);
+      const message = readPageLinkMessage(event.data);
       if (message === null) return;
       if (message.kind === 'reply') {
         const call = pending.get(message.id);
@@ -104,7 +104,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       }
       if (message.kind === 'superseded') {
         move('superseded');
-        failAll(BRIDGE_SUPERSEDED_MESSAGE);
+        failAll(PAGE_LINK_SUPERSEDED_MESSAGE);
       }
       for (const listener of [...messageListeners]) listener(message);
     };
@@ -114,11 +114,11 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       if (event.code === STALE_KEY_CLOSE_CODE) {
         queued = [];
         move('no-token');
-        failAll(NO_BRIDGE_TOKEN_MESSAGE);
+        failAll(NO_LAUNCH_TOKEN_MESSAGE);
         return;
       }
       // Calls in flight got no answer; they fail, and later ones wait for the next connection.
-      failAll(state === 'superseded' ? BRIDGE_SUPERSEDED_MESSAGE : BRIDGE_LOST_MESSAGE);
+      failAll(state === 'superseded' ? PAGE_LINK_SUPERSEDED_MESSAGE : PAGE_LINK_LOST_MESSAGE);
       if (state === 'superseded') return;
       move('lost');
       const delay = retryDelay(failures);
@@ -129,8 +129,8 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
 
   return {
     call(op, args) {
-      if (state === 'no-token') return Promise.reject(new Error(NO_BRIDGE_TOKEN_MESSAGE));
-      if (state === 'superseded') return Promise.reject(new Error(BRIDGE_SUPERSEDED_MESSAGE));
+      if (state === 'no-token') return Promise.reject(new Error(NO_LAUNCH_TOKEN_MESSAGE));
+      if (state === 'superseded') return Promise.reject(new Error(PAGE_LINK_SUPERSEDED_MESSAGE));
       const id = nextId++;
       const text = JSON.stringify({ id, op, args });
       return new Promise((resolve, reject) => {
@@ -183,7 +183,7 @@ export interface TokenStorage {
 /**
  * The launch token of this tab: from the address when it carries one (kept in the tab's
  * session storage, so that a reload finds it again), else the one the tab kept; null when
- * there is neither. The token opens the bridge of this launch only: a new launch makes a
+ * there is neither. The token opens the page link of this launch only: a new launch makes a
  * new one and refuses the kept one. Nothing else of the station is kept in the browser.
  */
 export function launchToken(

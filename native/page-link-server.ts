@@ -1,6 +1,6 @@
 // The station's screens in a browser: the native side serves the built web app and, over
 // one WebSocket, everything the page cannot do itself (the encrypted store, the printer
-// service, requests to the platform, the screen's presence). The bridge is a door into the
+// service, requests to the platform, the screen's presence). The page link is a door into the
 // station's secrets and printers, so it opens only on loopback, only for the page this
 // launch served (its token, its origin, its host: a page of another site that rebinds a
 // name to this address is refused before anything is read), and reads every message
@@ -19,13 +19,14 @@ import { contentTypeOf, fileInFolder } from './static-files';
 import { createPageClaims } from './page-claims';
 import {
   BAD_MESSAGE_MESSAGE,
-  BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
+  PAGE_LINK_PATH,
+  PAGE_LINK_PROTOCOL,
   LOCK_EXPIRED_MESSAGE,
   LOGO_PATH,
-  MAX_BRIDGE_MESSAGE_BYTES,
+  MAX_PAGE_LINK_MESSAGE_BYTES,
   MAX_LOGO_UPLOAD_BYTES,
-  readBridgeRequest,
+  readLogoJob,
+  readPageLinkRequest,
   STALE_KEY_CLOSE_CODE,
   TOKEN_PROTOCOL_PREFIX,
   StationFailure,
@@ -33,10 +34,12 @@ import {
   serializeOnKey,
 } from '../src/station/index';
 import type {
-  BridgedResponseHead,
-  BridgeMessage,
-  BridgeOperations,
-  BridgeRequest,
+  NativeOperationName,
+  PageLinkResponseHead,
+  PageLinkMessage,
+  PageLinkOperation,
+  PageLinkOperations,
+  PageLinkRequest,
   FetchLike,
   KeyValueStore,
   ThermalPrinterModule,
@@ -70,20 +73,20 @@ export const MAX_REQUESTS_WAITING = 256;
 export const TOO_MANY_REQUESTS_MESSAGE = 'The station has too many requests under way; try again in a moment';
 
 
-export interface BridgeNative extends ThermalPrinterModule {
+export interface PageLinkNative extends ThermalPrinterModule {
   importLogoBytes(bytes: Uint8Array): Promise<string>;
   logoFile(reference: string): Promise<string | null>;
   /** The folder of the custom logos the printer service keeps. */
   readonly logoFolder: string;
 }
 
-export interface BridgeServerOptions {
+export interface PageLinkServerOptions {
   host: string;
   port: number;
   /** The built web app. */
   webRoot: string;
   store: KeyValueStore;
-  native: BridgeNative;
+  native: PageLinkNative;
   /** Tells the native side's background printing whether a screen is shown. */
   setScreenActive(active: boolean): void;
   /** The requests of the page go out through this. */
@@ -105,7 +108,7 @@ export interface BridgeServerOptions {
   storeChanges?: (listener: (keys: string[]) => void) => () => void;
 }
 
-export interface BridgeServer {
+export interface PageLinkServer {
   /** The served origin, for example http://127.0.0.1:4100. */
   readonly origin: string;
   /** The address to open: the origin with the token in its fragment. */
@@ -179,19 +182,13 @@ function createRequestSlots(inFlight: number, waiting: number) {
   };
 }
 
-/** The automatic job a print's options name, if any. */
+/** The automatic job a print's logo job names, if any. */
 function jobOfPrint(name: string, args: unknown[]): string | null {
   const options = name === 'printWifi' ? args[3] : name === 'print' ? args[2] : undefined;
-  if (typeof options !== 'string') return null;
-  try {
-    const job: unknown = (JSON.parse(options) as { job?: unknown } | null)?.job;
-    return typeof job === 'string' && job !== '' ? job : null;
-  } catch {
-    return null;
-  }
+  return readLogoJob(options).job ?? null;
 }
 
-export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
+export async function startPageLinkServer(options: PageLinkServerOptions): Promise<PageLinkServer> {
   const { host, store, native } = options;
   if (!isLoopbackHost(host)) throw new Error(`The station's screens are served only on loopback addresses (127.0.0.0/8 or ::1), not ${host}`);
   const token = options.token ?? randomBytes(24).toString('base64url');
@@ -211,7 +208,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     ...(options.claimLeaseMs === undefined ? {} : { leaseMs: options.claimLeaseMs }),
   });
 
-  function send(session: Session, message: BridgeMessage): void {
+  function send(session: Session, message: PageLinkMessage): void {
     if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(message));
   }
 
@@ -276,7 +273,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     options.setScreenActive(holder !== null && holder.active);
   }
 
-  async function startFetch(session: Session, [fetchId, url, init]: BridgeOperations['fetch.start']): Promise<BridgedResponseHead> {
+  async function startFetch(session: Session, [fetchId, url, init]: PageLinkOperations['fetch.start']): Promise<PageLinkResponseHead> {
     if (!/^https?:\/\//i.test(url)) throw new Error(WEB_REQUEST_ONLY);
     const controller = new AbortController();
     session.fetches.set(fetchId, controller);
@@ -295,7 +292,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       requestSlots.release();
       throw error;
     }
-    const head: BridgedResponseHead = { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) };
+    const head: PageLinkResponseHead = { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) };
     void (async () => {
       try {
         if (response.body) {
@@ -339,66 +336,60 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   }
 
-  async function perform(session: Session, request: BridgeRequest): Promise<unknown> {
-    switch (request.op) {
-      case 'store.get': {
-        const [key] = request.args as BridgeOperations['store.get'];
-        return store.getItem(key);
+  async function callNative(name: NativeOperationName, args: unknown[]): Promise<unknown> {
+    const operation = native[name] as ((...values: unknown[]) => unknown) | undefined;
+    if (typeof operation !== 'function') return null;
+    return (await claims.print(jobOfPrint(name, args), () => Promise.resolve(operation.apply(native, args)))) ?? null;
+  }
+
+  function importLogo(base64: string): Promise<string> {
+    const bytes = Buffer.from(base64, 'base64');
+    if (bytes.length === 0) throw new Error('The logo file is empty');
+    if (bytes.length > MAX_LOGO_UPLOAD_BYTES) throw new Error(`The logo file is too large (at most ${MAX_LOGO_UPLOAD_BYTES / 1_000_000} MB)`);
+    return native.importLogoBytes(bytes);
+  }
+
+  /**
+   * What the native side does for each operation of the page link, with that operation's own
+   * arguments: an operation added to the protocol does not compile until it is served here.
+   */
+  const served: { [K in PageLinkOperation]: (session: Session, args: PageLinkOperations[K]) => unknown } = {
+    'store.get': (_session, [key]) => store.getItem(key),
+    'store.set': (session, [key, value, lock]) => write(session, key, lock, value).then(() => null),
+    'store.remove': (session, [key, lock]) => write(session, key, lock, null).then(() => null),
+    'store.lock': (session, [key]) => lockKey(session, key),
+    'store.unlock': (session, [lock]) => {
+      const held = session.locks.get(lock);
+      if (held) {
+        session.locks.delete(lock);
+        letGo(held);
       }
-      case 'store.set': {
-        const [key, value, lock] = request.args as BridgeOperations['store.set'];
-        await write(session, key, lock, value);
-        return null;
-      }
-      case 'store.remove': {
-        const [key, lock] = request.args as BridgeOperations['store.remove'];
-        await write(session, key, lock, null);
-        return null;
-      }
-      case 'store.lock':
-        return lockKey(session, (request.args as BridgeOperations['store.lock'])[0]);
-      case 'store.unlock': {
-        const [lock] = request.args as BridgeOperations['store.unlock'];
-        const held = session.locks.get(lock);
-        if (held) {
-          session.locks.delete(lock);
-          letGo(held);
-        }
-        return null;
-      }
-      case 'native.call': {
-        const [name, args] = request.args as BridgeOperations['native.call'];
-        const operation = native[name] as ((...values: unknown[]) => unknown) | undefined;
-        if (typeof operation !== 'function') return null;
-        return (await claims.print(jobOfPrint(name, args), () => Promise.resolve(operation.apply(native, args)))) ?? null;
-      }
-      case 'logo.import': {
-        const [, base64] = request.args as BridgeOperations['logo.import'];
-        const bytes = Buffer.from(base64, 'base64');
-        if (bytes.length === 0) throw new Error('The logo file is empty');
-        if (bytes.length > MAX_LOGO_UPLOAD_BYTES) throw new Error(`The logo file is too large (at most ${MAX_LOGO_UPLOAD_BYTES / 1_000_000} MB)`);
-        return native.importLogoBytes(bytes);
-      }
-      case 'fetch.start':
-        return startFetch(session, request.args as BridgeOperations['fetch.start']);
-      case 'fetch.abort': {
-        const [fetchId] = request.args as BridgeOperations['fetch.abort'];
-        session.fetches.get(fetchId)?.abort();
-        session.fetches.delete(fetchId);
-        return null;
-      }
-      case 'screen.active': {
-        session.active = (request.args as BridgeOperations['screen.active'])[0];
-        if (session === holder) updateScreen();
-        return null;
-      }
-    }
+      return null;
+    },
+    'native.call': (_session, [name, args]) => callNative(name, args),
+    'logo.import': (_session, [, base64]) => importLogo(base64),
+    'fetch.start': (session, args) => startFetch(session, args),
+    'fetch.abort': (session, [fetchId]) => {
+      session.fetches.get(fetchId)?.abort();
+      session.fetches.delete(fetchId);
+      return null;
+    },
+    'screen.active': (session, [active]) => {
+      session.active = active;
+      if (session === holder) updateScreen();
+      return null;
+    },
+  };
+
+  /** Serves one request; a failure of the operation, thrown or not, is its answer. */
+  async function perform<K extends PageLinkOperation>(session: Session, request: PageLinkRequest<K>): Promise<unknown> {
+    return await served[request.op](session, request.args);
   }
 
   function onMessage(session: Session, data: RawData, isBinary: boolean): void {
     if (isBinary) return;
     const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
-    const read = readBridgeRequest(text);
+    const read = readPageLinkRequest(text);
     if ('refused' in read) {
       if (read.id !== null) send(session, { kind: 'reply', id: read.id, ok: false, error: { message: read.refused } });
       return;
@@ -422,8 +413,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_BRIDGE_MESSAGE_BYTES,
-    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+    maxPayload: MAX_PAGE_LINK_MESSAGE_BYTES,
+    handleProtocols: (protocols) => (protocols.has(PAGE_LINK_PROTOCOL) ? PAGE_LINK_PROTOCOL : false),
   });
 
   wss.on('connection', (socket: WebSocket) => {
@@ -453,9 +444,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   /** Whether an upgrade comes from a page this station served (its origin, host and protocol), whatever its token. */
   function fromOwnPage(request: IncomingMessage): boolean {
     const url = new URL(request.url ?? '/', origin);
-    if (url.pathname !== BRIDGE_PATH) return false;
+    if (url.pathname !== PAGE_LINK_PATH) return false;
     if (request.headers.host !== expectedHost || request.headers.origin !== origin) return false;
-    return offeredProtocols(request).includes(BRIDGE_PROTOCOL);
+    return offeredProtocols(request).includes(PAGE_LINK_PROTOCOL);
   }
 
   function offeredProtocols(request: IncomingMessage): string[] {

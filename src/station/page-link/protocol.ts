@@ -1,22 +1,29 @@
-// The bridge between a page in the browser and the station's native side on this computer:
-// one WebSocket that carries the page's key-value store, the printer service and its
+// The page link: the one WebSocket between a page in the browser and the station's native
+// side on this computer. It carries the page's key-value store, the printer service and its
 // events, the page's requests to the platform (with streamed bodies and abort), and the
 // screen's presence. Both ends read every message through the checks here, so a message of
 // the wrong shape or size is refused with an error and never reaches an operation.
 
-/** Where the native side serves the bridge. */
-export const BRIDGE_PATH = '/bridge';
+import { isRecord } from '../../shared/index';
+import type { ThermalPrinterModule } from '../ports';
+
+/**
+ * Where the native side serves the page link. The path and the subprotocol keep the names
+ * earlier builds used, so that a page of one of them left open across an update still hears
+ * that its key is stale.
+ */
+export const PAGE_LINK_PATH = '/bridge';
 /** The WebSocket subprotocol the page asks for; the launch token travels as a second one. */
-export const BRIDGE_PROTOCOL = 'pelmora-bridge';
+export const PAGE_LINK_PROTOCOL = 'pelmora-bridge';
 export const TOKEN_PROTOCOL_PREFIX = 'token.';
 /** Where the native side serves the custom logos it keeps, for image views in the page. */
 export const LOGO_PATH = '/logos/';
 /** The largest message either end takes. A logo upload is the biggest one. */
-export const MAX_BRIDGE_MESSAGE_BYTES = 8 * 1024 * 1024;
+export const MAX_PAGE_LINK_MESSAGE_BYTES = 8 * 1024 * 1024;
 /** The largest logo the page may upload, in bytes. */
 export const MAX_LOGO_UPLOAD_BYTES = 5_000_000;
 /**
- * How the native side closes the bridge of a page of its own whose key is not this launch's
+ * How the native side closes the page link of a page of its own whose key is not this launch's
  * (a page left open across a restart of the station): the page then says so, and stops trying.
  */
 export const STALE_KEY_CLOSE_CODE = 4401;
@@ -38,19 +45,19 @@ export const NATIVE_OPERATIONS = {
   setStationStatus: ['string'],
   syncStationConfig: ['string'],
   reportScreenProblem: ['string'],
-} as const satisfies Record<string, readonly ('string' | 'number' | 'boolean')[]>;
+} as const satisfies Partial<Record<keyof ThermalPrinterModule, readonly ('string' | 'number' | 'boolean')[]>>;
 
 export type NativeOperationName = keyof typeof NATIVE_OPERATIONS;
 
 /** A request's settings as they cross: the method, the headers and a text body. */
-export interface BridgedRequestInit {
+export interface PageLinkRequestInit {
   method: string;
   headers: Record<string, string>;
   body: string | null;
 }
 
-/** The operations of the bridge, with their arguments. */
-export interface BridgeOperations {
+/** The operations of the page link, with their arguments. */
+export interface PageLinkOperations {
   'store.get': [key: string];
   /** A write made under a lock names it: the native side refuses it once that lock is no longer held. */
   'store.set': [key: string, value: string, lock?: string];
@@ -65,42 +72,41 @@ export interface BridgeOperations {
   /** Keeps an image the page picked as the custom logo; answers its reference. */
   'logo.import': [fileName: string, base64: string];
   /** Sends a request; answers the response's head, then sends its body as `fetch` events. */
-  'fetch.start': [fetchId: number, url: string, init: BridgedRequestInit];
+  'fetch.start': [fetchId: number, url: string, init: PageLinkRequestInit];
   'fetch.abort': [fetchId: number];
   /** Whether a screen is shown: the native side's background printing stands aside meanwhile. */
   'screen.active': [active: boolean];
 }
 
-export type BridgeOperation = keyof BridgeOperations;
+export type PageLinkOperation = keyof PageLinkOperations;
 
-export interface BridgeRequest<K extends BridgeOperation = BridgeOperation> {
-  id: number;
-  op: K;
-  args: BridgeOperations[K];
-}
+/** A request of the page: one operation with its own arguments (a union of one shape per operation). */
+export type PageLinkRequest<K extends PageLinkOperation = PageLinkOperation> = {
+  [P in K]: { id: number; op: P; args: PageLinkOperations[P] };
+}[K];
 
 /** A failure as it crosses: its sentence and, when it has them, its code and what the printer showed of itself. */
-export interface BridgedFailure {
+export interface PageLinkFailure {
   message: string;
   code?: string;
   printerCause?: string;
 }
 
 /** What the native side sends: answers to requests, and events. */
-export type BridgeMessage =
+export type PageLinkMessage =
   | { kind: 'reply'; id: number; ok: true; value: unknown }
-  | { kind: 'reply'; id: number; ok: false; error: BridgedFailure }
+  | { kind: 'reply'; id: number; ok: false; error: PageLinkFailure }
   | { kind: 'native-event'; name: string; payload: unknown }
   | { kind: 'fetch-chunk'; fetchId: number; base64: string }
   | { kind: 'fetch-end'; fetchId: number }
-  | { kind: 'fetch-error'; fetchId: number; error: BridgedFailure }
+  | { kind: 'fetch-error'; fetchId: number; error: PageLinkFailure }
   /** Another page took over the station; this one prints nothing any more. */
   | { kind: 'superseded' }
   /** Stored values changed beside the page (another process, the background): the page reads them again. */
   | { kind: 'store-changed'; keys: string[] };
 
 /** The head of a response as the native side answers `fetch.start`. */
-export interface BridgedResponseHead {
+export interface PageLinkResponseHead {
   status: number;
   statusText: string;
   headers: Record<string, string>;
@@ -113,10 +119,6 @@ export const LOCK_EXPIRED_MESSAGE = 'The screen held the station\'s records too 
 export const CLAIM_TAKEN_BACK_MESSAGE = 'The station prints this ticket in the background';
 export const BAD_MESSAGE_MESSAGE = 'The station could not read that message';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
@@ -124,11 +126,11 @@ function isStringRecord(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every(isText);
 }
 
-function isRequestInit(value: unknown): value is BridgedRequestInit {
+function isRequestInit(value: unknown): value is PageLinkRequestInit {
   return isRecord(value) && isText(value.method) && isStringRecord(value.headers) && (value.body === null || isText(value.body));
 }
 
-const ARGUMENT_CHECKS: { [K in BridgeOperation]: (args: unknown[]) => boolean } = {
+const ARGUMENT_CHECKS: { [K in PageLinkOperation]: (args: unknown[]) => boolean } = {
   'store.get': (args) => args.length === 1 && isText(args[0]),
   'store.set': (args) => (args.length === 2 || (args.length === 3 && isText(args[2]))) && isText(args[0]) && isText(args[1]),
   'store.remove': (args) => (args.length === 1 || (args.length === 2 && isText(args[1]))) && isText(args[0]),
@@ -150,7 +152,7 @@ const ARGUMENT_CHECKS: { [K in BridgeOperation]: (args: unknown[]) => boolean } 
  * Reads a request from the page: the message's id when it has one (so that a refusal can
  * be answered), and the request or the reason it is refused.
  */
-export function readBridgeRequest(text: string): { id: number | null; request: BridgeRequest } | { id: number | null; refused: string } {
+export function readPageLinkRequest(text: string): { id: number | null; request: PageLinkRequest } | { id: number | null; refused: string } {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -161,12 +163,12 @@ export function readBridgeRequest(text: string): { id: number | null; request: B
   const id = isId(value.id) ? value.id : null;
   if (id === null || !isText(value.op) || !Array.isArray(value.args)) return { id, refused: BAD_MESSAGE_MESSAGE };
   if (!Object.hasOwn(ARGUMENT_CHECKS, value.op)) return { id, refused: UNKNOWN_OPERATION_MESSAGE };
-  const op = value.op as BridgeOperation;
+  const op = value.op as PageLinkOperation;
   if (!ARGUMENT_CHECKS[op](value.args)) return { id, refused: BAD_MESSAGE_MESSAGE };
-  return { id, request: { id, op, args: value.args } as BridgeRequest };
+  return { id, request: { id, op, args: value.args } as PageLinkRequest };
 }
 
-function isFailure(value: unknown): value is BridgedFailure {
+function isFailure(value: unknown): value is PageLinkFailure {
   return (
     isRecord(value) &&
     isText(value.message) &&
@@ -176,7 +178,7 @@ function isFailure(value: unknown): value is BridgedFailure {
 }
 
 /** Reads a message from the native side; anything of another shape gives null. */
-export function readBridgeMessage(text: string): BridgeMessage | null {
+export function readPageLinkMessage(text: string): PageLinkMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -207,6 +209,6 @@ export function readBridgeMessage(text: string): BridgeMessage | null {
 }
 
 /** Whether a response head that crossed is one the page can make a response of. */
-export function isResponseHead(value: unknown): value is BridgedResponseHead {
+export function isResponseHead(value: unknown): value is PageLinkResponseHead {
   return isRecord(value) && typeof value.status === 'number' && isText(value.statusText) && isStringRecord(value.headers);
 }

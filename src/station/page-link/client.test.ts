@@ -1,18 +1,18 @@
-// The page's end of the bridge with a socket the test drives: calls and their replies, calls
+// The page's end of the page link with a socket the test drives: calls and their replies, calls
 // made before the connection opens, a dropped connection, a page that was taken over and
 // takes the station back, a key from an earlier launch, and the token taken out of the
 // address and kept for a reload of the tab.
 import { describe, expect, it } from 'vitest';
 import {
-  BRIDGE_LOST_MESSAGE,
-  BRIDGE_SUPERSEDED_MESSAGE,
-  createBridgeClient,
+  PAGE_LINK_LOST_MESSAGE,
+  PAGE_LINK_SUPERSEDED_MESSAGE,
+  createPageLinkClient,
   launchToken,
   LAUNCH_TOKEN_SESSION_KEY,
-  NO_BRIDGE_TOKEN_MESSAGE,
+  NO_LAUNCH_TOKEN_MESSAGE,
   takeTokenFromAddress,
-} from './bridge-client';
-import type { SocketLike } from './bridge-client';
+} from './client';
+import type { SocketLike } from './client';
 
 interface FakeSocket extends SocketLike {
   url: string;
@@ -26,7 +26,7 @@ interface FakeSocket extends SocketLike {
 function harness(token: string | null = 'tok-123') {
   const sockets: FakeSocket[] = [];
   const timers: Array<() => void> = [];
-  const client = createBridgeClient({
+  const client = createPageLinkClient({
     origin: 'http://127.0.0.1:4100',
     token,
     socket: (url, protocols) => {
@@ -66,7 +66,7 @@ function harness(token: string | null = 'tok-123') {
   return { client, sockets, timers };
 }
 
-describe('the bridge client', () => {
+describe('the page link client', () => {
   it('opens on first use with the token, sends calls made meanwhile once open, and answers each with its reply', async () => {
     const { client, sockets } = harness();
     const first = client.call('store.get', ['printStationConfig']);
@@ -93,7 +93,7 @@ describe('the bridge client', () => {
     const lost = client.call('store.get', ['a']);
     sockets[0]?.open();
     sockets[0]?.drop();
-    await expect(lost).rejects.toThrow(BRIDGE_LOST_MESSAGE);
+    await expect(lost).rejects.toThrow(PAGE_LINK_LOST_MESSAGE);
     timers.shift()?.();
     const later = client.call('store.get', ['b']);
     sockets[1]?.open();
@@ -108,8 +108,8 @@ describe('the bridge client', () => {
     sockets[0]?.open();
     sockets[0]?.receive({ kind: 'superseded' });
     sockets[0]?.drop();
-    await expect(waiting).rejects.toThrow(BRIDGE_SUPERSEDED_MESSAGE);
-    await expect(client.call('store.get', ['a'])).rejects.toThrow(BRIDGE_SUPERSEDED_MESSAGE);
+    await expect(waiting).rejects.toThrow(PAGE_LINK_SUPERSEDED_MESSAGE);
+    await expect(client.call('store.get', ['a'])).rejects.toThrow(PAGE_LINK_SUPERSEDED_MESSAGE);
     expect({ state: client.state, sockets: sockets.length, retries: timers.length }).toEqual({ state: 'superseded', sockets: 1, retries: 0 });
   });
 
@@ -133,8 +133,8 @@ describe('the bridge client', () => {
     const { client, sockets, timers } = harness();
     const waiting = client.call('store.get', ['a']);
     sockets[0]?.drop(4401);
-    await expect(waiting).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
-    await expect(client.call('store.get', ['a'])).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
+    await expect(waiting).rejects.toThrow(NO_LAUNCH_TOKEN_MESSAGE);
+    await expect(client.call('store.get', ['a'])).rejects.toThrow(NO_LAUNCH_TOKEN_MESSAGE);
     client.takeBack();
     expect({ state: client.state, sockets: sockets.length, retries: timers.length }).toEqual({ state: 'no-token', sockets: 1, retries: 0 });
   });

@@ -1,4 +1,4 @@
-// The bridge server against real WebSocket clients on loopback: who may connect (and what a
+// The page link server against real WebSocket clients on loopback: who may connect (and what a
 // page of its own with a key of an earlier launch hears), what a message of the wrong shape
 // gets, the store and its key queue with its lease, the jobs a page claims and what becomes
 // of them when it goes, stored values changed beside the page, the page's requests with
@@ -14,16 +14,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   BAD_MESSAGE_MESSAGE,
-  BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
+  PAGE_LINK_PATH,
+  PAGE_LINK_PROTOCOL,
   CLAIM_TAKEN_BACK_MESSAGE,
   LOCK_EXPIRED_MESSAGE,
-  MAX_BRIDGE_MESSAGE_BYTES,
+  MAX_PAGE_LINK_MESSAGE_BYTES,
   PRINT_OUTCOMES_STORAGE_KEY,
   PRINTED_KEYS_STORAGE_KEY,
   STALE_KEY_CLOSE_CODE,
   TOKEN_PROTOCOL_PREFIX,
   UNKNOWN_OPERATION_MESSAGE,
+  WAITING_TICKETS_STORAGE_KEY,
   serializeOnKey,
   StationFailure,
 } from '../src/station/index';
@@ -34,14 +35,14 @@ import {
   MAX_REQUESTS_IN_FLIGHT,
   MAX_REQUESTS_WAITING,
   stalledScreenStatus,
-  startBridgeServer,
+  startPageLinkServer,
   TOO_MANY_REQUESTS_MESSAGE,
-} from './bridge-server';
-import type { BridgeNative, BridgeServer, BridgeServerOptions } from './bridge-server';
+} from './page-link-server';
+import type { PageLinkNative, PageLinkServer, PageLinkServerOptions } from './page-link-server';
 
 let dir: string;
 let store: MemoryStore;
-let bridge: BridgeServer;
+let server: PageLinkServer;
 let screen: boolean[];
 let calls: unknown[][];
 let upstream: ReturnType<typeof createServer>;
@@ -54,7 +55,7 @@ let onTheWay: { end: (sent: boolean) => void };
 /** Plays the native side's watch of the store: the test tells of changed keys. */
 let storeChanged: (keys: string[]) => void;
 
-const native: BridgeNative = {
+const native: PageLinkNative = {
   logoFolder: '/nowhere',
   getAppInfo: () => Promise.resolve({ versionName: '0.1.0', versionCode: 100 }),
   setStationStatus: (text) => void calls.push(['setStationStatus', text]),
@@ -69,7 +70,7 @@ const native: BridgeNative = {
 };
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'bridge-'));
+  dir = await mkdtemp(join(tmpdir(), 'page-link-'));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>station</title>');
   store = createMemoryStore();
   screen = [];
@@ -88,11 +89,11 @@ beforeEach(async () => {
   });
   await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  bridge = await startBridge();
+  server = await startServer();
 });
 
-function startBridge(options: Partial<BridgeServerOptions> = {}): Promise<BridgeServer> {
-  return startBridgeServer({
+function startServer(options: Partial<PageLinkServerOptions> = {}): Promise<PageLinkServer> {
+  return startPageLinkServer({
     host: '127.0.0.1',
     port: 0,
     webRoot: dir,
@@ -111,15 +112,15 @@ function startBridge(options: Partial<BridgeServerOptions> = {}): Promise<Bridge
   });
 }
 
-/** Starts the bridge again with other settings. */
-async function restartBridge(options: Partial<BridgeServerOptions>): Promise<void> {
-  await bridge.close();
-  bridge = await startBridge(options);
+/** Starts the server again with other settings. */
+async function restartServer(options: Partial<PageLinkServerOptions>): Promise<void> {
+  await server.close();
+  server = await startServer(options);
 }
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate();
-  await bridge.close();
+  await server.close();
   upstream.closeAllConnections();
   await new Promise<void>((done) => upstream.close(() => done()));
   await rm(dir, { recursive: true, force: true });
@@ -144,9 +145,9 @@ interface Client {
 
 /** Connects as a page would; resolves once open, or rejects with the refusal. */
 function connect(options: { token?: string; origin?: string; host?: string; path?: string } = {}): Promise<Client> {
-  const origin = options.origin ?? bridge.origin;
-  const token = options.token ?? bridge.token;
-  const socket = new WebSocket(`${bridge.origin.replace('http', 'ws')}${options.path ?? BRIDGE_PATH}`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], {
+  const origin = options.origin ?? server.origin;
+  const token = options.token ?? server.token;
+  const socket = new WebSocket(`${server.origin.replace('http', 'ws')}${options.path ?? PAGE_LINK_PATH}`, [PAGE_LINK_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], {
     origin,
     headers: options.host ? { host: options.host } : {},
   });
@@ -188,7 +189,7 @@ function connect(options: { token?: string; origin?: string; host?: string; path
   });
 }
 
-describe('who may use the bridge', () => {
+describe('who may use the page link', () => {
   it.each([
     { name: 'no token', options: { token: '' } },
     { name: 'a wrong token', options: { token: 'guessed-token-1234567890' } },
@@ -197,7 +198,7 @@ describe('who may use the bridge', () => {
     const closed = new Promise<number>((resolve) => page.socket.once('close', (code) => resolve(code)));
     page.socket.send(JSON.stringify({ id: 1, op: 'store.set', args: ['printStationConfig', '{}'] }));
     expect(await closed).toBe(STALE_KEY_CLOSE_CODE);
-    expect([page.messages, store.data.has('printStationConfig'), bridge.pages]).toEqual([[], false, 0]);
+    expect([page.messages, store.data.has('printStationConfig'), server.pages]).toEqual([[], false, 0]);
   });
 
   it.each([
@@ -209,20 +210,20 @@ describe('who may use the bridge', () => {
   });
 
   it('serves the app only under its own host name, and no file outside its folder', async () => {
-    const page = await fetch(`${bridge.origin}/`);
+    const page = await fetch(`${server.origin}/`);
     expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>station</title>']);
-    const url = new URL(bridge.origin);
+    const url = new URL(server.origin);
     const rebound = await new Promise<number>((resolve) => {
       get({ host: url.hostname, port: url.port, path: '/', headers: { host: 'evil.test' } }, (response) => resolve(response.statusCode ?? 0));
     });
     expect(rebound).toBe(421);
-    expect((await fetch(`${bridge.origin}/..%2F..%2Fetc%2Fpasswd`)).status).toBeGreaterThanOrEqual(403);
-    expect((await fetch(`${bridge.origin}/logos/logo-1-00000000.png`)).status).toBe(403);
-    expect((await fetch(`${bridge.origin}/logos/%?token=${bridge.token}`)).status).toBe(400);
+    expect((await fetch(`${server.origin}/..%2F..%2Fetc%2Fpasswd`)).status).toBeGreaterThanOrEqual(403);
+    expect((await fetch(`${server.origin}/logos/logo-1-00000000.png`)).status).toBe(403);
+    expect((await fetch(`${server.origin}/logos/%?token=${server.token}`)).status).toBe(400);
   });
 
   it('closes a connection that sends no request in time, and at its bound lets a new one in for the oldest idle one', async () => {
-    const { hostname, port } = new URL(bridge.origin);
+    const { hostname, port } = new URL(server.origin);
     const open = (): Promise<{ socket: Socket; closed: Promise<void> }> =>
       new Promise((resolve) => {
         const socket = connectTcp(Number(port), hostname).on('error', () => undefined);
@@ -231,12 +232,12 @@ describe('who may use the bridge', () => {
       });
     const idle = await Promise.all(Array.from({ length: MAX_PAGE_CONNECTIONS }, open));
     await sleep(50);
-    expect((await fetch(`${bridge.origin}/`)).status).toBe(200);
+    expect((await fetch(`${server.origin}/`)).status).toBe(200);
     await idle[0]?.closed;
     for (const { socket } of idle) socket.destroy();
 
-    await restartBridge({ requestHeadersWaitMs: 50 });
-    const { hostname: again, port: againPort } = new URL(bridge.origin);
+    await restartServer({ requestHeadersWaitMs: 50 });
+    const { hostname: again, port: againPort } = new URL(server.origin);
     const silent = connectTcp(Number(againPort), again).on('error', () => undefined);
     await new Promise((resolve) => silent.once('close', resolve));
   });
@@ -258,7 +259,7 @@ describe('messages', () => {
   it('closes a page that sends more than the bound, and goes on serving others', async () => {
     const page = await connect();
     const closed = new Promise<number>((resolve) => page.socket.once('close', (code) => resolve(code)));
-    page.socket.send('x'.repeat(MAX_BRIDGE_MESSAGE_BYTES + 1));
+    page.socket.send('x'.repeat(MAX_PAGE_LINK_MESSAGE_BYTES + 1));
     expect(await closed).toBe(1009);
     const next = await connect();
     expect(await next.call('store.get', ['k'])).toMatchObject({ ok: true, value: null });
@@ -295,7 +296,7 @@ describe('the store', () => {
   });
 
   it('takes back a key a page holds past its lease: the native side goes on, the station says so, and a write under the lapsed lock is refused', async () => {
-    await restartBridge({ lockLeaseMs: 80 });
+    await restartServer({ lockLeaseMs: 80 });
     store.data.set(PRINTED_KEYS_STORAGE_KEY, '["a"]');
     const page = await connect();
     const lock = await page.call('store.lock', [PRINTED_KEYS_STORAGE_KEY]);
@@ -343,12 +344,21 @@ describe('the jobs a page claims', () => {
     append(page, PRINT_OUTCOMES_STORAGE_KEY, [
       { key, orderId: 'o', orderNumber: '1', ruleLabel: 'Kitchen', success: true, error: null, text: 'Sent #1 to the printer · Kitchen', time: '2026-03-14T17:05:00.000Z' },
     ]);
+  /** Keeps the job's ticket for its printer as the page does: the index of the waiting tickets, with it among the newest. */
+  async function keep(page: Client, key: string): Promise<void> {
+    const lock = await page.call('store.lock', [WAITING_TICKETS_STORAGE_KEY]);
+    const entry = { id: 'm1', key, orderId: 'o', orderNumber: '1', ruleId: 'r', ruleLabel: 'Kitchen', printerName: 'wifi://10.0.0.9:9100', since: 1, tries: 1, next: 5001, reason: 'Out of paper' };
+    const index = JSON.stringify({ pages: [], newest: [entry], gone: [] });
+    expect(await page.call('store.set', [WAITING_TICKETS_STORAGE_KEY, index, lock.value])).toMatchObject({ ok: true });
+    await page.call('store.unlock', [lock.value]);
+  }
   const print = (page: Client, host: string, job: string) => page.call('native.call', ['printWifi', [host, 9100, 'AAAA', JSON.stringify({ dots: 576, sources: [], job })]]);
 
-  it('takes back, when the page goes away, the jobs it claimed and did not finish; a job it recorded or whose ticket went out stays done', async () => {
+  it('takes back, when the page goes away, the jobs it claimed and did not finish; a job it recorded, kept for its printer or whose ticket went out stays done', async () => {
     const page = await connect();
-    await claim(page, ['r:recorded:C', 'r:sent:C', 'r:failed:C', 'r:untouched:C']);
+    await claim(page, ['r:recorded:C', 'r:kept:C', 'r:sent:C', 'r:failed:C', 'r:untouched:C']);
     await record(page, 'r:recorded:C');
+    await keep(page, 'r:kept:C');
     expect(await print(page, '10.0.0.8', 'r:sent:C')).toMatchObject({ ok: true });
     expect(await print(page, '10.0.0.9', 'r:failed:C')).toMatchObject({ ok: false });
     expect(takenBack).toEqual([]);
@@ -378,7 +388,7 @@ describe('the jobs a page claims', () => {
   });
 
   it('takes back a claim the page holds past its lease without sending the ticket, and refuses its print after', async () => {
-    await restartBridge({ claimLeaseMs: 60 });
+    await restartServer({ claimLeaseMs: 60 });
     const page = await connect();
     await claim(page, ['r:stalled:C']);
     await until(() => takenBack.length > 0);

@@ -1,11 +1,11 @@
-// The platform services a page gets through the bridge to the station's native side: the
+// The platform services a page gets through the page link to the station's native side: the
 // encrypted store (the API key never lands in browser storage), the printer service, the
 // page's requests to the platform (a phone's requests know no cross-origin rules, so the
 // native side sends them, order stream included), and app state that also tells the native
 // side whether a screen is shown.
 import { appAlerts } from '../alerts';
-import { HIDDEN_IN_REPORTS, isResponseHead, LOGO_PATH, MAX_LOGO_UPLOAD_BYTES } from '../bridge-protocol';
-import type { NativeOperationName } from '../bridge-protocol';
+import { HIDDEN_IN_REPORTS, isResponseHead, LOGO_PATH, MAX_LOGO_UPLOAD_BYTES } from './protocol';
+import type { NativeOperationName } from './protocol';
 import { failureCode, failureFromRecord } from '../failures';
 import { hostNotice, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, STATION_UNREACHABLE_NOTICE, USE_THIS_WINDOW } from '../host-notice';
 import type { HostNoticeState } from '../host-notice';
@@ -22,8 +22,8 @@ import type {
   StationPlatform,
   ThermalPrinterModule,
 } from '../ports';
-import { BRIDGE_LOST_MESSAGE, BRIDGE_SUPERSEDED_MESSAGE, NO_BRIDGE_TOKEN_MESSAGE } from './bridge-client';
-import type { BridgeClient } from './bridge-client';
+import { PAGE_LINK_LOST_MESSAGE, PAGE_LINK_SUPERSEDED_MESSAGE, NO_LAUNCH_TOKEN_MESSAGE } from './client';
+import type { PageLinkClient } from './client';
 
 export const LOGO_TOO_LARGE_MESSAGE = `The logo file is too large (at most ${MAX_LOGO_UPLOAD_BYTES / 1_000_000} MB)`;
 export const LOGO_NOT_PRINTABLE_MESSAGE = 'The logo file is not an image this station can print (use a PNG or JPEG file)';
@@ -36,7 +36,7 @@ export const LOGO_FILE_TYPES = 'image/png,image/jpeg,image/gif,image/webp,image/
  * (the page held the lock past its lease) is refused instead of undoing what was written
  * since; the step is then run once more under a new lock, reading afresh.
  */
-export function createBridgedStore(bridge: BridgeClient): KeyValueStore {
+export function createPageLinkStore(link: PageLinkClient): KeyValueStore {
   /** The lock each key's step holds right now (the native side grants one at a time per key). */
   const held = new Map<string, string>();
   const under = (key: string): [string] | [] => {
@@ -44,27 +44,27 @@ export function createBridgedStore(bridge: BridgeClient): KeyValueStore {
     return lock === undefined ? [] : [lock];
   };
   async function once<T>(key: string, step: () => Promise<T>): Promise<T> {
-    const lock = await bridge.call('store.lock', [key]);
+    const lock = await link.call('store.lock', [key]);
     if (typeof lock === 'string') held.set(key, lock);
     try {
       return await step();
     } finally {
       if (typeof lock === 'string') {
         if (held.get(key) === lock) held.delete(key);
-        await bridge.call('store.unlock', [lock]).catch(() => undefined);
+        await link.call('store.unlock', [lock]).catch(() => undefined);
       }
     }
   }
   return {
     async getItem(key) {
-      const value = await bridge.call('store.get', [key]);
+      const value = await link.call('store.get', [key]);
       return typeof value === 'string' ? value : null;
     },
     async setItem(key, value) {
-      await bridge.call('store.set', [key, value, ...under(key)]);
+      await link.call('store.set', [key, value, ...under(key)]);
     },
     async removeItem(key) {
-      await bridge.call('store.remove', [key, ...under(key)]);
+      await link.call('store.remove', [key, ...under(key)]);
     },
     async exclusive(key, step) {
       try {
@@ -100,10 +100,10 @@ function decodeBase64(text: string): Uint8Array {
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 /** Requests sent by the native side, their bodies streamed back and cancelled with their signal. */
-export function createBridgedFetch(bridge: BridgeClient): FetchLike {
+export function createPageLinkFetch(link: PageLinkClient): FetchLike {
   let nextFetch = 1;
   const bodies = new Map<number, ReadableStreamDefaultController<Uint8Array>>();
-  bridge.onMessage((message) => {
+  link.onMessage((message) => {
     if (message.kind !== 'fetch-chunk' && message.kind !== 'fetch-end' && message.kind !== 'fetch-error') return;
     const body = bodies.get(message.fetchId);
     if (!body) return;
@@ -125,16 +125,16 @@ export function createBridgedFetch(bridge: BridgeClient): FetchLike {
       // Already closed.
     }
   };
-  // A body that was streaming when the bridge went away gets no more of its data (a page
+  // A body that was streaming when the page link went away gets no more of its data (a page
   // taken over is let go with its requests): it fails, so that whoever reads it, the order
   // stream above all, knows at once instead of waiting for ever.
-  bridge.onState((state) => {
+  link.onState((state) => {
     if (state !== 'lost' && state !== 'superseded' && state !== 'no-token') return;
-    const message = state === 'superseded' ? BRIDGE_SUPERSEDED_MESSAGE : state === 'lost' ? BRIDGE_LOST_MESSAGE : NO_BRIDGE_TOKEN_MESSAGE;
+    const message = state === 'superseded' ? PAGE_LINK_SUPERSEDED_MESSAGE : state === 'lost' ? PAGE_LINK_LOST_MESSAGE : NO_LAUNCH_TOKEN_MESSAGE;
     for (const fetchId of [...bodies.keys()]) fail(fetchId, new Error(message));
   });
 
-  const bridgedFetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+  const linkedFetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const { signal } = init;
     if (signal?.aborted) throw abortError();
@@ -143,13 +143,13 @@ export function createBridgedFetch(bridge: BridgeClient): FetchLike {
       start: (controller) => void bodies.set(fetchId, controller),
       cancel: () => {
         bodies.delete(fetchId);
-        bridge.call('fetch.abort', [fetchId]).catch(() => undefined);
+        link.call('fetch.abort', [fetchId]).catch(() => undefined);
       },
     });
     let aborted: () => void = () => undefined;
     const abortedFirst = new Promise<never>((_, reject) => {
       aborted = () => {
-        bridge.call('fetch.abort', [fetchId]).catch(() => undefined);
+        link.call('fetch.abort', [fetchId]).catch(() => undefined);
         fail(fetchId, abortError());
         reject(abortError());
       };
@@ -161,7 +161,7 @@ export function createBridgedFetch(bridge: BridgeClient): FetchLike {
     let head: unknown;
     try {
       head = await Promise.race([
-        bridge.call('fetch.start', [fetchId, url, { method: init.method ?? 'GET', headers: headerRecord(init.headers), body }]),
+        link.call('fetch.start', [fetchId, url, { method: init.method ?? 'GET', headers: headerRecord(init.headers), body }]),
         abortedFirst,
       ]);
     } catch (error) {
@@ -176,7 +176,7 @@ export function createBridgedFetch(bridge: BridgeClient): FetchLike {
     if (nullBody) stream.cancel().catch(() => undefined);
     return new Response(nullBody ? null : stream, { status: head.status, statusText: head.statusText, headers: head.headers });
   };
-  return bridgedFetch;
+  return linkedFetch;
 }
 
 /** Reads a picked file as Base64 text. */
@@ -196,7 +196,7 @@ function fileAsBase64(file: Blob): Promise<string> {
  * The browser's file picker for the custom logo: the picked image goes to the native side,
  * which keeps its own copy and answers its reference; cancelling gives none.
  */
-export function pickLogoThroughBridge(bridge: BridgeClient, page: Pick<Document, 'createElement'>): Promise<string | null> {
+export function pickLogoThroughPageLink(link: PageLinkClient, page: Pick<Document, 'createElement'>): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const input = page.createElement('input');
     input.type = 'file';
@@ -219,7 +219,7 @@ export function pickLogoThroughBridge(bridge: BridgeClient, page: Pick<Document,
           return;
         }
         fileAsBase64(file)
-          .then((base64) => bridge.call('logo.import', [file.name, base64]))
+          .then((base64) => link.call('logo.import', [file.name, base64]))
           .then((reference) => resolve(typeof reference === 'string' ? reference : null), reject);
       },
       { once: true },
@@ -230,12 +230,12 @@ export function pickLogoThroughBridge(bridge: BridgeClient, page: Pick<Document,
 }
 
 /** The printer service of the native side; a report of the screens never carries the page's key to the station. */
-export function createBridgedNativeModule(
-  bridge: BridgeClient,
+export function createPageLinkNativeModule(
+  link: PageLinkClient,
   page: Pick<Document, 'createElement'> | undefined,
   token: string | null = null,
 ): ThermalPrinterModule {
-  const call = (name: NativeOperationName, args: unknown[] = []) => bridge.call('native.call', [name, args]);
+  const call = (name: NativeOperationName, args: unknown[] = []) => link.call('native.call', [name, args]);
   const notWaited = (name: NativeOperationName, args: unknown[] = []) => {
     call(name, args).catch(() => undefined);
   };
@@ -245,7 +245,7 @@ export function createBridgedNativeModule(
     isBatterySaverEnabled: async () => (await call('isBatterySaverEnabled')) === true,
     getPrinters: async () => (await call('getPrinters')) as { printers?: BluetoothPrinter[] },
     openBatterySettings: () => notWaited('openBatterySettings'),
-    ...(page ? { pickReceiptLogo: () => pickLogoThroughBridge(bridge, page) } : {}),
+    ...(page ? { pickReceiptLogo: () => pickLogoThroughPageLink(link, page) } : {}),
     printWifi: async (host, port, data, options) => {
       await call('printWifi', [host, port, data, options]);
     },
@@ -259,11 +259,11 @@ export function createBridgedNativeModule(
   } satisfies ThermalPrinterModule;
 }
 
-/** The native side's events, as the bridge carries them. */
-export function createBridgedEvents(bridge: BridgeClient): NativeEventPort {
+/** The native side's events, as the page link carries them. */
+export function createPageLinkEvents(link: PageLinkClient): NativeEventPort {
   return {
     addListener(eventName, listener): EventSubscription {
-      const remove = bridge.onMessage((message) => {
+      const remove = link.onMessage((message) => {
         if (message.kind === 'native-event' && message.name === eventName) listener(message.payload);
       });
       return { remove };
@@ -278,11 +278,11 @@ export interface PageVisibility {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
-/** What the screens say in each state of the bridge; an open bridge needs no word. */
-function noticeOf(bridge: BridgeClient): HostNoticeState | null {
-  switch (bridge.state) {
+/** What the screens say in each state of the page link; an open page link needs no word. */
+function noticeOf(link: PageLinkClient): HostNoticeState | null {
+  switch (link.state) {
     case 'superseded':
-      return { kind: 'open-elsewhere', text: OPEN_ELSEWHERE_NOTICE, action: { label: USE_THIS_WINDOW, run: () => bridge.takeBack() } };
+      return { kind: 'open-elsewhere', text: OPEN_ELSEWHERE_NOTICE, action: { label: USE_THIS_WINDOW, run: () => link.takeBack() } };
     case 'lost':
       return { kind: 'unreachable', text: STATION_UNREACHABLE_NOTICE };
     case 'no-token':
@@ -298,16 +298,16 @@ function noticeOf(bridge: BridgeClient): HostNoticeState | null {
  * printing stands aside exactly while a screen prints. A page that another window took the
  * station from stays in the background for good.
  */
-export function createBridgedAppState(page: PageVisibility, bridge: BridgeClient): AppStatePort {
+export function createPageLinkAppState(page: PageVisibility, link: PageLinkClient): AppStatePort {
   const current = (): AppStateName =>
-    page.visibilityState === 'visible' && bridge.state !== 'superseded' && bridge.state !== 'no-token' ? 'active' : 'background';
+    page.visibilityState === 'visible' && link.state !== 'superseded' && link.state !== 'no-token' ? 'active' : 'background';
   const listeners = new Set<(state: AppStateName) => void>();
   let last = current();
   const tellNative = () => {
-    bridge.call('screen.active', [current() === 'active']).catch(() => undefined);
+    link.call('screen.active', [current() === 'active']).catch(() => undefined);
   };
   const changed = () => {
-    hostNotice.set(noticeOf(bridge));
+    hostNotice.set(noticeOf(link));
     const next = current();
     if (next === last) return;
     last = next;
@@ -319,11 +319,11 @@ export function createBridgedAppState(page: PageVisibility, bridge: BridgeClient
   const wire = () => {
     if (wired) return;
     wired = true;
-    hostNotice.set(noticeOf(bridge));
+    hostNotice.set(noticeOf(link));
     page.addEventListener('visibilitychange', changed);
-    bridge.onState(changed);
+    link.onState(changed);
     // Said again each time the connection opens: a native side that restarted hears it too.
-    bridge.onOpen(tellNative);
+    link.onOpen(tellNative);
   };
   return {
     current,
@@ -337,17 +337,17 @@ export function createBridgedAppState(page: PageVisibility, bridge: BridgeClient
 
 /**
  * Stored values that changed beside the page, as the native side tells of them. Changes
- * made while the bridge was down, or while another window held the station, were not
- * told: each time the bridge opens again, anything may have changed.
+ * made while the page link was down, or while another window held the station, were not
+ * told: each time the page link opens again, anything may have changed.
  */
-export function createBridgedStoreChanges(bridge: BridgeClient): NonNullable<StationPlatform['storeChanges']> {
+export function createPageLinkStoreChanges(link: PageLinkClient): NonNullable<StationPlatform['storeChanges']> {
   return (listener) => {
-    const stopMessages = bridge.onMessage((message) => {
+    const stopMessages = link.onMessage((message) => {
       if (message.kind === 'store-changed') listener(message.keys);
     });
     // The first opening is the page's start, which reads everything anyway.
     let opened = false;
-    const stopOpens = bridge.onOpen(() => {
+    const stopOpens = link.onOpen(() => {
       if (opened) listener(null);
       opened = true;
     });
@@ -368,7 +368,7 @@ export const queuedAlert: AlertPort = {
  * page shows it from the station's address, with the launch token. Any other address stays
  * as it is.
  */
-export function bridgedImageSource(address: string, origin: string, token: string | null): string {
+export function pageLinkImageSource(address: string, origin: string, token: string | null): string {
   if (!address.startsWith('file://') || token === null) return address;
   const name = address.slice(address.lastIndexOf('/') + 1);
   if (!/^[\w.-]+$/.test(name)) return address;

@@ -1,25 +1,25 @@
-// The page's services over a bridge the test plays: the store's read-change-write step held
+// The page's services over a page link the test plays: the store's read-change-write step held
 // on the native side (its writes naming the lock, run again when the lock lapsed), a request
-// whose body streams back, stops on abort and fails when the bridge goes, what the page hears
+// whose body streams back, stops on abort and fails when the page link goes, what the page hears
 // of stored values changed beside it, a report of the screens without the page's key, and
 // where an image view loads a kept logo from.
 import { describe, expect, it } from 'vitest';
-import { LOCK_EXPIRED_MESSAGE } from '../bridge-protocol';
-import type { BridgeMessage } from '../bridge-protocol';
+import { LOCK_EXPIRED_MESSAGE } from './protocol';
+import type { PageLinkMessage } from './protocol';
 import { StationFailure } from '../failures';
-import type { BridgeClient, BridgeState } from './bridge-client';
-import { BRIDGE_SUPERSEDED_MESSAGE } from './bridge-client';
-import { bridgedImageSource, createBridgedFetch, createBridgedNativeModule, createBridgedStore, createBridgedStoreChanges } from './bridged-services';
+import type { PageLinkClient, PageLinkState } from './client';
+import { PAGE_LINK_SUPERSEDED_MESSAGE } from './client';
+import { pageLinkImageSource, createPageLinkFetch, createPageLinkNativeModule, createPageLinkStore, createPageLinkStoreChanges } from './services';
 
-type Event = Exclude<BridgeMessage, { kind: 'reply' }>;
+type Event = Exclude<PageLinkMessage, { kind: 'reply' }>;
 
-function fakeBridge(answer: (op: string, args: unknown[]) => unknown) {
+function fakeLink(answer: (op: string, args: unknown[]) => unknown) {
   const calls: [string, unknown[]][] = [];
   const listeners = new Set<(message: Event) => void>();
-  const stateListeners = new Set<(state: BridgeState) => void>();
+  const stateListeners = new Set<(state: PageLinkState) => void>();
   const openSteps = new Set<() => void>();
-  let state: BridgeState = 'open';
-  const bridge: BridgeClient = {
+  let state: PageLinkState = 'open';
+  const link: PageLinkClient = {
     call(op, args) {
       calls.push([op, args]);
       try {
@@ -46,18 +46,18 @@ function fakeBridge(answer: (op: string, args: unknown[]) => unknown) {
       return state;
     },
   };
-  const move = (next: BridgeState) => {
+  const move = (next: PageLinkState) => {
     state = next;
     stateListeners.forEach((listener) => listener(next));
     if (next === 'open') openSteps.forEach((step) => step());
   };
-  return { bridge, calls, move, send: (message: Event) => listeners.forEach((listener) => listener(message)) };
+  return { link, calls, move, send: (message: Event) => listeners.forEach((listener) => listener(message)) };
 }
 
-describe('the page services over the bridge', () => {
+describe('the page services over the page link', () => {
   it('holds the key on the native side for a read-change-write step, and lets it go when the step fails', async () => {
-    const { bridge, calls } = fakeBridge((op) => (op === 'store.lock' ? 'lock-1' : null));
-    const store = createBridgedStore(bridge);
+    const { link, calls } = fakeLink((op) => (op === 'store.lock' ? 'lock-1' : null));
+    const store = createPageLinkStore(link);
     await store.exclusive?.('printStationPrintedKeys', async () => {
       await store.setItem('printStationPrintedKeys', '["a"]');
     });
@@ -67,12 +67,12 @@ describe('the page services over the bridge', () => {
 
   it('names the lock with every write of a step, and runs the step once more under a new lock when the native side took the first back', async () => {
     let locks = 0;
-    const { bridge, calls } = fakeBridge((op, args) => {
+    const { link, calls } = fakeLink((op, args) => {
       if (op === 'store.lock') return `lock-${(locks += 1)}`;
       if (op === 'store.set' && args[2] === 'lock-1') throw new StationFailure(LOCK_EXPIRED_MESSAGE, 'lock-expired');
       return null;
     });
-    const store = createBridgedStore(bridge);
+    const store = createPageLinkStore(link);
     const steps: number[] = [];
     await store.exclusive?.('printStationPrintedKeys', async () => {
       steps.push(steps.length + 1);
@@ -93,8 +93,8 @@ describe('the page services over the bridge', () => {
   });
 
   it('streams a response body as the native side sends it, and stops the request on abort', async () => {
-    const { bridge, calls, send } = fakeBridge((op) => (op === 'fetch.start' ? { status: 200, statusText: 'OK', headers: { 'content-type': 'text/event-stream' } } : null));
-    const fetchThrough = createBridgedFetch(bridge);
+    const { link, calls, send } = fakeLink((op) => (op === 'fetch.start' ? { status: 200, statusText: 'OK', headers: { 'content-type': 'text/event-stream' } } : null));
+    const fetchThrough = createPageLinkFetch(link);
     const abort = new AbortController();
     const response = await fetchThrough('http://127.0.0.2:4100/api/print-station/order-stream', {
       headers: { Accept: 'text/event-stream', 'x-print-station-key': 'k' },
@@ -110,29 +110,29 @@ describe('the page services over the bridge', () => {
   });
 
   it('gives a response without a body for a status that has none, and passes a failure of the native side on', async () => {
-    const { bridge } = fakeBridge((op, args) => {
+    const { link } = fakeLink((op, args) => {
       if (op !== 'fetch.start') return null;
       if ((args[1] as string).endsWith('/down')) throw Object.assign(new Error('Network request failed'), { code: 'network' });
       return { status: 204, statusText: 'No Content', headers: {} };
     });
-    const fetchThrough = createBridgedFetch(bridge);
+    const fetchThrough = createPageLinkFetch(link);
     const empty = await fetchThrough('http://127.0.0.2:4100/empty');
     expect([empty.status, empty.body]).toEqual([204, null]);
     await expect(fetchThrough('http://127.0.0.2:4100/down')).rejects.toThrow('Network request failed');
   });
 
   it('fails a streaming body when another window takes the station over, so that its reader knows at once', async () => {
-    const { bridge, move } = fakeBridge((op) => (op === 'fetch.start' ? { status: 200, statusText: 'OK', headers: {} } : null));
-    const response = await createBridgedFetch(bridge)('http://127.0.0.2:4100/api/print-station/order-stream');
+    const { link, move } = fakeLink((op) => (op === 'fetch.start' ? { status: 200, statusText: 'OK', headers: {} } : null));
+    const response = await createPageLinkFetch(link)('http://127.0.0.2:4100/api/print-station/order-stream');
     const reading = response.body!.getReader().read();
     move('superseded');
-    await expect(reading).rejects.toThrow(BRIDGE_SUPERSEDED_MESSAGE);
+    await expect(reading).rejects.toThrow(PAGE_LINK_SUPERSEDED_MESSAGE);
   });
 
-  it('hears which stored values changed beside the page, and that any may have each time the bridge opens again', () => {
-    const { bridge, move, send } = fakeBridge(() => null);
+  it('hears which stored values changed beside the page, and that any may have each time the page link opens again', () => {
+    const { link, move, send } = fakeLink(() => null);
     const heard: (readonly string[] | null)[] = [];
-    const stop = createBridgedStoreChanges(bridge)((keys) => heard.push(keys));
+    const stop = createPageLinkStoreChanges(link)((keys) => heard.push(keys));
     send({ kind: 'store-changed', keys: ['printStationConfig'] });
     move('lost');
     move('open');
@@ -142,10 +142,10 @@ describe('the page services over the bridge', () => {
   });
 
   it('reports a failing screen to the native side without the page\'s key to the station', async () => {
-    const { bridge, calls } = fakeBridge(() => null);
-    void createBridgedNativeModule(bridge, undefined, 'tok-secret-1234').reportScreenProblem?.('Lost the bridge tok-secret-1234 at ws://x');
+    const { link, calls } = fakeLink(() => null);
+    void createPageLinkNativeModule(link, undefined, 'tok-secret-1234').reportScreenProblem?.('Lost the link tok-secret-1234 at ws://x');
     await Promise.resolve();
-    expect(calls).toEqual([['native.call', ['reportScreenProblem', ['Lost the bridge [hidden] at ws://x']]]]);
+    expect(calls).toEqual([['native.call', ['reportScreenProblem', ['Lost the link [hidden] at ws://x']]]]);
   });
 
   it.each([
@@ -154,6 +154,6 @@ describe('the page services over the bridge', () => {
     { address: 'file:///logos/logo-1.png', token: null, source: 'file:///logos/logo-1.png' },
     { address: 'file:///logos/a b.png', token: 'tok', source: 'file:///logos/a b.png' },
   ])('shows $address from $source', ({ address, token, source }) => {
-    expect(bridgedImageSource(address, 'http://127.0.0.1:4100', token)).toBe(source);
+    expect(pageLinkImageSource(address, 'http://127.0.0.1:4100', token)).toBe(source);
   });
 });
