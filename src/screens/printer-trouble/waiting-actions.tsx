@@ -4,14 +4,11 @@
 // was discarded by hand). The Tickets tab offers both; removing a saved printer that tickets
 // wait for asks which.
 
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { platform, usePrintStation } from '../../station/index';
 import type { PrinterStatus } from '../../station/index';
-import { ModalFrame, Tappable } from '../kit/index';
-import { colors, fonts, type } from '../theme';
+import { ChoiceSheet } from '../kit/index';
 import { discardQuestion, otherPrinterChoices, sendQuestion, TROUBLE_TEXTS } from './trouble-view';
 import type { OtherPrinterChoice } from './trouble-view';
 
@@ -98,51 +95,18 @@ interface SendElsewhereSheetProps {
 }
 
 function SendElsewhereSheet({ sending, choices, onChoose, onClose }: SendElsewhereSheetProps): ReactNode {
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <ModalFrame visible={sending !== null} placement="bottom" animationType="slide" onRequestClose={onClose} onBackdropPress={onClose}>
-      <View style={[styles.sheet, { paddingBottom: 12 + bottomInset }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {TROUBLE_TEXTS.sheetTitle}
-        </Text>
-        {sending !== null ? <Text style={styles.question}>{sendQuestion(sending)}</Text> : null}
-        <ScrollView style={styles.list}>
-          {choices.map((choice) => (
-            <Tappable
-              key={choice.address}
-              accessibilityRole="button"
-              accessibilityLabel={choice.name}
-              accessibilityHint={choice.detail}
-              onPress={() => onChoose(choice)}
-              style={styles.row}
-            >
-              <Text style={styles.rowLabel}>{choice.name}</Text>
-              <Text style={type.caption}>{choice.detail}</Text>
-            </Tappable>
-          ))}
-        </ScrollView>
-        <Tappable accessibilityRole="button" accessibilityLabel={TROUBLE_TEXTS.cancel} onPress={onClose} style={styles.cancel}>
-          <Text style={styles.cancelLabel}>{TROUBLE_TEXTS.cancel}</Text>
-        </Tappable>
-      </View>
-    </ModalFrame>
+    <ChoiceSheet
+      visible={sending !== null}
+      title={TROUBLE_TEXTS.sheetTitle}
+      {...(sending !== null ? { intro: sendQuestion(sending) } : {})}
+      choices={choices.map((choice) => ({ key: choice.address, label: choice.name, detail: choice.detail }))}
+      cancelLabel={TROUBLE_TEXTS.cancel}
+      onChoose={(address) => {
+        const choice = choices.find((entry) => entry.address === address);
+        if (choice) onChoose(choice);
+      }}
+      onClose={onClose}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  sheet: {
-    maxHeight: '80%',
-    backgroundColor: colors.paper,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 22,
-    paddingHorizontal: 20,
-  },
-  title: { fontFamily: fonts.display, fontSize: 26, lineHeight: 32, color: colors.ink, marginBottom: 6 },
-  question: { ...type.caption, marginBottom: 10 },
-  list: { flexGrow: 0 },
-  row: { minHeight: 56, justifyContent: 'center', paddingVertical: 10, borderTopWidth: 1, borderTopColor: colors.line },
-  rowLabel: { fontFamily: fonts.body, fontSize: 16, lineHeight: 22, fontWeight: '700', color: colors.ink },
-  cancel: { minHeight: 48, alignItems: 'center', justifyContent: 'center', borderTopWidth: 1, borderTopColor: colors.line },
-  cancelLabel: { fontFamily: fonts.body, fontSize: 16, fontWeight: '700', color: colors.muted },
-});
