@@ -84,6 +84,34 @@ const layers = {
   },
 };
 
+/** An import of a test helper: a file named `*.testing.ts` or `*.testing.tsx`. */
+function isTestHelper(specifier) {
+  return /\.testing(\.tsx?)?$/.test(specifier);
+}
+
+// Test doubles and rigs never ship: only the files this rule is not applied to (tests, other
+// helpers, the pages tests open, the benchmarks that drive a rig) may import a test helper.
+const testHelpers = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { helper: "Only tests may import the test helper '{{specifier}}'." },
+  },
+  create(context) {
+    const check = (node) => {
+      if (node?.type === 'Literal' && typeof node.value === 'string' && isTestHelper(node.value)) {
+        context.report({ node, messageId: 'helper', data: { specifier: node.value } });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
 const imports = (options) => ({ 'layers/imports': ['error', options] });
 
 /** Files that run only under Node: they alone may use Node's modules, `process` and `Buffer`. */
@@ -94,10 +122,16 @@ const NODE_PLATFORM_FILES = [
   'src/station/platform/node-http-fetch.ts',
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
-/** Helpers that only the screens' tests import. */
-const SCREEN_TEST_HELPERS = ['src/screens/testing.ts'];
+/** Test doubles, rigs and set-up that only tests use. */
+const TEST_HELPERS = ['**/*.testing.ts', '**/*.testing.tsx'];
+/** Helpers of the screens' tests. */
+const SCREEN_TEST_HELPERS = ['src/screens/**/*.testing.ts', 'src/screens/**/*.testing.tsx'];
+/** Benchmarks that run on the tests' rigs: a browser, a station process. */
+const BENCHES_ON_RIGS = ['bench/latency.bench.ts', 'bench/logo-memory.bench.ts', 'bench/messages.bench.ts', 'bench/screens.bench.ts', 'bench/web.bench.ts', 'bench/soak.ts'];
 /** The entries through which everything outside the runtime and the library reaches them. */
 const ENTRIES = ['src/station/index', 'src/station/node', 'src/shared/index'];
+/** The native side's entry: command lines, benchmarks and end-to-end tests reach it only through this. */
+const NATIVE_ENTRY = 'native/index';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.data/**', 'out/**', 'build/**'] },
@@ -113,7 +147,7 @@ export default tseslint.config(
         tsconfigRootDir: import.meta.dirname,
       },
     },
-    plugins: { layers: { rules: { imports: layers } } },
+    plugins: { layers: { rules: { imports: layers, 'test-helpers': testHelpers } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -167,7 +201,7 @@ export default tseslint.config(
     rules: imports({
       layer: 'The runtime',
       allow: ['src/station/', 'src/shared/index'],
-      deny: ['src/station/platform/', 'src/station/node'],
+      deny: ['src/station/platform/', 'src/station/node', 'src/station/page-link/client', 'src/station/page-link/services'],
       packages: ['react', 'react-native'],
     }),
   },
@@ -195,18 +229,16 @@ export default tseslint.config(
     rules: imports({ layer: 'A Node platform file', allow: ['src/station/ports', 'src/station/failures', 'src/station/platform/'], packages: ['node:*'] }),
   },
   {
-    // The browser's platform files go through the bridge to the native side.
-    files: ['src/station/platform/default-platform.web.ts', 'src/station/platform/bridge-client.ts', 'src/station/platform/bridged-services.ts'],
+    // The browser's platform files go through the page link to the native side.
+    files: ['src/station/platform/default-platform.web.ts', 'src/station/page-link/client.ts', 'src/station/page-link/services.ts'],
     rules: imports({
       layer: "The browser's platform file",
       allow: [
         'src/station/ports',
         'src/station/failures',
-        'src/station/bridge-protocol',
         'src/station/alerts',
         'src/station/host-notice',
-        'src/station/platform/bridge-client',
-        'src/station/platform/bridged-services',
+        'src/station/page-link/',
       ],
     }),
   },
@@ -227,6 +259,21 @@ export default tseslint.config(
       allow: ['src/screens/', 'src/station/index', 'src/shared/index', 'assets/'],
       packages: ['react', 'react-native', '@react-navigation/*', 'react-native-safe-area-context', 'react-native-screens', 'react-native-svg'],
     }),
+  },
+  {
+    // The kit knows no screen: it draws with the theme and asks the runtime only through its entry.
+    files: ['src/screens/kit/**/*.ts', 'src/screens/kit/**/*.tsx'],
+    ignores: [...TESTS, ...SCREEN_TEST_HELPERS],
+    rules: imports({
+      layer: 'The kit',
+      allow: ['src/screens/kit/', 'src/screens/theme', 'src/station/index'],
+      packages: ['react', 'react-native', 'react-native-safe-area-context'],
+    }),
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [...TESTS, ...TEST_HELPERS, 'e2e/fixtures/**', ...BENCHES_ON_RIGS],
+    rules: { 'layers/test-helpers': 'error' },
   },
   {
     // The phone's entry registers the runtime's task and the screens' app.
@@ -252,7 +299,7 @@ export default tseslint.config(
   {
     // The Node native side reaches the runtime through its entry, plus the Node-only one.
     files: ['native/**/*.ts'],
-    ignores: [...TESTS, 'native/test-helpers.ts'],
+    ignores: [...TESTS, 'native/**/*.testing.ts'],
     rules: imports({ layer: 'The native side', allow: ['native/', ...ENTRIES], packages: ['*'] }),
   },
   {
@@ -262,23 +309,36 @@ export default tseslint.config(
     rules: imports({ layer: 'The development servers', allow: ['dev/', 'src/shared/index', 'native/loopback'], packages: ['*'] }),
   },
   {
-    // Command lines and benchmarks run the native side, the development servers and the
-    // end-to-end fixtures.
+    // Command lines and benchmarks run the native side (through its entry), the development
+    // servers and the end-to-end fixtures.
     files: ['bin/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     ignores: TESTS,
-    rules: imports({ layer: 'A command line, benchmark or end-to-end fixture', allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', ...ENTRIES], packages: ['*'] }),
+    rules: imports({
+      layer: 'A command line, benchmark or end-to-end fixture (the native side through native/index)',
+      allow: ['bin/', 'bench/', 'e2e/', NATIVE_ENTRY, 'dev/', 'samples/', ...ENTRIES],
+      packages: ['*'],
+    }),
   },
   {
     // The pages tests open in a browser draw the screens with the runtime's test doubles.
     files: ['e2e/fixtures/**/*.ts', 'e2e/fixtures/**/*.tsx'],
-    rules: imports({ layer: 'A page for browser tests', allow: ['e2e/fixtures/', 'src/screens/', 'src/station/testing', ...ENTRIES], packages: ['*'] }),
+    rules: imports({ layer: 'A page for browser tests', allow: ['e2e/fixtures/', 'src/screens/', 'src/station/ports.testing', ...ENTRIES], packages: ['*'] }),
   },
   {
-    // Their tests may also use the runtime's test doubles.
-    files: ['native/**/*.test.ts', 'native/test-helpers.ts', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
+    // Their tests may also use the runtime's test doubles; only the native side's own tests
+    // (below) reach past its entry.
+    files: ['dev/**/*.test.ts', 'bin/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
     rules: imports({
-      layer: 'A test of the native side, the servers or the command lines',
-      allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', 'assets/', 'src/station/testing', ...ENTRIES],
+      layer: 'A test of the servers or the command lines (the native side through native/index)',
+      allow: ['bin/', 'bench/', 'e2e/', NATIVE_ENTRY, 'dev/', 'samples/', 'assets/', 'src/station/ports.testing', ...ENTRIES],
+      packages: ['*'],
+    }),
+  },
+  {
+    files: ['native/**/*.test.ts', 'native/**/*.testing.ts'],
+    rules: imports({
+      layer: 'A test of the native side',
+      allow: ['bin/', 'bench/', 'e2e/', 'native/', 'dev/', 'samples/', 'assets/', 'src/station/ports.testing', ...ENTRIES],
       packages: ['*'],
     }),
   },

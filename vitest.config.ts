@@ -30,7 +30,7 @@ export default defineConfig({
             'bench/**/*.test.ts',
           ],
           exclude: ['src/screens/**/*.test.tsx', '**/node_modules/**'],
-          globalSetup: ['e2e/global-setup.ts'],
+          globalSetup: ['e2e/global-setup.testing.ts'],
         },
       },
       {
@@ -45,7 +45,7 @@ export default defineConfig({
           name: 'screens',
           include: ['src/screens/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: ['src/screens/test-setup.ts'],
+          setupFiles: ['src/screens/testing/jsdom-setup.testing.ts'],
           // Processed by vite, so that their `react-native` imports meet the alias and
           // React Navigation's extensionless imports resolve.
           server: { deps: { inline: [/@react-navigation/, /react-native-/] } },

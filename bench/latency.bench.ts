@@ -14,8 +14,8 @@ import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob } from '../dev/printer/server';
 import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, startListeningStation } from '../e2e/station-process';
-import type { StationProcess } from '../e2e/station-process';
+import { findOnTicket, importConfig, platformConfig, sampleOrder, startListeningStation } from '../e2e/station-process.testing';
+import type { StationProcess } from '../e2e/station-process.testing';
 
 const BURST = 200;
 const WARM_UP = 10;

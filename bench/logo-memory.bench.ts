@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
-import { startAppStation } from '../e2e/station-process';
-import { blackPng } from '../native/test-helpers';
+import { startAppStation } from '../e2e/station-process.testing';
+import { blackPng } from '../e2e/hostile-images.testing';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
 
 const mb = (kb: number) => Math.round(kb / 1024);

@@ -6,7 +6,7 @@
 // is to that frame.
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { openFixturePage, openPhone } from '../e2e/browser';
+import { openFixturePage, openPhone } from '../e2e/browser.testing';
 
 const FIXTURE = fileURLToPath(new URL('../e2e/fixtures/ticket-messages', import.meta.url));
 const FRAME_MS = 16;

@@ -7,7 +7,7 @@
 //     order, 80 mm full receipt), the React update and a layout read.
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { openFixturePage, openPhone } from '../e2e/browser';
+import { openFixturePage, openPhone } from '../e2e/browser.testing';
 import type {} from '../e2e/fixtures/service/hooks';
 import { lunchOrder } from '../e2e/fixtures/service/scenarios';
 import { EscPos, generateReceiptText } from '../src/shared/index';

@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import { startPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
-import { encodeWifiAddress, normalizeRule } from '../src/shared/index';
+import { encodeWifiAddress, errorMessage, normalizeRule } from '../src/shared/index';
 import type { PrinterRule } from '../src/shared/index';
-import { findOnTicket, importConfig, platformConfig, startListeningStation } from '../e2e/station-process';
-import type { StationProcess } from '../e2e/station-process';
+import { findOnTicket, importConfig, platformConfig, startListeningStation } from '../e2e/station-process.testing';
+import type { StationProcess } from '../e2e/station-process.testing';
 
 const ORDERS = Math.max(10, Number(process.env.SOAK_ORDERS) || 1000);
 const STATUSES = ['CONFIRMED', 'PREPARING', 'READY'] as const;
@@ -224,7 +224,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(`soak: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`soak: ${errorMessage(error)}`);
     process.exit(1);
   },
 );

@@ -5,8 +5,8 @@ import type { Fixture } from './sse.bench';
 describe('order stream benchmark fixtures', () => {
   const { stream, big, huge, checks } = benchFixtures();
 
-  it('has both parsers read exactly the events of every fixture, in every piece size measured', () => {
-    for (const [fixture, sizes] of checks) expect(() => checkFixture(fixture, sizes)).not.toThrow();
+  it('has both parsers read exactly the events of every fixture, in every piece size measured, every way measured', async () => {
+    for (const [fixture, sizes] of checks) await expect(checkFixture(fixture, sizes)).resolves.toBeUndefined();
   });
 
   it('measures a stream of order events with 1–2 KB JSON payloads and heartbeats, and events of 1 and 4 MiB', () => {
@@ -35,7 +35,7 @@ describe('order stream benchmark fixtures', () => {
       name: 'a stream the two parsers read differently',
       fixture: () => ({ name: 'spaced', bytes: new TextEncoder().encode('data:  1\n\n'), events: [['message', '1']] }),
     },
-  ])('fails on $name', ({ fixture }) => {
-    expect(() => checkFixture(fixture(), [64])).toThrow(/benchmark fixture/);
+  ])('fails on $name', async ({ fixture }) => {
+    await expect(checkFixture(fixture(), [64])).rejects.toThrow(/benchmark fixture/);
   });
 });

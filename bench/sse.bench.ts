@@ -1,14 +1,19 @@
 // The order stream reader against eventsource-parser (createParser), both fed the same
 // way the stream client feeds its reader: the same Uint8Array pieces through a streaming
 // TextDecoder, the data text handed over unparsed, each parser bounded to the same 4 MiB.
+// Each case is measured twice: the parser fed by a plain loop over the pieces, and the
+// whole stream client, `connectOrderStream` reading a response body that hands out one
+// piece a read (with its silence bound and abort), against eventsource-parser fed by a
+// plain read loop over the same kind of body.
 // (a) a realistic stream of order events (1–2 KB JSON payloads, id lines, a heartbeat
 //     comment every few events) at 64 B, 1 KB and 16 KB pieces;
 // (b) one 1 MiB event in 64 B pieces.
-// Goal: at least the peer's MB/s in every case.
+// Goal: at least the peer's MB/s in every case, both ways.
 // (c) one 4 MiB event in 64 B pieces against the same event in one piece, ours only.
 // Goal: at most a few times the one-piece cost (the reader is linear in what it reads).
 import { createParser } from 'eventsource-parser';
-import { SseReader } from '../src/station/index';
+import { configurePlatform, connectOrderStream, platform, SseReader } from '../src/station/index';
+import type { FetchLike } from '../src/station/index';
 
 const MAX_PENDING = 4 * 1024 * 1024;
 const KIB = 1024;
@@ -153,13 +158,67 @@ export const peerText: ParseText = (texts, onEvent) => {
   for (const text of texts) parser.feed(text);
 };
 
+/** The same two parsers reading a response body, as the stream client reads the network. */
+export type ParseStream = (pieces: readonly Uint8Array[], onEvent: Sink) => Promise<void>;
+
+const STREAM_URL = 'http://127.0.0.1:9/api/print-station/order-stream?restaurantId=bench';
+
+/** A response whose body hands out the pieces one read at a time, as a socket does. */
+function piecesResponse(pieces: readonly Uint8Array[]): Response {
+  let next = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const piece = pieces[next++];
+      if (piece === undefined) controller.close();
+      else controller.enqueue(piece);
+    },
+  });
+  return new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
+}
+
+const fetchPieces = (pieces: readonly Uint8Array[]): Promise<Response> => Promise.resolve(piecesResponse(pieces));
+
+/** The station's stream client, whole: request, open, read loop, silence clock, abort, bound. */
+export const oursStream: ParseStream = async (pieces, onEvent) => {
+  const fetch: FetchLike = () => fetchPieces(pieces);
+  configurePlatform({ fetch, nativeModule: null, nativeEvents: null });
+  await connectOrderStream(STREAM_URL, 'bench-key', { onEvent: (name, data) => onEvent(name, data as string) }, new AbortController().signal, {
+    rawPayload: true,
+  });
+};
+
+const STREAMING: TextDecodeOptions = { stream: true };
+
+/**
+ * eventsource-parser fed by a plain read loop over the same kind of body: a streaming decoder
+ * with one options object for every piece, and neither a silence bound nor an abort to watch.
+ */
+export const peerStream: ParseStream = async (pieces, onEvent) => {
+  const response = await fetchPieces(pieces);
+  if (!response.body) throw new Error('benchmark fixture: a response without a body');
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parser = createParser({
+    maxBufferSize: MAX_PENDING,
+    onEvent: (event) => onEvent(event.event ?? 'message', event.data),
+    onError: (error) => {
+      if (error.type === 'max-buffer-size-exceeded') throw new Error('benchmark fixture: an event past the bound');
+    },
+  });
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parser.feed(decoder.decode(value, STREAMING));
+  }
+};
+
 export function decodeAll(pieces: readonly Uint8Array[]): string[] {
   const decoder = new TextDecoder();
   return pieces.map((piece) => decoder.decode(piece, { stream: true }));
 }
 
-/** Both parsers must read exactly the fixture's events before their speed means anything. */
-export function checkFixture(fixture: Fixture, pieceSizes: readonly number[]): void {
+/** Both parsers must read exactly the fixture's events, every way they are measured, before their speed means anything. */
+export async function checkFixture(fixture: Fixture, pieceSizes: readonly number[]): Promise<void> {
   for (const size of pieceSizes) {
     const pieces = cut(fixture.bytes, size);
     const texts = decodeAll(pieces);
@@ -168,9 +227,11 @@ export function checkFixture(fixture: Fixture, pieceSizes: readonly number[]): v
       ['peer', (onEvent: Sink) => peer(pieces, onEvent)],
       ['ours on decoded text', (onEvent: Sink) => oursText(texts, onEvent)],
       ['peer on decoded text', (onEvent: Sink) => peerText(texts, onEvent)],
+      ['ours through connectOrderStream', (onEvent: Sink) => oursStream(pieces, onEvent)],
+      ['peer through a read loop', (onEvent: Sink) => peerStream(pieces, onEvent)],
     ] as const) {
       const events: Array<[string, string]> = [];
-      read((name, data) => events.push([name, data]));
+      await read((name, data) => events.push([name, data]));
       const same =
         events.length === fixture.events.length &&
         events.every(([name, data], i) => name === fixture.events[i]?.[0] && data === fixture.events[i]?.[1]);
@@ -198,6 +259,12 @@ function passText(parse: ParseText, texts: readonly string[]): number {
   return performance.now() - start;
 }
 
+async function passStream(parse: ParseStream, pieces: readonly Uint8Array[]): Promise<number> {
+  const start = performance.now();
+  await parse(pieces, count);
+  return performance.now() - start;
+}
+
 /**
  * MB/s of two runs over the same bytes. Their passes alternate one by one for about `ms`
  * milliseconds and each keeps its median pass, so that a passing load on the machine, or
@@ -215,9 +282,40 @@ function compare(bytes: number, a: () => number, b: () => number, ms = 1500): [n
     as.push(a());
     bs.push(b());
   }
-  const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1] ?? NaN;
-  const rate = (values: number[]) => bytes / 1e6 / (median(values) / 1000);
-  return [rate(as), rate(bs)];
+  return [rateOf(bytes, as), rateOf(bytes, bs)];
+}
+
+const median = (values: readonly number[]) => [...values].sort((x, y) => x - y)[values.length >> 1] ?? NaN;
+
+/** MB/s of the median pass. */
+function rateOf(bytes: number, passes: readonly number[]): number {
+  return bytes / 1e6 / (median(passes) / 1000);
+}
+
+/**
+ * `compare` for passes that wait on a stream, which vary more from pass to pass: MB/s of each
+ * one's median pass, and the median of the ratios of the two passes of a pair, on which a load
+ * passing over the machine weighs alike. Which of the two goes first changes every pair.
+ */
+async function compareAsync(bytes: number, a: () => Promise<number>, b: () => Promise<number>, ms = 2500): Promise<[number, number, number]> {
+  for (let i = 0; i < 5; i += 1) {
+    await a();
+    await b();
+  }
+  const as: number[] = [];
+  const bs: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end || as.length < 15) {
+    if (as.length % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  const ratios = as.map((time, i) => (bs[i] ?? NaN) / time);
+  return [rateOf(bytes, as), rateOf(bytes, bs), median(ratios)];
 }
 
 const fmt = (value: number) => value.toFixed(1).padStart(7);
@@ -241,9 +339,18 @@ export function benchFixtures() {
 }
 
 export async function run(): Promise<void> {
-  await Promise.resolve();
+  // The stream client reads through the platform's fetch, which this benchmark replaces while it runs.
+  const { fetch, nativeModule, nativeEvents } = platform();
+  try {
+    await measure();
+  } finally {
+    configurePlatform({ fetch, nativeModule, nativeEvents });
+  }
+}
+
+async function measure(): Promise<void> {
   const { stream, big, huge, checks } = benchFixtures();
-  for (const [fixture, sizes] of checks) checkFixture(fixture, sizes);
+  for (const [fixture, sizes] of checks) await checkFixture(fixture, sizes);
 
   console.log(`order stream: ${(stream.bytes.length / 1e6).toFixed(2)} MB, ${stream.events.length} events`);
   const cases: Array<[string, Fixture, number]> = [
@@ -260,6 +367,12 @@ export async function run(): Promise<void> {
       () => pass(peer, pieces),
     );
     console.log(`${label}  ours ${fmt(oursRate)} MB/s  peer ${fmt(peerRate)} MB/s  ratio ours/peer ${(oursRate / peerRate).toFixed(2)}x (goal >= 1x)`);
+    const [oursRead, peerRead, readRatio] = await compareAsync(
+      fixture.bytes.length,
+      () => passStream(oursStream, pieces),
+      () => passStream(peerStream, pieces),
+    );
+    console.log(`      through connectOrderStream, a body read piece by piece: ours ${fmt(oursRead)} MB/s  peer ${fmt(peerRead)} MB/s  ratio ${readRatio.toFixed(2)}x over paired passes (goal >= 1x)`);
     const texts = decodeAll(pieces);
     const [oursAlone, peerAlone] = compare(
       fixture.bytes.length,

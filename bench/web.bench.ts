@@ -1,5 +1,5 @@
 // The screens in a browser: the web bundle's size, the time from opening the page to the
-// first drawn tab, and the bridge's round trip for a key-value read against a bare
+// first drawn tab, and the page link's round trip for a key-value read against a bare
 // WebSocket echo in the same run (goal: at most 1.5 times the echo).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,11 +9,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer } from 'ws';
-import { launchChromium, PHONE } from '../e2e/browser';
-import { startBridgeServer } from '../native/bridge-server';
-import type { BridgeNative } from '../native/bridge-server';
-import { ensureWebBuild, WEB_BUILD } from '../native/web-build';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
+import { launchChromium, PHONE } from '../e2e/browser.testing';
+import { ensureWebBuild, startPageLinkServer, WEB_BUILD } from '../native/index';
+import type { PageLinkNative } from '../native/index';
+import { PAGE_LINK_PATH, PAGE_LINK_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 
 const PAGE_OPENS = 12;
@@ -70,7 +69,7 @@ export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'station-web-bench-'));
   const store = createNodeStore({ dataDir: dir });
   await store.setItem('printStationConfig', JSON.stringify({ restaurantId: 'rest_bench', apiKey: 'bench-key', printerRules: [] }));
-  const native: BridgeNative = {
+  const native: PageLinkNative = {
     logoFolder: join(dir, 'logos'),
     importLogoBytes: () => Promise.reject(new Error('not here')),
     logoFile: () => Promise.resolve(null),
@@ -78,7 +77,7 @@ export async function run(): Promise<void> {
     isBatterySaverEnabled: () => Promise.resolve(false),
     getPrinters: () => Promise.resolve({ printers: [] }),
   };
-  const bridge = await startBridgeServer({
+  const server = await startPageLinkServer({
     host: '127.0.0.1',
     port: 0,
     webRoot: WEB_BUILD,
@@ -99,7 +98,7 @@ export async function run(): Promise<void> {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       const started = performance.now();
-      await page.goto(bridge.openUrl);
+      await page.goto(server.openUrl);
       await page.getByRole('tab', { name: 'Tickets' }).waitFor({ state: 'visible' });
       opens.push(performance.now() - started);
       await context.close();
@@ -107,8 +106,8 @@ export async function run(): Promise<void> {
     const firstTab = median(opens.slice(2));
     console.log(`open the page to the first drawn tab: p50 ${firstTab.toFixed(0)} ms (${PAGE_OPENS - 2} opens after 2 to warm up)`);
 
-    // One read of the store through the bridge, against an echo of a message of the same size.
-    const client = await open(`${bridge.origin.replace('http', 'ws')}${BRIDGE_PATH}`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${bridge.token}`], bridge.origin);
+    // One read of the store through the page link, against an echo of a message of the same size.
+    const client = await open(`${server.origin.replace('http', 'ws')}${PAGE_LINK_PATH}`, [PAGE_LINK_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${server.token}`], server.origin);
     const read = (id: number) => JSON.stringify({ id, op: 'store.get', args: ['printStationConfig'] });
     const bare = await open(`ws://127.0.0.1:${(echoServer.address() as AddressInfo).port}`, [], 'http://127.0.0.1');
     const sample = await new Promise<string>((resolve) => {
@@ -116,23 +115,23 @@ export async function run(): Promise<void> {
       client.send(read(0));
     });
     const echoMessage = () => sample;
-    const rounds = { bridge: [] as number[], echo: [] as number[] };
+    const rounds = { link: [] as number[], echo: [] as number[] };
     // Alternating rounds, so that both see the same state of the machine.
     for (let round = 0; round < 6; round += 1) {
       await roundTrips(client, read, WARM_UP);
       await roundTrips(bare, echoMessage, WARM_UP);
-      rounds.bridge.push(median(await roundTrips(client, read, ROUND_TRIPS / 6)));
+      rounds.link.push(median(await roundTrips(client, read, ROUND_TRIPS / 6)));
       rounds.echo.push(median(await roundTrips(bare, echoMessage, ROUND_TRIPS / 6)));
     }
-    const ours = median(rounds.bridge);
+    const ours = median(rounds.link);
     const peer = median(rounds.echo);
-    console.log(`key-value read through the bridge: p50 ${(ours * 1000).toFixed(0)} µs; bare WebSocket echo of the same reply: p50 ${(peer * 1000).toFixed(0)} µs`);
+    console.log(`key-value read through the page link: p50 ${(ours * 1000).toFixed(0)} µs; bare WebSocket echo of the same reply: p50 ${(peer * 1000).toFixed(0)} µs`);
     console.log(`  ratio ${(ours / peer).toFixed(2)} (goal ≤ ${GOAL_ROUND_TRIP_RATIO})`);
     client.close();
     bare.close();
   } finally {
     await browser.close();
-    await bridge.close();
+    await server.close();
     echo.close();
     await new Promise<void>((resolve) => echoServer.close(() => resolve()));
     await rm(dir, { recursive: true, force: true });

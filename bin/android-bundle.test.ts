@@ -28,6 +28,7 @@ describe('forbiddenBundleModules', () => {
     { source: '/app/src/station/platform/default-platform.ts', reason: 'a Node-only file of the runtime' },
     { source: '/app/src/station/node.ts', reason: 'a Node-only file of the runtime' },
     { source: '/app/src/station/platform/default-platform.web.ts', reason: "the browser's platform file" },
+    { source: '/app/src/station/ports.testing.ts', reason: 'a test helper' },
     { source: '/app/native/headless.ts', reason: 'Node-side code outside the app' },
   ])('flags $source', ({ source, reason }) => {
     const path = source.startsWith('/app/') ? source.slice('/app/'.length) : source;

@@ -41,6 +41,7 @@ function projectFileProblem(file: string): string | null {
   if (NODE_ONLY_FILES.has(file)) return 'a Node-only file of the runtime';
   if (/\.web\.tsx?$/.test(file)) return "the browser's platform file";
   if (/\.test\.tsx?$/.test(file)) return 'a test';
+  if (/\.testing\.tsx?$/.test(file)) return 'a test helper';
   return null;
 }
 

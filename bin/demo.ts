@@ -16,9 +16,8 @@ import type { PrinterRule } from '../src/shared/index';
 import { defaultConfig, saveConfig, configurePlatform } from '../src/station/index';
 import type { StationConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import type { HeadlessStation } from '../native/headless';
-import { startStationApp } from '../native/station-app';
-import type { StationApp } from '../native/station-app';
+import { startStationApp } from '../native/index';
+import type { HeadlessStation, StationApp } from '../native/index';
 
 export interface DemoOptions {
   /** The demo's data folder; it is emptied at every start. */

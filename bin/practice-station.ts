@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { API_KEY_ENV, DEFAULT_CLI_PORT } from '../dev/platform/cli';
 import { DEFAULT_RESTAURANT_ID, DEMO_API_KEY } from '../dev/platform/demo';
 import { DEFAULT_HOST } from '../dev/platform/server';
-import { createRuleFromPreset, presentReceiptLines, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
+import { createRuleFromPreset, errorMessage, presentReceiptLines, SIMULATED_PRINTER_ADDRESS } from '../src/shared/index';
 import { createStationController, configurePlatform } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 
@@ -29,7 +29,7 @@ try {
     },
   }));
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   process.exit(2);
 }
 
@@ -61,7 +61,7 @@ try {
     printerRules: [rule],
   });
 } catch (error) {
-  console.error(`Could not connect: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Could not connect: ${errorMessage(error)}`);
   station.close();
   process.exit(1);
 }

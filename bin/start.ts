@@ -6,6 +6,7 @@
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { readStateCommand, stateHelp } from '../dev/printer/cli';
+import { errorMessage } from '../src/shared/index';
 import { demoFolders, startDemo } from './demo';
 import { stopOnSignal } from './station-cli';
 
@@ -33,6 +34,6 @@ try {
     await demo.stop();
   });
 } catch (error) {
-  console.error(`The demo could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`The demo could not start: ${errorMessage(error)}`);
   process.exit(1);
 }

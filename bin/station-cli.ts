@@ -1,7 +1,7 @@
 // `npm run station -- COMMAND`: runs the station with no screen, and imports or shows its
 // stored configuration. Errors are one line in the station's own words and a non-zero exit.
 import { open } from 'node:fs/promises';
-import { isPrinterCharset, normalizeServerUrl, parsePrinterTarget, PRINTER_CHARSETS, PRODUCTION_SERVER_URL } from '../src/shared/index';
+import { errorMessage, isPrinterCharset, isRecord, normalizeServerUrl, parsePrinterTarget, PRINTER_CHARSETS, PRODUCTION_SERVER_URL } from '../src/shared/index';
 import type { PrinterRule } from '../src/shared/index';
 import {
   fetchRestaurantInfo,
@@ -19,12 +19,8 @@ import {
 import type { StationConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 import type { NodeStore } from '../src/station/node';
-import { findDamagedData } from '../native/data-check';
-import { locateDevice } from '../native/device-printers';
-import { startHeadlessStation } from '../native/headless';
-import { startStationApp } from '../native/station-app';
-import type { StationApp, StationAppOptions } from '../native/station-app';
-import type { HeadlessStation, HeadlessStationOptions } from '../native/headless';
+import { findDamagedData, locateDevice, startHeadlessStation, startStationApp } from '../native/index';
+import type { HeadlessStation, HeadlessStationOptions, StationApp, StationAppOptions } from '../native/index';
 
 export const USAGE = `Usage: npm run station -- COMMAND
 
@@ -91,10 +87,6 @@ function useStore(dataDir: string | undefined): NodeStore {
   const store = createNodeStore(dataDir === undefined ? {} : { dataDir });
   configurePlatform({ store });
   return store;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {
@@ -287,7 +279,7 @@ async function importConfig(file: string, io: CliIo): Promise<void> {
     }
     await saveConfig(config);
   } catch (error) {
-    throw new CliError(hideApiKey(`Not saved: ${error instanceof Error ? error.message : String(error)}`, config.apiKey));
+    throw new CliError(hideApiKey(`Not saved: ${errorMessage(error)}`, config.apiKey));
   }
   const rules = config.printerRules.length;
   out(`Configuration saved: ${rules} printer rule${rules === 1 ? '' : 's'}, ${config.wifiPrinters.length} Wi-Fi printer(s).`);
@@ -329,7 +321,7 @@ export async function runStationCommand(argv: string[], io: CliIo): Promise<numb
     if (first === 'config' && second === 'import' && third === undefined) throw new CliError('config import needs the configuration file');
     throw new CliError(`Unknown command "${command.join(' ')}". Run "npm run station -- help" for the commands.`);
   } catch (error) {
-    io.err(error instanceof CliError || isStorageFailure(error) ? (error as Error).message : `The station stopped: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(error instanceof CliError || isStorageFailure(error) ? errorMessage(error) : `The station stopped: ${errorMessage(error)}`);
     return 1;
   }
 }

@@ -1,4 +1,5 @@
 // Entry of `npm run station`.
+import { errorMessage } from '../src/shared/index';
 import { isAppCommand, isStartCommand, runStationCommand, startApp, startStation, stopOnSignal } from './station-cli';
 
 const argv = process.argv.slice(2);
@@ -13,7 +14,7 @@ if (isStartCommand(argv)) {
     const station = await starting;
     console.log(`Station running. Data folder: ${station.dataDir}. Press Ctrl-C to stop.`);
   } catch (error) {
-    console.error(`The station could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The station could not start: ${errorMessage(error)}`);
     process.exit(1);
   }
 } else if (isAppCommand(argv)) {
@@ -22,7 +23,7 @@ if (isStartCommand(argv)) {
   try {
     await starting;
   } catch (error) {
-    console.error(`The station could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The station could not start: ${errorMessage(error)}`);
     process.exit(1);
   }
 } else {

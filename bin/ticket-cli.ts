@@ -3,6 +3,7 @@
 // non-zero exit, never a stack trace.
 import { readFile, writeFile } from 'node:fs/promises';
 import {
+  errorMessage,
   generateReceiptText,
   PAPER_SIZES,
   presentReceiptLines,
@@ -139,7 +140,7 @@ function reason(error: unknown): string {
     const known: Record<string, string> = { ENOENT: 'no such file', EACCES: 'permission denied', EISDIR: 'it is a folder' };
     return known[error.code] ?? error.code;
   }
-  return error instanceof Error ? error.message : 'unknown error';
+  return errorMessage(error) || 'unknown error';
 }
 
 const ANSI = { bold: '\x1b[1m', italic: '\x1b[3m', underline: '\x1b[4m', inverse: '\x1b[7m', reset: '\x1b[0m' };
@@ -205,7 +206,7 @@ export async function runTicketCli(argv: readonly string[], io: TicketCliIo): Pr
   try {
     args = parseTicketArgs(argv);
   } catch (error) {
-    io.err(`${error instanceof Error ? error.message : 'Bad arguments'}. ${HELP_HINT}`);
+    io.err(`${errorMessage(error) || 'Bad arguments'}. ${HELP_HINT}`);
     return EXIT_USAGE;
   }
   if (args.help) {

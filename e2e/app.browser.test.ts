@@ -1,6 +1,6 @@
 // The station with its screens, as a real process (`npm run station -- app`) against the
 // development platform and the virtual printer, driven in Chromium at phone size: the tabs
-// and headers, who the bridge lets in, and the hand-over between the screen and the
+// and headers, who the page link lets in, and the hand-over between the screen and the
 // background printing, each ticket at the printer exactly once.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,14 +10,14 @@ import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { HANDOVER_DELAY_MS } from '../native/background';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
-import { CHROMIUM_ARGS, closeSessions, findChromium, openPhone } from './browser';
-import type { PhoneSession } from './browser';
-import { startKitchenApp } from './kitchen-app';
-import type { KitchenApp } from './kitchen-app';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
-import type { AppStation } from './station-process';
+import { HANDOVER_DELAY_MS } from '../native/index';
+import { PAGE_LINK_PATH, PAGE_LINK_PROTOCOL, NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
+import { CHROMIUM_ARGS, closeSessions, findChromium, openPhone } from './browser.testing';
+import type { PhoneSession } from './browser.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import type { KitchenApp } from './kitchen-app.testing';
+import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
+import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-app-key-7310';
 
@@ -99,7 +99,7 @@ describe('the station with its screens', () => {
   });
 
   it('refuses a page of another origin and a name rebound to the station', async () => {
-    // A page of another site on this computer tries the bridge with the right token.
+    // A page of another site on this computer tries the page link with the right token.
     const other = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html>other'));
     await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
     const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
@@ -113,7 +113,7 @@ describe('the station with its screens', () => {
           socket.onopen = () => resolve('open');
           socket.onerror = () => resolve('refused');
         }),
-      { url: `${app.origin.replace('http', 'ws')}${BRIDGE_PATH}`, protocols: [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${app.token}`] },
+      { url: `${app.origin.replace('http', 'ws')}${PAGE_LINK_PATH}`, protocols: [PAGE_LINK_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${app.token}`] },
     );
     expect(outcome).toBe('refused');
     await context.close();

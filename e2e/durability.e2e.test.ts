@@ -10,11 +10,10 @@ import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
-import { DAMAGED_CONFIG_MESSAGE, KEY_CHECK_ENV, STOP_GRACE_ENV, STORAGE_RETRY_ENV } from '../native/headless';
-import { storageTroubleStatus } from '../native/print-queue';
+import { DAMAGED_CONFIG_MESSAGE, KEY_CHECK_ENV, STOP_GRACE_ENV, STORAGE_RETRY_ENV, storageTroubleStatus } from '../native/index';
 import { CONFIG_STORAGE_KEY, CONNECTION_STATION_STATUS } from '../src/station/index';
 import { createNodeStore, KEY_FILE_NAME } from '../src/station/node';
-import { smallDiskUnavailable, startStationOnSmallDisk } from './small-disk';
+import { smallDiskUnavailable, startStationOnSmallDisk } from './small-disk.testing';
 import {
   findOnTicket,
   importConfig,
@@ -26,8 +25,8 @@ import {
   stopAllStations,
   storedOutcomes,
   waitUntil,
-} from './station-process';
-import type { StationProcess } from './station-process';
+} from './station-process.testing';
+import type { StationProcess } from './station-process.testing';
 
 const API_KEY = 'e2e-durable-key-5150';
 /** How long the slow printer takes over each ticket. */

@@ -17,13 +17,13 @@ import { jobLines } from '../dev/printer/decode';
 import type { DecodedImage } from '../dev/printer/decode';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
-import { HANDOVER_DELAY_MS } from '../native/background';
+import { HANDOVER_DELAY_MS } from '../native/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { launchChromium, openPhone, SCREENSHOT_DIR } from './browser';
-import type { PhoneSession } from './browser';
-import { findOnTicket, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
-import type { AppStation } from './station-process';
+import { launchChromium, openPhone, SCREENSHOT_DIR } from './browser.testing';
+import type { PhoneSession } from './browser.testing';
+import { findOnTicket, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
+import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-first-setup-4471';
 const RESTAURANT_ID = 'rest_first';

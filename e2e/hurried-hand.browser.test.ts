@@ -11,12 +11,12 @@ import { encodeWifiAddress, ORDER_STATUSES, rulesFromConfig, selectAutoPrintJobs
 import type { Order } from '../src/shared/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { HANDOVER_DELAY_MS } from '../native/background';
-import { openPhone } from './browser';
+import { HANDOVER_DELAY_MS } from '../native/index';
+import { openPhone } from './browser.testing';
 import { seededRandom } from '../dev/platform/index';
-import { runHurriedHand } from './hurried-hand';
-import { startKitchenApp } from './kitchen-app';
-import { findOnTicket, sampleOrder, storedOutcomes, waitUntil } from './station-process';
+import { runHurriedHand } from './hurried-hand.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import { findOnTicket, sampleOrder, storedOutcomes, waitUntil } from './station-process.testing';
 
 const API_KEY = 'e2e-hurried-key-5521';
 const DEFAULT_SEEDS = [11, 23, 37];

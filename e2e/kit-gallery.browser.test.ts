@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium, openFixturePage, openPhone, PHONE } from './browser';
-import type { FixturePage, PhoneSession } from './browser';
+import { findChromium, openFixturePage, openPhone, PHONE } from './browser.testing';
+import type { FixturePage, PhoneSession } from './browser.testing';
 
 const GALLERY = fileURLToPath(new URL('./fixtures/kit-gallery', import.meta.url));
 const { width: WIDTH, height: HEIGHT } = PHONE.viewport;

@@ -7,13 +7,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { HANDOVER_DELAY_MS } from '../native/background';
+import { HANDOVER_DELAY_MS } from '../native/index';
 import { NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, USE_THIS_WINDOW } from '../src/station/index';
-import { closeSessions, openPhone } from './browser';
-import type { PhoneSession } from './browser';
-import { startKitchenApp } from './kitchen-app';
-import type { KitchenApp } from './kitchen-app';
-import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
+import { closeSessions, openPhone } from './browser.testing';
+import type { PhoneSession } from './browser.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import type { KitchenApp } from './kitchen-app.testing';
+import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 
 const API_KEY = 'e2e-recovery-key-6630';
 
@@ -164,7 +164,7 @@ describe('the page of an earlier start of the station', () => {
     const again = await startAppStation(dataDir, {}, port);
     expect(again.token).not.toBe(first.token);
     await page.getByText(NO_KEY_TITLE).waitFor({ timeout: 20_000 });
-    // While the station was down, Chromium said so of each try of the bridge; nothing else is said.
+    // While the station was down, Chromium said so of each try of the page link; nothing else is said.
     const refused = /^console error: WebSocket connection to '\S+' failed: .*ERR_CONNECTION_REFUSED$/;
     expect(session.problems.filter((problem) => !refused.test(problem))).toEqual([]);
     session.problems.length = 0;
@@ -182,7 +182,7 @@ describe('the page of an earlier start of the station', () => {
     await page.goto('about:blank');
     await page.goto(again.url);
     await live(page);
-    // Closed before the station stops, which its bridge would hear of.
+    // Closed before the station stops, which its page link would hear of.
     sessions.splice(sessions.indexOf(session), 1);
     await session.close();
     expect(session.problems).toEqual([]);

@@ -11,11 +11,11 @@ import type { VirtualPrinter } from '../dev/printer/server';
 import { DROPPED_TICKETS_STORAGE_KEY, parseDroppedTickets, reprintDelayMs } from '../src/station/index';
 import type { DroppedTicket } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { openPhone } from './browser';
-import { startKitchenApp } from './kitchen-app';
-import type { KitchenApp } from './kitchen-app';
-import { findOnTicket, sampleOrder, waitUntil } from './station-process';
-import type { AppStation } from './station-process';
+import { openPhone } from './browser.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import type { KitchenApp } from './kitchen-app.testing';
+import { findOnTicket, sampleOrder, waitUntil } from './station-process.testing';
+import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-health-key-5521';
 

@@ -10,11 +10,11 @@ import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { REPRINT_GIVE_UP_ENV } from '../native/headless';
+import { REPRINT_GIVE_UP_ENV } from '../native/index';
 import { CONNECTION_STATION_STATUS, DROPPED_TICKETS_STORAGE_KEY, MAX_WAITING_TICKETS, parseDroppedTickets, waitingReason } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process';
-import type { StationProcess } from './station-process';
+import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process.testing';
+import type { StationProcess } from './station-process.testing';
 
 const API_KEY = 'e2e-health-key-4417';
 

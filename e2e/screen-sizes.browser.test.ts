@@ -4,10 +4,10 @@
 // short, every control can be scrolled to and touched, and the tab bar is whole.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone } from './browser';
-import { startKitchenApp } from './kitchen-app';
-import type { KitchenApp } from './kitchen-app';
-import { sampleOrder } from './station-process';
+import { openPhone } from './browser.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import type { KitchenApp } from './kitchen-app.testing';
+import { sampleOrder } from './station-process.testing';
 
 const SIZES = [
   { width: 320, height: 568 },

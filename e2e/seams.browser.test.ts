@@ -1,6 +1,6 @@
 // The seams between the page, the native side and the printer, with real processes: the
 // station with its screens (`npm run station -- app`), the development platform, the
-// virtual printer, Chromium at phone size, and pages of the test's own over the bridge.
+// virtual printer, Chromium at phone size, and pages of the test's own over the page link.
 // A page that goes away in the middle of a burst leaves no ticket unprinted; a page that
 // holds a lock and stops answering stalls printing only briefly, is said, and its late write
 // is refused; connections and requests that pile up against the page's port leave the
@@ -14,10 +14,10 @@ import { WebSocket } from 'ws';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { startVirtualPrinter } from '../dev/printer/server';
-import { LOCK_LEASE_MS, stalledScreenStatus, TOO_MANY_REQUESTS_MESSAGE } from '../native/bridge-server';
+import { LOCK_LEASE_MS, stalledScreenStatus, TOO_MANY_REQUESTS_MESSAGE } from '../native/index';
 import {
-  BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
+  PAGE_LINK_PATH,
+  PAGE_LINK_PROTOCOL,
   CONNECTION_STATION_STATUS,
   LOCK_EXPIRED_MESSAGE,
   PRINTED_KEYS_STORAGE_KEY,
@@ -25,12 +25,12 @@ import {
   parsePrintedKeys,
 } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { openPhone } from './browser';
-import type { PhoneSession } from './browser';
-import { startKitchenApp } from './kitchen-app';
-import type { KitchenApp } from './kitchen-app';
-import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process';
-import type { AppStation } from './station-process';
+import { openPhone } from './browser.testing';
+import type { PhoneSession } from './browser.testing';
+import { startKitchenApp } from './kitchen-app.testing';
+import type { KitchenApp } from './kitchen-app.testing';
+import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process.testing';
+import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-seams-key-4471';
 const BURST = 30;
@@ -76,14 +76,14 @@ async function ledger(dataDir = join(kitchen.root, 'data')): Promise<Set<string>
   return parsePrintedKeys(await createNodeStore({ dataDir }).getItem(PRINTED_KEYS_STORAGE_KEY));
 }
 
-interface BridgePage {
+interface LinkPage {
   call(op: string, args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: { message: string; code?: string } }>;
   close(): void;
 }
 
-/** A page of the test's own on the station's bridge, with the launch token. */
-async function bridgePage(app: AppStation): Promise<BridgePage> {
-  const socket = new WebSocket(`${app.origin.replace('http', 'ws')}${BRIDGE_PATH}`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${app.token}`], { origin: app.origin });
+/** A page of the test's own on the station's page link, with the launch token. */
+async function linkPage(app: AppStation): Promise<LinkPage> {
+  const socket = new WebSocket(`${app.origin.replace('http', 'ws')}${PAGE_LINK_PATH}`, [PAGE_LINK_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${app.token}`], { origin: app.origin });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const waiting = new Map<number, (reply: never) => void>();
   socket.on('message', (data: Buffer) => {
@@ -175,7 +175,7 @@ describe('a page that goes away while it prints', () => {
 
 describe('a page that holds a lock and stops answering', () => {
   it('stalls background printing for its short lease only, says so, and has its late write refused', async () => {
-    const page = await bridgePage(kitchen.app);
+    const page = await linkPage(kitchen.app);
     try {
       // Three steps on the ledger at once; the page answers none of them.
       const first = page.call('store.lock', [PRINTED_KEYS_STORAGE_KEY]);
@@ -214,12 +214,12 @@ describe('connections and requests that pile up against the page port', () => {
     const station = spawnCommand('/bin/sh', ['-c', 'ulimit -n 1024 && exec "$0" "$@"', command, ...args]);
     const held: Socket[] = [];
     const silent = createServer((socket) => held.push(socket.on('error', () => undefined)));
-    let page: BridgePage | undefined;
+    let page: LinkPage | undefined;
     try {
       const line = await station.waitForLine(/^Open the station at http:\/\/\S+$/, { timeoutMs: 60_000 });
       await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`);
       const url = new URL(line.slice(line.indexOf('http')));
-      page = await bridgePage({ station, url: url.href, origin: url.origin, token: url.hash.replace('#token=', '') });
+      page = await linkPage({ station, url: url.href, origin: url.origin, token: url.hash.replace('#token=', '') });
       await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
 
       // Idle connections that never send a request, and a page's requests that are never answered.

@@ -23,10 +23,10 @@ import {
   SIMULATED_PRINTER_ADDRESS,
 } from '../src/shared/index';
 import type { Order, PresentedLine, PrinterRule, ReceiptChrome, RestaurantInfo } from '../src/shared/index';
-import { launchChromium, openPhone } from './browser';
-import type { PhoneSession } from './browser';
-import { closedPort, findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process';
-import type { AppStation } from './station-process';
+import { launchChromium, openPhone } from './browser.testing';
+import type { PhoneSession } from './browser.testing';
+import { closedPort, findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
+import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-live-key-4417';
 const SUCCESS = 'rgb(47, 107, 69)';

@@ -3,8 +3,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openFixturePage, openPhone, PHONE } from './browser';
-import type { FixturePage, PhoneSession } from './browser';
+import { openFixturePage, openPhone, PHONE } from './browser.testing';
+import type { FixturePage, PhoneSession } from './browser.testing';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/station-setup', import.meta.url));
 const { width: WIDTH, height: HEIGHT } = PHONE.viewport;

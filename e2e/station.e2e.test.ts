@@ -9,7 +9,7 @@ import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { NOT_SET_UP_MESSAGE } from '../native/headless';
+import { NOT_SET_UP_MESSAGE } from '../native/index';
 import { encodeWifiAddress, generateReceiptText, normalizeRule, receiptOptionsFromRule, textToEscPos } from '../src/shared/index';
 import type { Order, PrinterRule, RestaurantInfo } from '../src/shared/index';
 import { fetchRestaurantInfo, CONNECTION_STATION_STATUS } from '../src/station/index';
@@ -25,8 +25,8 @@ import {
   stopAllStations,
   storedOutcomes,
   waitUntil,
-} from './station-process';
-import type { StationProcess } from './station-process';
+} from './station-process.testing';
+import type { StationProcess } from './station-process.testing';
 
 const API_KEY = 'e2e-station-key-2041';
 

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTION_STATION_STATUS, configurePlatform, resetPlatform } from '../src/station/index';
 import type { AutoPrintRecovery, NativeStreamEvent } from '../src/station/index';
-import { createMemoryStore } from '../src/station/testing';
+import { createMemoryStore } from '../src/station/ports.testing';
 import { createBackgroundAutoPrint, HANDOVER_DELAY_MS, unknownClaimStatus } from './background';
 import type { AutoPrintTaskData, BackgroundAutoPrintOptions } from './background';
 import type { NativeOrderStream } from './order-stream';
@@ -209,6 +209,21 @@ describe('background auto-print', () => {
     expect(background.streaming).toBe(false);
   });
 
+  it('ignores whatever a stream it no longer holds still reports', async () => {
+    const { background, starts, statuses, tasks } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    background.syncConfig(config({ apiKey: 'key-two' }));
+    const superseded = starts[0];
+    superseded?.emit({ kind: 'open' });
+    superseded?.emit({ kind: 'wait', message: 'Order stream ended. Reconnecting in 1 s' });
+    superseded?.emit({ kind: 'event', event: 'ORDER_CREATED', data: order('late') });
+    await background.idle();
+    expect(statuses).toEqual([]);
+    expect(tasks).toEqual([]);
+    expect(background.streaming).toBe(true);
+  });
+
   it('stands by while a screen prints, taking an event only after a delay, and at once when the screen goes away', async () => {
     vi.useFakeTimers();
     const { background, starts, live, tasks, statuses } = harness();
@@ -316,6 +331,32 @@ describe('background auto-print', () => {
     await background.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(starts).toHaveLength(3);
+  });
+
+  it('keeps backing off from a stream that opens and fails at once, and starts afresh after one that stayed open', async () => {
+    vi.useFakeTimers();
+    const { background, starts, live } = harness();
+    background.syncConfig(config());
+    background.setListening(true);
+    const waits: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      live()[0]?.emit({ kind: 'open' });
+      live()[0]?.fail('Order stream ended');
+      const before = starts.length;
+      let waited = 0;
+      while (starts.length === before) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000]);
+    live()[0]?.emit({ kind: 'open' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    live()[0]?.fail('Order stream ended');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(live()).toHaveLength(1);
+    await background.stop();
   });
 
   it('on stop, lets the waiting tasks run within the grace time, leaves the rest and ignores later events', async () => {

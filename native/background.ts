@@ -14,8 +14,11 @@ import {
   Backoff,
   isKeyRefused,
   isRecord,
+  errorMessage,
+  isCurrentAttempt,
+  isAttemptRunning,
 } from '../src/station/index';
-import type { AutoPrintRunResult, NativeStreamEvent, StationConfig, TimerHandle } from '../src/station/index';
+import type { AutoPrintRunResult, NativeStreamEvent, StationConfig, StreamPhase, TimerHandle } from '../src/station/index';
 import { selectAutoPrintJobs } from '../src/shared/index';
 import { createNativeOrderStream } from './order-stream';
 import type { NativeOrderStream } from './order-stream';
@@ -110,19 +113,22 @@ export interface BackgroundAutoPrint {
 }
 
 /**
- * The phases of the background's hold on the order stream:
- * - off: not listening, not set up, or stopped;
- * - streaming: a stream runs for the configuration;
- * - retrying: the stream failed; it is made again after the back-off;
- * - refused: the platform refused the key; a check tries it again after a while.
- * Each phase that runs something carries it, so that leaving the phase ends it, and a
+ * What the background holds the stream for: the configuration text, and the stream that
+ * runs for it (none for a configuration whose key was refused before).
+ */
+interface Hold {
+  readonly config: string;
+  readonly stream: NativeOrderStream | null;
+}
+
+/**
+ * The phases of the background's hold on the order stream, those of the screens' live
+ * connection: off while not listening or stopped, notSetUp, connecting, open and waiting
+ * while a stream runs, retrying after a failure, refused while the platform refuses the
+ * key (a check tries it again after a while). Leaving a phase ends what it runs, and a
  * stream's late report finds that it is no longer the phase's and does nothing.
  */
-type Phase =
-  | { name: 'off' }
-  | { name: 'streaming'; config: string; stream: NativeOrderStream }
-  | { name: 'retrying'; config: string; timer: TimerHandle }
-  | { name: 'refused'; config: string; check: TimerHandle };
+type Phase = StreamPhase<Hold>;
 
 /**
  * While a screen prints, the background takes each event it sees this long after it came:
@@ -154,7 +160,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   const backoff = new Backoff();
   // While a screen prints, the events the stream brings wait here before they are taken:
   // one the screen printed finds its key claimed and prints nothing, one it missed prints
-  // here. When the screen goes away (hidden, closed, or a page that lost its bridge) the
+  // here. When the screen goes away (hidden, closed, or a page that lost its page link) the
   // waiting ones are taken at once. So the hand-over neither skips nor doubles a ticket.
   const standby = new Map<TimerHandle, { event: string; data: string }>();
   // The recent events by the keys of the jobs they select, and when each came: a screen's
@@ -212,14 +218,17 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
     standby.clear();
   }
 
-  function onRecord(from: NativeOrderStream, record: NativeStreamEvent): void {
-    if (phase.name !== 'streaming' || phase.stream !== from) return;
+  function onRecord(from: Hold, record: NativeStreamEvent): void {
+    if (!isCurrentAttempt(phase, from)) return;
     switch (record.kind) {
       case 'open':
-        backoff.reset();
+        phase = { name: 'open', attempt: from };
+        // An open stream has not proved itself yet: one that fails at once keeps backing off.
+        backoff.opened();
         streamStatus(CONNECTION_STATION_STATUS.listening);
         break;
       case 'wait':
+        phase = { name: 'waiting', attempt: from };
         streamStatus(CONNECTION_STATION_STATUS.reconnecting);
         if (record.message) log(record.message);
         break;
@@ -227,6 +236,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
         if (record.message) log(`Order stream: ${record.message}`);
         break;
       case 'event': {
+        phase = { name: 'open', attempt: from };
         if (!ORDER_EVENTS.has(record.event)) break;
         backoff.reset();
         const data = typeof record.data === 'string' ? record.data : JSON.stringify(record.data);
@@ -241,60 +251,65 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
     }
   }
 
-  function makeStream(): NativeOrderStream {
-    let made: NativeOrderStream | null = null;
+  /** A stream for the configuration, whose records reach `onRecord` with the hold they belong to. */
+  function makeHold(config: string): Hold & { stream: NativeOrderStream } {
+    let hold: Hold | null = null;
     const emit = (record: NativeStreamEvent) => {
-      if (made) onRecord(made, record);
+      if (hold) onRecord(hold, record);
     };
-    made = options.stream
+    const stream = options.stream
       ? options.stream(emit)
       : createNativeOrderStream({ emit, ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }) });
+    const made = { config, stream };
+    hold = made;
     return made;
   }
 
   /** Leaves the current phase: its stream stops, its timer is cleared. */
   function leave(): void {
     const { timers } = platform();
-    if (phase.name === 'streaming') phase.stream.stop();
+    if (isAttemptRunning(phase)) phase.attempt.stream?.stop();
     if (phase.name === 'retrying') timers.clearTimeout(phase.timer);
-    if (phase.name === 'refused') timers.clearTimeout(phase.check);
+    if (phase.name === 'refused' && phase.check !== undefined) timers.clearTimeout(phase.check);
     phase = { name: 'off' };
   }
 
   /** Checks a refused key again after a while; once the platform accepts it, the stream is taken up again. */
-  function refuse(config: string, target: StreamTarget): void {
-    const check =
-      keyCheckMs > 0
-        ? platform().timers.setTimeout(() => {
-            checkKey(target).then(
-              () => {
-                if (phase.name !== 'refused' || phase.config !== config) return;
-                log('The API key is accepted again: listening for orders.');
-                refusedFor = null;
-                leave();
-                update();
-              },
-              () => {
-                if (phase.name === 'refused' && phase.config === config) refuse(config, target);
-              },
-            );
-          }, keyCheckMs)
-        : null;
-    phase = { name: 'refused', config, check };
+  function refuse(hold: Hold, target: StreamTarget): void {
+    const { config } = hold;
+    if (keyCheckMs <= 0) {
+      phase = { name: 'refused', attempt: hold };
+      return;
+    }
+    const check = platform().timers.setTimeout(() => {
+      checkKey(target).then(
+        () => {
+          if (phase.name !== 'refused' || phase.attempt.config !== config) return;
+          log('The API key is accepted again: listening for orders.');
+          refusedFor = null;
+          leave();
+          update();
+        },
+        () => {
+          if (phase.name === 'refused' && phase.attempt.config === config) refuse(hold, target);
+        },
+      );
+    }, keyCheckMs);
+    phase = { name: 'refused', attempt: hold, check };
   }
 
-  function failed(running: NativeOrderStream, config: string, target: StreamTarget, error: unknown): void {
-    if (phase.name !== 'streaming' || phase.stream !== running) return;
+  function failed(running: Hold, target: StreamTarget, error: unknown): void {
+    if (!isCurrentAttempt(phase, running)) return;
     phase = { name: 'off' };
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     log(message);
     if (isKeyRefused(error)) {
       // A refused key stops the station until the settings change or are saved again, or a
       // later check finds the key accepted.
-      refusedFor = config;
+      refusedFor = running.config;
       options.setStationStatus(CONNECTION_STATION_STATUS.keyRefused);
       if (keyCheckMs > 0) log(`The API key was refused; it is checked again every ${Math.round(keyCheckMs / 60_000) || 1} minutes.`);
-      refuse(config, target);
+      refuse(running, target);
       return;
     }
     streamStatus(CONNECTION_STATION_STATUS.offline);
@@ -304,7 +319,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
         update();
       }
     }, backoff.next());
-    phase = { name: 'retrying', config, timer };
+    phase = { name: 'retrying', attempt: running, timer };
   }
 
   /** Moves to the phase the settings call for: the stream held for the configuration, or nothing. */
@@ -313,19 +328,20 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
     const target = streamTargetOf(wanted);
     if (target === null || wanted === null) {
       leave();
+      if (wanted !== null) phase = { name: 'notSetUp' };
       return;
     }
-    if (phase.name !== 'off' && phase.config === wanted) return;
+    if ('attempt' in phase && phase.attempt.config === wanted) return;
     leave();
     if (refusedFor === wanted) {
-      refuse(wanted, target);
+      refuse({ config: wanted, stream: null }, target);
       return;
     }
-    const running = makeStream();
-    phase = { name: 'streaming', config: wanted, stream: running };
-    running.start(target.url, target.apiKey).then(
+    const running = makeHold(wanted);
+    phase = { name: 'connecting', attempt: running };
+    running.stream.start(target.url, target.apiKey).then(
       () => undefined,
-      (error: unknown) => failed(running, wanted, target, error),
+      (error: unknown) => failed(running, target, error),
     );
   }
 
@@ -387,7 +403,7 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
       await queue.stop(options.stopGraceMs ?? DEFAULT_STOP_GRACE_MS);
     },
     get streaming() {
-      return phase.name === 'streaming';
+      return isAttemptRunning(phase);
     },
   };
 }

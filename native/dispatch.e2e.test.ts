@@ -13,8 +13,8 @@ import { pickReceiptLogo, printOrderWithRule, resetPlatform, testPrintRule, tick
 import { imageToRaster } from './head-image';
 import { installNodeNativeSide } from './index';
 import { splitCopies } from './raster';
-import { boxPng, closedPort, startHttpServer } from './test-helpers';
-import type { HttpFixture } from './test-helpers';
+import { boxPng, closedPort, startHttpServer } from './printer-service.testing';
+import type { HttpFixture } from './printer-service.testing';
 
 type VirtualPrinter = Awaited<ReturnType<typeof startVirtualPrinter>>;
 

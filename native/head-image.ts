@@ -28,13 +28,6 @@ export class ImageError extends Error {}
 /** An image larger than any logo needs: refused before it is decoded. */
 export class ImageTooLargeError extends ImageError {}
 
-/** The line width in dots that a logo job asks for, kept within what printers take. */
-export function normalizeDots(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n) || n < 8) return 576;
-  return Math.min(Math.floor(n), 2048);
-}
-
 /** What an image's header says, once it is known to be a bitmap small enough to decode. */
 export interface CheckedImage {
   format: string;

@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEAD_IMAGE_MAX_HEIGHT_DOTS, ImageError, ImageTooLargeError, imageToRaster } from './head-image';
 import { createHeadImageLoader, describeSource, FAILED_SOURCE_RETRY_MS } from './head-images';
 import { createLogoStore } from './logo-store';
-import { blackPng, boxPng, startHttpServer } from './test-helpers';
-import type { HttpFixture } from './test-helpers';
+import { blackPng } from '../e2e/hostile-images.testing';
+import { boxPng, startHttpServer } from './printer-service.testing';
+import type { HttpFixture } from './printer-service.testing';
 
 const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
 

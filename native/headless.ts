@@ -5,6 +5,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
+  errorMessage,
   runAutoPrintTask,
   CONFIG_STORAGE_KEY,
   configToJson,
@@ -220,7 +221,7 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
       try {
         await saveConfig(config);
       } catch (error) {
-        log(`The configuration could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+        log(`The configuration could not be stored: ${errorMessage(error)}`);
       }
     }
   }
@@ -238,7 +239,7 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
     if (reloading) return;
     reloading = true;
     reloadConfig()
-      .catch((error: unknown) => log(`The configuration could not be read: ${error instanceof Error ? error.message : String(error)}`))
+      .catch((error: unknown) => log(`The configuration could not be read: ${errorMessage(error)}`))
       .finally(() => {
         reloading = false;
       });

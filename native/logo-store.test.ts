@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLogoStore } from './logo-store';
 import type { LogoStore } from './logo-store';
 import { decodeInTurn, imageToRaster } from './head-image';
-import { blackPng, boxPng } from './test-helpers';
+import { blackPng } from '../e2e/hostile-images.testing';
+import { boxPng } from './printer-service.testing';
 
 let root: string;
 let store: LogoStore;
@@ -83,7 +84,8 @@ describe('importLogo', () => {
     expect(done).toEqual([]);
     release();
     await Promise.all([holding, importing, rastering]);
-    expect(done).toEqual(['upload', 'ticket logo']);
+    // Each reads its image's header before it takes its turn, so either may go first.
+    expect([...done].sort()).toEqual(['ticket logo', 'upload']);
   });
 
   it('says so in a sentence when the logos folder cannot be written', async () => {

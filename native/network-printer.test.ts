@@ -5,8 +5,8 @@ import { failureCode, isRetryablePrintFailure } from '../src/station/index';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendToNetworkPrinter } from './network-printer';
 import type { SendOptions } from './network-printer';
-import { closedPort, startTcpSink } from './test-helpers';
-import type { SinkBehaviour, TcpSink } from './test-helpers';
+import { closedPort, startTcpSink } from './printer-service.testing';
+import type { SinkBehaviour, TcpSink } from './printer-service.testing';
 
 const sinks: TcpSink[] = [];
 afterEach(async () => {

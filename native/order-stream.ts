@@ -1,7 +1,7 @@
 // The native order stream: the native side reads the restaurant's order stream itself
 // and reports on the "PrintStationStream" channel, reconnecting with back-off after a
 // drop. It keeps going until it is stopped, or until the platform refuses the API key.
-import { CONNECTION_TEXTS, StationFailure, Backoff, isKeyRefused, retryDelayMs, connectFetchStream, platform } from '../src/station/index';
+import { CONNECTION_TEXTS, errorMessage, StationFailure, Backoff, isKeyRefused, retryDelayMs, connectFetchStream, platform } from '../src/station/index';
 import type { NativeStreamEvent } from '../src/station/index';
 
 /** Part of the failure message that tells the station the API key was refused. */
@@ -25,10 +25,6 @@ export interface NativeOrderStream {
   start(streamUrl: string, apiKey: string): Promise<void>;
   stop(): void;
   readonly running: boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : CONNECTION_TEXTS.noMessage;
 }
 
 /** Waits for the delay, or less when the signal fires first. */
@@ -86,7 +82,7 @@ export function createNativeOrderStream(options: NativeOrderStreamOptions): Nati
         reason = CONNECTION_TEXTS.streamEnded;
       } catch (error) {
         if (signal.aborted) break;
-        reason = messageOf(error);
+        reason = errorMessage(error) || CONNECTION_TEXTS.noMessage;
         // The marker travels in the message, which is what crosses to the station on a phone.
         if (isKeyRefused(error)) throw new StationFailure(`${STREAM_UNAUTHORIZED}: ${reason}`, 'key-refused');
       }

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AutoPrintRunResult, PrintOutcome } from '../src/station/index';
 import { PRINTED_KEYS_STORAGE_KEY, configurePlatform, resetPlatform } from '../src/station/index';
-import { createMemoryStore } from '../src/station/testing';
-import type { MemoryStore } from '../src/station/testing';
+import { createMemoryStore } from '../src/station/ports.testing';
+import type { MemoryStore } from '../src/station/ports.testing';
 import { createPrintQueue, INBOX_STORAGE_KEY, parseInbox, storageTroubleStatus } from './print-queue';
 import type { PrintQueueOptions, RunTask } from './print-queue';
 

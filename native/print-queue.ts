@@ -11,7 +11,7 @@
 // write (or one made once the queue is empty). An event handled but still in the inbox after
 // a crash is handled again harmlessly: its keys and outcomes are in the ledgers.
 import type { AutoPrintRecovery, AutoPrintRunResult, AutoPrintTaskData, PrintOutcome, TimerHandle } from '../src/station/index';
-import { retryDelayMs, readPrintedKeys, platform, isRecord, parseStoredList } from '../src/station/index';
+import { errorMessage, retryDelayMs, readPrintedKeys, platform, isRecord, parseStoredList } from '../src/station/index';
 
 export const INBOX_STORAGE_KEY = 'printStationInbox';
 /** At most this many events are kept in the inbox; later ones wait in memory for room. */
@@ -122,10 +122,6 @@ interface Item {
   finishing?: boolean;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
   const delayOf = options.retryDelayMs ?? retryDelayMs;
   const maxEntries = options.maxEntries ?? MAX_INBOX_ENTRIES;
@@ -156,7 +152,7 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
   }
 
   function storageFailed(error: unknown): number {
-    const message = messageOf(error);
+    const message = errorMessage(error);
     if (trouble !== message) {
       options.log(`Tickets cannot be recorded: ${message}. Trying again with back-off; waiting orders are kept.`);
       options.setStationStatus(storageTroubleStatus(message));
@@ -271,7 +267,7 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
         overlapLastOutcome: true,
       });
     } catch (error) {
-      result = { status: 'failed', message: messageOf(error) };
+      result = { status: 'failed', message: errorMessage(error) };
     }
     if (result === undefined || result.status === 'done') {
       storageWorks();
@@ -394,7 +390,7 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
         try {
           await writeOnce();
         } catch (error) {
-          options.log(`The waiting orders could not be stored before stopping: ${messageOf(error)}`);
+          options.log(`The waiting orders could not be stored before stopping: ${errorMessage(error)}`);
         }
       }
     },

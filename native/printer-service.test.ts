@@ -11,8 +11,8 @@ import { installNodeNativeSide } from './index';
 import { appInfoFor, createNodeThermalPrinter, decodeTicketData, parsePrintOptions } from './printer-service';
 import type { NodeThermalPrinterOptions } from './printer-service';
 import { startVirtualPrinter } from '../dev/printer/server';
-import { boxPng, closedPort, startTcpSink, ticketCopy } from './test-helpers';
-import type { SinkBehaviour, TcpSink } from './test-helpers';
+import { boxPng, closedPort, startTcpSink, ticketCopy } from './printer-service.testing';
+import type { SinkBehaviour, TcpSink } from './printer-service.testing';
 
 const PLATFORM_LOGO = 'asset:pelmora-logo-dark.png';
 const platformLogoFile = fileURLToPath(new URL('../assets/pelmora-logo-dark.png', import.meta.url));

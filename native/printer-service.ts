@@ -5,15 +5,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defaultDataDir } from '../src/station/node';
-import type { AppInfo, BluetoothPrinter, ThermalPrinterModule } from '../src/station/index';
+import type { AppInfo, BluetoothPrinter, LogoJob, ThermalPrinterModule } from '../src/station/index';
 import { listDevicePrinters, locateDevice, unsupportedAddressMessage, writeToDevice } from './device-printers';
-import { normalizeDots } from './head-image';
 import { createHeadImageLoader } from './head-images';
 import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
 import { printJobParts } from './raster';
-import { createKeyedQueue, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, StationFailure } from '../src/station/index';
+import { createKeyedQueue, errorMessage, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, readLogoJob, StationFailure } from '../src/station/index';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
@@ -55,26 +54,10 @@ export interface NodeThermalPrinterOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-export interface LogoJobOptions {
-  dots: number;
-  sources: string[];
-}
-
-/** Reads the options text of a print leniently: bad JSON or members give 576 dots and no images. */
-export function parsePrintOptions(text: unknown): LogoJobOptions {
-  let value: unknown = null;
-  if (typeof text === 'string') {
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = null;
-    }
-  }
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  const sources = Array.isArray(record.sources)
-    ? record.sources.filter((s): s is string => typeof s === 'string').map((s) => s.trim()).filter(Boolean)
-    : [];
-  return { dots: normalizeDots(record.dots), sources: sources.slice(0, MAX_HEAD_IMAGES) };
+/** The logo job of a print as this service prints it: read leniently, with at most MAX_HEAD_IMAGES images. */
+export function parsePrintOptions(text: unknown): LogoJob {
+  const job = readLogoJob(text);
+  return { ...job, sources: job.sources.slice(0, MAX_HEAD_IMAGES) };
 }
 
 // A Base64 text is accepted when it is exactly what encoding its bytes gives back
@@ -199,7 +182,7 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       log(`Sent ${bytes} bytes to the printer at ${label}`);
       return sent;
     } catch (error) {
-      const message = redact(error instanceof Error && error.message ? error.message : `Could not print to ${label}`);
+      const message = redact(errorMessage(error) || `Could not print to ${label}`);
       log(`Not sent to ${label}: ${message}`);
       // The sentence is redacted; what kind of failure it is goes along.
       const code = failureCode(error);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assemblePrintJob, ditherFloydSteinberg, encodeRasterImage, splitCopies } from './raster';
-import { ticketCopy } from './test-helpers';
+import { ticketCopy } from './printer-service.testing';
 
 const flat = (width: number, height: number, value: number) => ({
   width,

@@ -1,11 +1,11 @@
 // The station with its screens: the native side exactly as the headless station runs it
 // (printer service, native order stream, background auto-print) and, on a loopback address,
-// the built web app and its bridge. A page that is open and visible prints in the
+// the built web app and its page link. A page that is open and visible prints in the
 // foreground; while none is, the background prints, as on the phone.
 import { followedStorageKeys } from '../src/station/index';
 import { createNodePlatform } from '../src/station/node';
-import { startBridgeServer } from './bridge-server';
-import type { BridgeServer } from './bridge-server';
+import { startPageLinkServer } from './page-link-server';
+import type { PageLinkServer } from './page-link-server';
 import { startHeadlessStation } from './headless';
 import { watchStoredValues } from './store-watch';
 import type { HeadlessStation, HeadlessStationOptions } from './headless';
@@ -23,7 +23,7 @@ export interface StationAppOptions extends HeadlessStationOptions {
 
 export interface StationApp {
   readonly station: HeadlessStation;
-  readonly bridge: BridgeServer;
+  readonly pageLink: PageLinkServer;
   /** The address to open, with the launch token. */
   readonly openUrl: string;
   stop(): Promise<void>;
@@ -42,9 +42,9 @@ export async function startStationApp(options: StationAppOptions = {}): Promise<
   // What the page shows and prints from, changed beside it (`config import`, the background's
   // printing and retries): the page hears of it and reads it again.
   const stored = watchStoredValues(station.dataDir, followedStorageKeys());
-  let bridge: BridgeServer;
+  let pageLink: PageLinkServer;
   try {
-    bridge = await startBridgeServer({
+    pageLink = await startPageLinkServer({
       host: options.host ?? DEFAULT_APP_HOST,
       port: options.port ?? 0,
       webRoot: webBuild,
@@ -60,16 +60,16 @@ export async function startStationApp(options: StationAppOptions = {}): Promise<
     await station.stop();
     throw error;
   }
-  log(openLine(bridge.openUrl));
+  log(openLine(pageLink.openUrl));
   let stopping: Promise<void> | null = null;
   return {
     station,
-    bridge,
-    openUrl: bridge.openUrl,
+    pageLink,
+    openUrl: pageLink.openUrl,
     stop() {
       stopping ??= (async () => {
         stored.close();
-        await bridge.close();
+        await pageLink.close();
         await station.stop();
       })();
       return stopping;

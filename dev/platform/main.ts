@@ -1,5 +1,6 @@
 // `npm run platform -- [--host H] [--port P] [--restaurant-id ID] [--api-key KEY] [--demo] [--interval-ms N]`
 
+import { errorMessage } from '../../src/shared/index';
 import { parsePlatformArgs, PLATFORM_USAGE, startupLines } from './cli';
 import { startPlatform } from './server';
 
@@ -37,6 +38,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${errorMessage(error)}\n`);
   process.exit(1);
 });

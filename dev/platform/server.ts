@@ -4,6 +4,7 @@
 // the records it answers with and inject failures, hangs and dropped sockets.
 
 import { isLoopbackHost } from '../../native/loopback';
+import { isRecord } from '../../src/shared/index';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -165,10 +166,6 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
     req.on('end', () => finish({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
     req.on('error', () => finish({ ok: false, status: 400, error: 'The request body could not be read' }));
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function positive(name: string, value: number | undefined, fallback: number): number {

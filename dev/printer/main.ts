@@ -5,6 +5,7 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { errorMessage } from '../../src/shared/index';
 import { jobSummary, parsePrinterArgs, PRINTER_USAGE, readStateCommand, stateChangeLine, stateHelp } from './cli';
 import { startVirtualPrinter } from './server';
 
@@ -60,6 +61,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${errorMessage(error)}\n`);
   process.exit(1);
 });

@@ -14,6 +14,7 @@
 import net from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { errorMessage } from '../../src/shared/index';
 import { isLoopbackHost } from '../platform/server';
 import { createCommandScanner, decodeEscPos, withoutStatusQueries } from './decode';
 import type { DecodedJob, StatusQueryKind } from './decode';
@@ -179,7 +180,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
         await writeFile(file, await renderJobPng(decoded, { paperChars }));
         job.pngPath = file;
       } catch (error) {
-        job.pngError = error instanceof Error ? error.message : String(error);
+        job.pngError = errorMessage(error);
       }
     }
     jobs.push(job);

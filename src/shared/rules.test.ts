@@ -10,26 +10,13 @@ import {
   normalizeRule,
   ORDER_STATUSES,
   PRESETS,
+  RULE_FIELDS,
   rulesForStatus,
   rulesFromConfig,
   statusLabel,
   withPrinterAssigned,
 } from './rules';
 import type { PrinterRule } from './types';
-
-const RULE_FIELDS = [
-  'id',
-  'label',
-  'enabled',
-  'preset',
-  'printerName',
-  'ticketType',
-  'paperSize',
-  'copies',
-  'triggerStatus',
-  'reprintOnDuplicate',
-  'receiptBranding',
-];
 
 function rule(overrides: Partial<PrinterRule> = {}): PrinterRule {
   return normalizeRule({ id: 'r1', label: 'Kitchen', printerName: 'bt://AA:BB:CC:DD:EE:FF', ...overrides });

@@ -152,6 +152,25 @@ export function createRuleId(now: number = Date.now(), random: () => number = Ma
   return `rule_${Math.trunc(now)}_${suffix}`;
 }
 
+/**
+ * Every field of a rule, in the order a normalized rule has them. The record is checked against
+ * the type, so a field added to PrinterRule does not compile until it is named here, and nothing
+ * that compares rules field by field can leave it out.
+ */
+export const RULE_FIELDS = Object.keys({
+  id: true,
+  label: true,
+  enabled: true,
+  preset: true,
+  printerName: true,
+  ticketType: true,
+  paperSize: true,
+  copies: true,
+  triggerStatus: true,
+  reprintOnDuplicate: true,
+  receiptBranding: true,
+} satisfies Record<keyof PrinterRule, true>) as readonly (keyof PrinterRule)[];
+
 /** Reads any raw value as a complete rule; a normalized rule comes back unchanged. */
 export function normalizeRule(raw: unknown): PrinterRule {
   const r = asRecord(raw);

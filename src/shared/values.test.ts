@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { asRecord, hasMember, isGiven, isRecord, scalarNumber, scalarText, trimmedText } from './values';
+import { asRecord, errorMessage, hasMember, isGiven, isRecord, scalarNumber, scalarText, trimmedText } from './values';
 
 const bare = Object.assign(Object.create(null) as Record<string, unknown>, { name: 'Lee' });
 const hostile = {
@@ -51,6 +51,16 @@ describe('raw-value readers', () => {
     expect(isGiven(value)).toBe(expected);
   });
 
+  it.each([
+    { name: 'an error', value: new TypeError('Network request failed'), expected: 'Network request failed' },
+    { name: 'an error without a message', value: new Error(), expected: '' },
+    { name: 'a thrown text', value: 'Order stream ended', expected: 'Order stream ended' },
+    { name: 'a record with a message', value: { message: 'not an error' }, expected: '' },
+    { name: 'a record with a throwing toString', value: hostile, expected: '' },
+  ])('errorMessage of $name', ({ value, expected }) => {
+    expect(errorMessage(value)).toBe(expected);
+  });
+
   it('tests own members only, also on records without a prototype', () => {
     expect([hasMember(bare, 'name'), hasMember(bare, 'toString'), hasMember({}, 'toString'), hasMember({ hasOwnProperty: 1 }, 'x')]).toEqual([
       true,
@@ -68,6 +78,7 @@ describe('raw-value readers', () => {
         scalarNumber(value);
         trimmedText(value);
         isGiven(value);
+        errorMessage(value);
         hasMember(asRecord(value), 'x');
       }),
     );

@@ -53,3 +53,9 @@ export function isGiven(value: unknown): boolean {
 export function hasMember(record: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
+
+/** The message a failure carries: an error's message or a thrown text; anything else is empty. */
+export function errorMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return typeof failure === 'string' ? failure : '';
+}

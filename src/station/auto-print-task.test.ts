@@ -6,15 +6,15 @@ import { encodeWifiAddress, SIMULATED_PRINTER_ADDRESS } from '../shared/index';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './api';
 import { autoPrintTask, runAutoPrintTask } from './auto-print-task';
 import type { AutoPrintTaskData } from './auto-print-task';
-import { CLAIM_TAKEN_BACK_MESSAGE } from './bridge-protocol';
+import { CLAIM_TAKEN_BACK_MESSAGE } from './page-link/protocol';
 import { CONFIG_STORAGE_KEY } from './config';
 import { StationFailure } from './failures';
 import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';
 import { PRINTED_KEYS_STORAGE_KEY } from './printed-keys';
 import { PRINT_RETRIES_STORAGE_KEY } from './print-retries';
 import { configurePlatform, resetPlatform } from './platform-registry';
-import { createTestPlatform } from './testing';
-import type { TestPlatform } from './testing';
+import { createTestPlatform } from './ports.testing';
+import type { TestPlatform } from './ports.testing';
 
 const ORDER_ID = 'ord_9c1e5f2207';
 const KITCHEN_KEY = `rule_kitchen:${ORDER_ID}:READY`;

@@ -3,8 +3,8 @@ import { PRODUCTION_SERVER_URL } from '../shared/index';
 import { CONFIG_STORAGE_KEY, defaultConfig, isStationConfigured, loadConfig, parseConfig, saveConfig } from './config';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import type { KeyValueStore } from './ports';
-import { createFakeNativeModule, createMemoryStore } from './testing';
-import type { FakeNativeModule, MemoryStore } from './testing';
+import { createFakeNativeModule, createMemoryStore } from './ports.testing';
+import type { FakeNativeModule, MemoryStore } from './ports.testing';
 
 let store: MemoryStore;
 let native: FakeNativeModule;

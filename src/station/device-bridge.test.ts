@@ -13,8 +13,8 @@ import {
 } from './device-bridge';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import type { ThermalPrinterModule } from './ports';
-import { createFakeNativeModule } from './testing';
-import type { FakeNativeOptions } from './testing';
+import { createFakeNativeModule } from './ports.testing';
+import type { FakeNativeOptions } from './ports.testing';
 
 afterEach(() => resetPlatform());
 

@@ -7,6 +7,8 @@
 import { DEFAULT_WIFI_PORT } from '../shared/index';
 import type { AppInfo, BluetoothPrinter, ThermalPrinterModule } from './ports';
 import { PRINT_STATION_STREAM_EVENT } from './ports';
+import { DEFAULT_LOGO_JOB } from './logo-job';
+import type { LogoJob } from './logo-job';
 import { platform } from './platform-registry';
 import type { OrderStreamCallbacks } from './sse';
 import { parsePayloadText } from './sse';
@@ -18,19 +20,6 @@ export const BLUETOOTH_PRINT_UNAVAILABLE = 'Bluetooth printing is not available 
 export const NATIVE_STREAM_UNAVAILABLE = 'Native order stream is not available';
 export const NATIVE_STREAM_FAILED = 'Order stream failed';
 export const NATIVE_STREAM_RECONNECTING = 'Reconnecting';
-
-/** Width in dots and head images of one print, handed to the native side as JSON text. */
-export interface PrintOptions {
-  dots: number;
-  sources: string[];
-  /**
-   * The key of the automatic job the ticket is printed for: the native side then knows the
-   * job's ticket went out even when the page that sent it is gone by then.
-   */
-  job?: string;
-}
-
-export const DEFAULT_PRINT_OPTIONS: Readonly<PrintOptions> = Object.freeze({ dots: 576, sources: [] });
 
 /** The members of a printer target that the bridge reads. */
 export interface BridgePrinterTarget {
@@ -117,10 +106,10 @@ function warningOf(answer: unknown): string | undefined {
 export async function printEscPosBase64(
   target: BridgePrinterTarget,
   base64Data: string,
-  options?: PrintOptions,
+  options?: LogoJob,
 ): Promise<string | undefined> {
   if (target.transport === 'sim') return undefined;
-  const optionsText = JSON.stringify(options ?? DEFAULT_PRINT_OPTIONS);
+  const optionsText = JSON.stringify(options ?? DEFAULT_LOGO_JOB);
   const module = nativeModule();
   let answer: unknown;
   if (target.transport === 'wifi') {

@@ -4,10 +4,10 @@ import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../share
 import { CONFIG_STORAGE_KEY } from './config';
 import { WIFI_PRINT_UNAVAILABLE } from './device-bridge';
 import { logoJob, NO_PRINTER_MESSAGE, PLATFORM_LOGO_SOURCE, printOrderWithRule, testPrintRule } from './dispatch';
-import type { LogoJob } from './dispatch';
+import type { LogoJob } from './logo-job';
 import { configurePlatform, resetPlatform } from './platform-registry';
-import { createTestPlatform } from './testing';
-import type { FakeNativeModule, TestPlatformOptions } from './testing';
+import { createTestPlatform } from './ports.testing';
+import type { FakeNativeModule, TestPlatformOptions } from './ports.testing';
 
 const WIFI_PRINTER = encodeWifiAddress('192.168.1.50', 9100);
 const FULL_CUT = [0x1d, 0x56, 0x00];

@@ -16,7 +16,8 @@ import {
 import type { Order, PrinterCharset, PrinterRule, ReceiptChrome, RestaurantInfo } from '../shared/index';
 import { loadConfig } from './config';
 import { printEscPosBase64 } from './device-bridge';
-import type { PrintOptions } from './device-bridge';
+import { logoDotsFor } from './logo-job';
+import type { LogoJob } from './logo-job';
 import { PRINT_FAILED_MESSAGE } from './print-ledger';
 import { failureCode, isRetryablePrintFailure } from './failures';
 import type { FailureCode } from './failures';
@@ -36,9 +37,6 @@ export interface PrintResult {
   code?: FailureCode;
 }
 
-/** The head-logo instructions of one print: the paper's width in dots and the images, in order. */
-export type LogoJob = PrintOptions;
-
 export interface PrintContext {
   restaurant?: RestaurantInfo | null;
   printStatus?: string | null;
@@ -49,9 +47,6 @@ export interface PrintContext {
 
 export const NO_PRINTER_MESSAGE = 'Select a Bluetooth, Wi-Fi, or simulated printer';
 export const PLATFORM_LOGO_SOURCE = 'asset:pelmora-logo-dark.png';
-
-const DOTS_58MM = 384;
-const DOTS_WIDE = 576;
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -71,7 +66,7 @@ export function logoJob(
   receiptChrome: ReceiptChrome | null | undefined,
   receiptBranding: unknown,
 ): LogoJob {
-  const dots = paperSize === '58mm' ? DOTS_58MM : DOTS_WIDE;
+  const dots = logoDotsFor(paperSize);
   const customLogo = trimmedText(receiptChrome?.logoUri);
   if (customLogo && receiptChrome?.logoMode !== 'include') {
     return { dots, sources: [customLogo] };

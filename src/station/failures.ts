@@ -1,7 +1,9 @@
 // Failures that keep their meaning when they travel. Every failure the station shows carries
 // one sentence for staff; a `StationFailure` also carries a `code` that says what kind of
 // failure it is. The code is a plain member, so it survives being copied into a record and
-// sent over a bridge (a WebSocket, React Native's bridge), where `instanceof` does not.
+// sent between processes (over the page link's WebSocket, React Native's bridge), where
+// `instanceof` does not.
+import { errorMessage } from './values';
 
 /** What kind of failure a `StationFailure` is. */
 export type FailureCode =
@@ -63,7 +65,7 @@ export class StationFailure extends Error {
   }
 }
 
-/** The failure code a value carries, whether it is an error of this process or a record that crossed a bridge. */
+/** The failure code a value carries, whether it is an error of this process or a record that crossed between processes. */
 export function failureCode(failure: unknown): FailureCode | undefined {
   if (typeof failure !== 'object' || failure === null) return undefined;
   const code: unknown = (failure as { code?: unknown }).code;
@@ -75,14 +77,14 @@ export function isStorageFailure(failure: unknown): boolean {
   return failureCode(failure) === 'storage-failed';
 }
 
-/** A failure as a plain record that any bridge can carry: its sentence and, when it has one, its code. */
+/** A failure as a plain record that can cross between processes: its sentence and, when it has one, its code. */
 export function failureRecord(failure: unknown): { message: string; code?: FailureCode } {
-  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  const message = errorMessage(failure);
   const code = failureCode(failure);
   return code === undefined ? { message } : { message, code };
 }
 
-/** A failure made again from a record that crossed a bridge: the same sentence and code. */
+/** A failure made again from a record that crossed between processes: the same sentence and code. */
 export function failureFromRecord(record: unknown): Error {
   const fields = typeof record === 'object' && record !== null ? (record as { message?: unknown }) : {};
   const message = typeof fields.message === 'string' ? fields.message : '';

@@ -9,8 +9,8 @@ import {
   ticketResultText,
 } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
-import { createMemoryStore } from './testing';
-import type { MemoryStore } from './testing';
+import { createMemoryStore } from './ports.testing';
+import type { MemoryStore } from './ports.testing';
 
 let store: MemoryStore;
 

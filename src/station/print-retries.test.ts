@@ -27,8 +27,8 @@ import {
   waitingPrinters,
 } from './print-retries';
 import type { WaitingTicket } from './print-retries';
-import { createTestPlatform } from './testing';
-import type { TestPlatform } from './testing';
+import { createTestPlatform } from './ports.testing';
+import type { TestPlatform } from './ports.testing';
 
 const PRINTER = encodeWifiAddress('192.168.1.60', 9100);
 const OTHER = encodeWifiAddress('192.168.1.61', 9100);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import type { KeyValueStore } from './ports';
 import { claimPrintedKey, loadPrintedKeys, persistPrintedKeys, PRINTED_KEYS_STORAGE_KEY, readPrintedKeys, rememberPrintedKey } from './printed-keys';
-import { createMemoryStore } from './testing';
-import type { MemoryStore } from './testing';
+import { createMemoryStore } from './ports.testing';
+import type { MemoryStore } from './ports.testing';
 
 let store: MemoryStore;
 

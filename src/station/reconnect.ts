@@ -8,12 +8,10 @@
 // afresh only once a stream has proved itself, by an event or by staying open a while.
 import { failureCode } from './failures';
 import { platform } from './platform-registry';
-import { DEFAULT_STREAM_IDLE_TIMEOUT_MS } from './stream';
+import { errorMessage } from './values';
 
 export const RETRY_BASE_MS = 1000;
 export const RETRY_MAX_MS = 30_000;
-/** With no byte for this long a stream counts as dead. */
-export const STREAM_SILENCE_MS = DEFAULT_STREAM_IDLE_TIMEOUT_MS;
 /** A stream that stayed open this long worked: a failure after it starts the back-off afresh. */
 export const STREAM_PROVEN_MS = 10_000;
 
@@ -32,7 +30,7 @@ export function isKeyRefusedMessage(message: string): boolean {
 /** Whether a failure says that the platform refused the API key: by its code, or by its message. */
 export function isKeyRefused(failure: unknown): boolean {
   if (failureCode(failure) === 'key-refused') return true;
-  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  const message = errorMessage(failure);
   return isKeyRefusedMessage(message);
 }
 

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import { hideInScreenReports, reportScreenLine, reportUncaughtPageErrors, screenStoppedLine, uncaughtPageErrorLine } from './screen-problems';
-import { createTestPlatform } from './testing';
-import type { TestPlatform } from './testing';
+import { createTestPlatform } from './ports.testing';
+import type { TestPlatform } from './ports.testing';
 
 let test: TestPlatform;
 

@@ -2,7 +2,7 @@
 // error boundary) or an error that nothing on the page handled. One line each, short, with
 // no secret in it: whatever a failure's message carries, the API key and the page's key to
 // the station are hidden before the line leaves the page.
-import { HIDDEN_IN_REPORTS, MAX_SCREEN_PROBLEM_LENGTH } from './bridge-protocol';
+import { HIDDEN_IN_REPORTS, MAX_SCREEN_PROBLEM_LENGTH } from './page-link/protocol';
 import { reportScreenProblem } from './device-bridge';
 
 /** How much of a failure's own words a line keeps. */

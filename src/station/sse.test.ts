@@ -228,6 +228,13 @@ describe('SseReader', () => {
     reader.push('\ndata');
     expect(reader.pendingLength).toBe('data: 22\ndata'.length);
   });
+
+  it('keeps a CR waiting across an empty piece, so the LF after it is the same line end', () => {
+    const events: Received[] = [];
+    const reader = new SseReader({ onEvent: (name, payload) => events.push([name, payload]) });
+    for (const piece of ['event: A\r', '', '\ndata: 1\r', '', '\n', '\r\n']) reader.push(piece);
+    expect(events).toEqual([['A', 1]]);
+  });
 });
 
 describe('skippedEventMessage', () => {

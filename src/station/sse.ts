@@ -102,7 +102,7 @@ export class SseReader {
    * The line that has not ended yet, in the pieces it came in, joined once when it ends.
    * (Appending them to one string would make a rope, slow to read until flattened.)
    */
-  private readonly held: string[] = [];
+  private held: string[] = [];
   private heldLength = 0;
   private pendingCr = false;
   private eventName = DEFAULT_EVENT_NAME;
@@ -125,6 +125,9 @@ export class SseReader {
 
   push(piece: string): void {
     const length = piece.length;
+    // An empty piece (a read that decoded to nothing) must not end a line a CR left waiting:
+    // the LF that may follow belongs to the same line end.
+    if (length === 0) return;
     let position = 0;
     if (this.pendingCr) {
       this.pendingCr = false;
@@ -137,7 +140,12 @@ export class SseReader {
     let cr = piece.indexOf('\r', position);
     if (lf === -1 && cr === -1) {
       // The usual small piece in the middle of a long line.
-      this.keep(piece, position, length);
+      if (position === 0 && length > 0) {
+        this.held.push(piece);
+        this.heldLength += length;
+      } else {
+        this.keep(piece, position, length);
+      }
       return;
     }
     while (position < length) {
@@ -188,7 +196,7 @@ export class SseReader {
   private endHeldLine(piece: string, start: number, end: number): void {
     if (end > start) this.held.push(piece.slice(start, end));
     const line = this.held.join('');
-    this.held.length = 0;
+    this.held = [];
     this.heldLength = 0;
     this.readLine(line, 0, line.length);
   }

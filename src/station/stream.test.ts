@@ -7,9 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startNativeOrderStream } from './device-bridge';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import type { FetchLike } from './ports';
+import { SseReader } from './sse';
 import type { OrderStreamCallbacks } from './sse';
 import { connectFetchStream, connectOrderStream, MAX_PENDING_EVENT_CHARS, streamSilentMessage } from './stream';
-import { createFakeNativeModule } from './testing';
+import { createFakeClock, createFakeNativeModule, createFakeTimers } from './ports.testing';
 
 const URL_ = 'http://127.0.0.2:1/api/print-station/order-stream?restaurantId=r1';
 const KEY = 'key-1';
@@ -186,6 +187,21 @@ describe('order stream over HTTP', () => {
     expect(callbacks.log).toEqual([['open'], ['event', 'message', 1]]);
   });
 
+  it('completes quietly when aborted while a chunk is awaited from a fetch that fails its body on abort', async () => {
+    // As a standard fetch does: the abort errors the body, and with it the read in progress.
+    const fetch: FetchLike = (_, init) => {
+      let source: ReadableStreamDefaultController<Uint8Array> | null = null;
+      const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (source = controller) });
+      init?.signal?.addEventListener('abort', () => source?.error(new DOMException('This operation was aborted', 'AbortError')));
+      return Promise.resolve(new Response(stream, { status: 200 }));
+    };
+    configurePlatform({ fetch, nativeModule: null, nativeEvents: null });
+    const controller = new AbortController();
+    const callbacks = recorder();
+    callbacks.onOpen = () => setTimeout(() => controller.abort(), 5);
+    await expect(connectFetchStream(URL_, KEY, callbacks, controller.signal)).resolves.toBeUndefined();
+  });
+
   it.each([
     { name: 'after some events', respond: () => new Response(body([': hi\n\n', 'data: 1\n\n'], false), { status: 200 }) },
     { name: 'before the response', respond: () => new Promise<Response>(() => undefined) },
@@ -260,6 +276,82 @@ describe('order stream over HTTP', () => {
     await expect(
       connectOrderStream(URL_, KEY, recorder(), new AbortController().signal, { maxPendingChars: 120 }),
     ).rejects.toThrow('too large');
+  });
+});
+
+describe('order stream text and silence, piece by piece', () => {
+  /** A deterministic random source, so that every run cuts the body the same way. */
+  function seeded(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return state / 2 ** 32;
+    };
+  }
+
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('reads the same text whatever the cut: characters split across pieces, bytes that are not UTF-8, byte order marks', async () => {
+    const parts: Uint8Array[] = [Uint8Array.of(0xef, 0xbb, 0xbf)];
+    for (let i = 0; i < 120; i += 1) {
+      parts.push(
+        bytesOf(`event: ORDER_CREATED\ndata: {"n":${i},"note":"Crème brûlée, 寿司 🙏 a\uFEFFb"}\n\n`),
+        bytesOf('data: \uFEFFx'),
+        Uint8Array.of(0x80, 0x41, 0xe2, 0x82, 0x42, 0xff, 0xc0, 0xaf, 0xed, 0xa0, 0x80),
+        bytesOf(`\r\ndata: é${'ñ'.repeat(i % 7)}\r\r`),
+      );
+    }
+    const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    parts.reduce((at, part) => (whole.set(part, at), at + part.length), 0);
+    const expected: unknown[][] = [];
+    new SseReader({ onEvent: (name, payload) => expected.push([name, payload]) }, { rawPayload: true }).push(new TextDecoder().decode(whole));
+    for (let seed = 1; seed <= 12; seed += 1) {
+      const random = seeded(seed);
+      const pieces: Uint8Array[] = [];
+      for (let at = 0; at < whole.length; ) {
+        const size = 1 + Math.floor(random() * (random() < 0.8 ? 24 : 300));
+        pieces.push(whole.slice(at, at + size));
+        at += size;
+      }
+      stubFetch(() => new Response(body(pieces), { status: 200 }));
+      const read: unknown[][] = [];
+      await connectFetchStream(URL_, KEY, { onEvent: (name, payload) => read.push([name, payload]) }, new AbortController().signal, {
+        rawPayload: true,
+      });
+      expect(read, `cut ${seed}`).toEqual(expected);
+    }
+  });
+
+  const BOUND_MS = 1000;
+  it.each([
+    { name: 'after many quick pieces', clockStepMs: 0, failsWithinMs: BOUND_MS },
+    { name: 'when the clock is set back an hour after the last piece', clockStepMs: -3_600_000, failsWithinMs: 2 * BOUND_MS },
+  ])('fails a stream that stalls $name, never before the bound', async ({ clockStepMs, failsWithinMs }) => {
+    const time = createFakeClock();
+    const timers = createFakeTimers(time);
+    let offset = 0;
+    configurePlatform({ timers, clock: { now: () => time.now() + offset } });
+    let source: ReadableStreamDefaultController<Uint8Array> | null = null;
+    const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (source = controller) });
+    stubFetch(() => new Response(stream, { status: 200 }));
+    let outcome = 'open';
+    void connectOrderStream(URL_, KEY, recorder(), new AbortController().signal, { idleTimeoutMs: BOUND_MS }).then(
+      () => (outcome = 'ended'),
+      (error: Error) => (outcome = error.message),
+    );
+    await settle();
+    for (let i = 0; i < 50; i += 1) {
+      timers.advance(90);
+      source!.enqueue(bytesOf(': ping\n\n'));
+      await settle();
+    }
+    offset += clockStepMs;
+    timers.advance(BOUND_MS - 1);
+    await settle();
+    expect(outcome).toBe('open');
+    timers.advance(failsWithinMs - BOUND_MS + 1);
+    await settle();
+    expect(outcome).toBe(streamSilentMessage(BOUND_MS));
   });
 });
 

@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, resetPlatform } from '../../station/index';
-import { createFakeNativeModule } from '../../station/testing';
-import type { FakeNativeModule } from '../../station/testing';
+import { createFakeNativeModule } from '../../station/ports.testing';
+import type { FakeNativeModule } from '../../station/ports.testing';
 import { AppVersion } from './app-version';
 
 let native: FakeNativeModule;

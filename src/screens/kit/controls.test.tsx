@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { colors, SELECTED_TINT } from '../theme';
-import { rgb } from '../testing';
+import { rgb } from '../testing/dom.testing';
 import { Button, ChoiceCard, Field, StatusPill } from './controls';
 import type { ButtonProps } from './controls';
 

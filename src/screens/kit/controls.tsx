@@ -1,14 +1,13 @@
 // Buttons, choice cards, text fields and the status pill.
 
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 import { colors, fonts, SELECTED_TINT, type } from '../theme';
+import { Tappable } from './tappable';
 
 /** Opacity of a control that does not respond. */
 export const INACTIVE_OPACITY = 0.55;
-/** Opacity of a control while a finger is on it. */
-export const PRESSED_OPACITY = 0.82;
 
 export type ButtonTone = 'primary' | 'secondary' | 'danger';
 
@@ -31,24 +30,21 @@ export function Button({ label, onPress, loading = false, tone = 'primary', disa
   const inactive = disabled || loading;
   const look = BUTTON_TONES[tone] ?? BUTTON_TONES.primary;
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy: loading }}
       disabled={inactive}
+      disabledOpacity={INACTIVE_OPACITY}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: look.face, borderColor: look.border },
-        { opacity: inactive ? INACTIVE_OPACITY : pressed ? PRESSED_OPACITY : 1 },
-      ]}
+      style={[styles.button, { backgroundColor: look.face, borderColor: look.border }]}
     >
       {loading ? (
         <ActivityIndicator color={look.spinner} />
       ) : (
         <Text style={[styles.buttonLabel, { color: look.label }]}>{label}</Text>
       )}
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -62,21 +58,17 @@ export interface ChoiceCardProps {
 /** A tappable card that takes an equal share of its row. */
 export function ChoiceCard({ title, detail, selected = false, onPress }: ChoiceCardProps): ReactNode {
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={detail}
       accessibilityState={{ selected }}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.choice,
-        selected ? styles.choiceSelected : null,
-        { opacity: pressed ? PRESSED_OPACITY : 1 },
-      ]}
+      style={[styles.choice, selected ? styles.choiceSelected : null]}
     >
       <Text style={styles.choiceTitle}>{title}</Text>
       {detail ? <Text style={styles.choiceDetail}>{detail}</Text> : null}
-    </Pressable>
+    </Tappable>
   );
 }
 

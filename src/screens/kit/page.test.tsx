@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rgb } from '../testing';
+import { rgb } from '../testing/dom.testing';
 import { colors } from '../theme';
 import { Button, Field } from './controls';
 import { Card, Eyebrow, Screen } from './page';
-import { pullDown as dispatchPull } from './page-testing';
-import type { PullInput } from './page-testing';
+import { pullDown as dispatchPull } from './page.testing';
+import type { PullInput } from './page.testing';
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backdropOf, rgb } from '../testing';
+import { backdropOf, rgb } from '../testing/dom.testing';
 import { colors, SELECTED_TINT } from '../theme';
 import { SelectField } from './select-field';
 import type { SelectFieldProps, SelectOption } from './select-field';

@@ -2,11 +2,12 @@
 
 import { useContext, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { BACKDROP_COLOR, colors, fonts, SELECTED_TINT, type } from '../theme';
+import { colors, fonts, SELECTED_TINT, type } from '../theme';
 import { ChevronRightIcon } from './icons';
-import { PRESSED_OPACITY } from './controls';
+import { ModalFrame } from './modal-frame';
+import { Tappable } from './tappable';
 
 export const REQUIRED_MARK = 'Required';
 export const DEFAULT_SELECT_PLACEHOLDER = 'Select…';
@@ -53,13 +54,13 @@ export function SelectField({ label, value, placeholder, required = false, optio
           {missing ? <Text style={styles.requiredMark}>{REQUIRED_MARK}</Text> : null}
         </View>
       ) : null}
-      <Pressable
+      <Tappable
         accessibilityRole="button"
         accessibilityLabel={label ?? shown}
         accessibilityValue={{ text: shown }}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(true)}
-        style={({ pressed }) => [styles.row, missing ? styles.rowMissing : null, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+        style={[styles.row, missing ? styles.rowMissing : null]}
       >
         <Text
           numberOfLines={1}
@@ -68,7 +69,7 @@ export function SelectField({ label, value, placeholder, required = false, optio
           {shown}
         </Text>
         <ChevronRightIcon size={18} color={missing ? colors.error : colors.textMuted} />
-      </Pressable>
+      </Tappable>
       <OptionSheet visible={open} options={options} current={current} onChoose={choose} onClose={close} />
     </View>
   );
@@ -86,35 +87,26 @@ function OptionSheet({ visible, options, current, onChoose, onClose }: OptionShe
   // Keeps the last row above the phone's gesture area; no provider means no inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        {/* Screen readers close the sheet with the back action, so the backdrop stays out of their way. */}
-        <Pressable accessible={false} focusable={false} onPress={onClose} style={styles.backdrop} />
-        <View style={[styles.sheet, { paddingBottom: bottomInset }]}>
-          <ScrollView>
-            {options.map((option, index) => (
-              <Pressable
-                key={option.value}
-                accessibilityRole="button"
-                accessibilityLabel={option.label}
-                accessibilityHint={option.detail}
-                accessibilityState={{ selected: option === current }}
-                onPress={() => onChoose(option.value)}
-                style={({ pressed }) => [
-                  styles.option,
-                  index > 0 ? styles.optionDivider : null,
-                  option === current ? styles.optionCurrent : null,
-                  { opacity: pressed ? PRESSED_OPACITY : 1 },
-                ]}
-              >
-                <Text style={styles.optionLabel}>{option.label}</Text>
-                {option.detail ? <Text style={styles.optionDetail}>{option.detail}</Text> : null}
-              </Pressable>
-            ))}
-          </ScrollView>
-        </View>
+    <ModalFrame visible={visible} placement="bottom" onRequestClose={onClose} onBackdropPress={onClose}>
+      <View style={[styles.sheet, { paddingBottom: bottomInset }]}>
+        <ScrollView>
+          {options.map((option, index) => (
+            <Tappable
+              key={option.value}
+              accessibilityRole="button"
+              accessibilityLabel={option.label}
+              accessibilityHint={option.detail}
+              accessibilityState={{ selected: option === current }}
+              onPress={() => onChoose(option.value)}
+              style={[styles.option, index > 0 ? styles.optionDivider : null, option === current ? styles.optionCurrent : null]}
+            >
+              <Text style={styles.optionLabel}>{option.label}</Text>
+              {option.detail ? <Text style={styles.optionDetail}>{option.detail}</Text> : null}
+            </Tappable>
+          ))}
+        </ScrollView>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 
@@ -140,8 +132,6 @@ const styles = StyleSheet.create({
   rowTextChosen: { color: colors.ink },
   rowTextEmpty: { color: colors.muted },
   rowTextMissing: { color: colors.error, fontWeight: '700' },
-  overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: BACKDROP_COLOR },
   sheet: {
     maxHeight: '70%',
     backgroundColor: colors.paper,

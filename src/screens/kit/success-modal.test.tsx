@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backdropOf } from '../testing';
+import { backdropOf } from '../testing/dom.testing';
 import { SuccessModal } from './success-modal';
 
 afterEach(cleanup);

@@ -1,10 +1,11 @@
 // A confirmation dialog with a check mark and one "OK".
 
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { BACKDROP_COLOR, colors, fonts } from '../theme';
-import { PRESSED_OPACITY } from './controls';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../theme';
 import { CheckCircleIcon } from './icons';
+import { ModalFrame } from './modal-frame';
+import { Tappable } from './tappable';
 
 export interface SuccessModalProps {
   visible: boolean;
@@ -15,35 +16,25 @@ export interface SuccessModalProps {
 
 export function SuccessModal({ visible, title, message, onClose }: SuccessModalProps): ReactNode {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        {/* The backdrop has no tap action: staff leave the dialog through "OK" or the back action only. */}
-        <View style={styles.backdrop} />
-        <View style={styles.card}>
-          <View style={styles.circle}>
-            <CheckCircleIcon size={28} strokeWidth={2} color="#FFFFFF" />
-          </View>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <Text style={styles.message}>{message}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="OK"
-            onPress={onClose}
-            style={({ pressed }) => [styles.ok, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
-          >
-            <Text style={styles.okLabel}>OK</Text>
-          </Pressable>
+    // The backdrop has no tap action: staff leave the dialog through "OK" or the back action only.
+    <ModalFrame visible={visible} placement="center" onRequestClose={onClose}>
+      <View style={styles.card}>
+        <View style={styles.circle}>
+          <CheckCircleIcon size={28} strokeWidth={2} color="#FFFFFF" />
         </View>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.message}>{message}</Text>
+        <Tappable accessibilityRole="button" accessibilityLabel="OK" onPress={onClose} style={styles.ok}>
+          <Text style={styles.okLabel}>OK</Text>
+        </Tappable>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: BACKDROP_COLOR },
   card: {
     width: '100%',
     maxWidth: 340,

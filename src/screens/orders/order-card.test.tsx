@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Order } from '../../shared/index';
 import type { StationOrder, TicketLine } from '../../station/index';
-import { textLook } from '../style-testing';
+import { textLook } from '../testing/style.testing';
 import { colors } from '../theme';
 import { formatTimeOfDay } from './order-view';
 import { OrderCard } from './order-card';

@@ -4,9 +4,9 @@
 
 import { memo } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { StationOrder, TicketLine } from '../../station/index';
-import { PRESSED_OPACITY } from '../kit/index';
+import { Tappable } from '../kit/index';
 import { colors, fonts, type } from '../theme';
 import {
   distinctKeys,
@@ -94,14 +94,14 @@ function OrderCardView({ order, lines, onPrint }: OrderCardProps): ReactNode {
       ) : null}
       <View style={styles.foot}>
         <Text style={styles.total}>{orderTotal(order.data)}</Text>
-        <Pressable
+        <Tappable
           accessibilityRole="button"
           accessibilityLabel={ORDERS_TEXTS.print}
           onPress={() => onPrint(order.orderId)}
-          style={({ pressed }) => [styles.print, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+          style={styles.print}
         >
           <Text style={styles.printLabel}>{ORDERS_TEXTS.print}</Text>
-        </Pressable>
+        </Tappable>
       </View>
     </View>
   );

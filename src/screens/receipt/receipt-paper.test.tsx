@@ -2,9 +2,9 @@ import { act, cleanup, getDefaultNormalizer, render, screen } from '@testing-lib
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EscPos } from '../../shared/index';
 import type { PaperSize } from '../../shared/index';
-import { rgb } from '../testing';
-import { textLook } from '../style-testing';
-import type { TextLook } from '../style-testing';
+import { rgb } from '../testing/dom.testing';
+import { textLook } from '../testing/style.testing';
+import type { TextLook } from '../testing/style.testing';
 import { paperTextSize, ReceiptPaper } from './receipt-paper';
 
 /** jsdom lays nothing out: the window's width is what the document element reports. */

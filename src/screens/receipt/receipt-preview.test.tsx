@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as library from '../../shared/index';
 import type { Order, PrinterRule, ReceiptBrandingMode, ReceiptChrome, RestaurantInfo } from '../../shared/index';
-import { textLook } from '../style-testing';
+import { textLook } from '../testing/style.testing';
 import type { LogoImageProps } from './logo-image';
 
 // jsdom loads no images: the image view shows what it would load.

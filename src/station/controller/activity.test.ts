@@ -7,8 +7,8 @@ import { configurePlatform, resetPlatform } from '../platform-registry';
 import { MAX_PRINT_OUTCOMES, PRINT_OUTCOMES_STORAGE_KEY, rememberPrintOutcome } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
 import { MAX_PRINTED_KEYS, PRINTED_KEYS_STORAGE_KEY } from '../printed-keys';
-import { createTestPlatform } from '../testing';
-import type { TestPlatform } from '../testing';
+import { createTestPlatform } from '../ports.testing';
+import type { TestPlatform } from '../ports.testing';
 import { MAX_ORDERS_WITH_LINES, MAX_PRACTICE_TICKETS, PrintActivity } from './activity';
 
 const SIM_RULE = normalizeRule({ id: 'rule_sim', label: 'Pass', printerName: SIMULATED_PRINTER_ADDRESS, triggerStatus: 'CONFIRMED' });

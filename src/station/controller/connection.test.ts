@@ -3,8 +3,8 @@ import { defaultConfig } from '../config';
 import type { StationConfig } from '../config';
 import { configurePlatform, resetPlatform } from '../platform-registry';
 import type { OrderStreamCallbacks } from '../sse';
-import { createTestPlatform } from '../testing';
-import type { TestPlatform } from '../testing';
+import { createTestPlatform } from '../ports.testing';
+import type { TestPlatform } from '../ports.testing';
 import {
   CONNECTION_STATION_STATUS,
   CONNECTION_TEXTS,

@@ -2,20 +2,21 @@
 // order stream, with exponential back-off after failures and a full stop when
 // the platform refuses the API key.
 //
-// It is a small state machine. Every attempt carries its own abort
-// controller; each callback, completion, failure and retry timer of an attempt
-// first checks that the attempt is still the current one and does nothing
-// otherwise, so a superseded attempt can never touch the state, however late
-// its reports arrive.
+// It is a small state machine whose phases are those of every hold on the order
+// stream (`../stream-phase`). Every attempt carries its own abort controller; each
+// callback, completion, failure and retry timer of an attempt first checks that
+// the attempt is still the current one and does nothing otherwise, so a superseded
+// attempt can never touch the state, however late its reports arrive.
 
 import type { StationConfig } from '../config';
 import { isStationConfigured } from '../config';
 import { setStationListening, setStationStatus } from '../device-bridge';
-import type { TimerHandle } from '../ports';
 import { platform } from '../platform-registry';
 import { resolveMobileServerUrl } from '../server-address';
 import type { OrderStreamCallbacks } from '../sse';
 import { Backoff, isKeyRefused } from '../reconnect';
+import { isCurrentAttempt } from '../stream-phase';
+import type { StreamPhase, StreamPhaseName } from '../stream-phase';
 import { connectOrderStream } from '../stream';
 import { errorMessage } from '../values';
 
@@ -69,33 +70,17 @@ interface Attempt {
   readonly abort: AbortController;
 }
 
-/**
- * The phases of the connection:
- * - idle: nothing started yet, or ended by `close`;
- * - notSetUp: the record lacks the restaurant ID or the API key;
- * - connecting: the attempt is opening the stream;
- * - open: the stream has opened or an event came;
- * - waiting: the native side is reconnecting within the attempt;
- * - retrying: the attempt failed and a retry is scheduled;
- * - stopped: the API key was refused; only a new connect starts again.
- */
-type Phase =
-  | { name: 'idle' }
-  | { name: 'notSetUp' }
-  | { name: 'connecting'; attempt: Attempt }
-  | { name: 'open'; attempt: Attempt }
-  | { name: 'waiting'; attempt: Attempt }
-  | { name: 'retrying'; attempt: Attempt; timer: TimerHandle }
-  | { name: 'stopped'; attempt: Attempt };
+/** The phases of the connection; "off" until the first connect and after `close`, "refused" until the next connect. */
+type Phase = StreamPhase<Attempt>;
 
-const STATUS_OF_PHASE: Record<Phase['name'], ConnectionStatus> = {
-  idle: 'disconnected',
+const STATUS_OF_PHASE: Record<StreamPhaseName, ConnectionStatus> = {
+  off: 'disconnected',
   notSetUp: 'disconnected',
   connecting: 'connecting',
   open: 'connected',
   waiting: 'connecting',
   retrying: 'disconnected',
-  stopped: 'disconnected',
+  refused: 'disconnected',
 };
 
 function failureMessage(failure: unknown): string {
@@ -103,7 +88,7 @@ function failureMessage(failure: unknown): string {
 }
 
 export class LiveConnection {
-  private phase: Phase = { name: 'idle' };
+  private phase: Phase = { name: 'off' };
   private detailText: string | undefined = undefined;
   private readonly backoff = new Backoff();
   private readonly connectStream: StreamConnector;
@@ -159,19 +144,14 @@ export class LiveConnection {
   /** Ends the current attempt for good; the next connect starts afresh, back-off included. */
   close(): void {
     this.endAttempt();
-    this.phase = { name: 'idle' };
+    this.phase = { name: 'off' };
     this.detailText = undefined;
     this.backoff.reset();
   }
 
   /** Whether the attempt is the current one and still running: only then do its reports count. */
   private isCurrent(attempt: Attempt): boolean {
-    const { phase } = this;
-    return (
-      (phase.name === 'connecting' || phase.name === 'open' || phase.name === 'waiting') &&
-      phase.attempt === attempt &&
-      !attempt.abort.signal.aborted
-    );
+    return isCurrentAttempt(this.phase, attempt) && !attempt.abort.signal.aborted;
   }
 
   private endAttempt(): void {
@@ -219,7 +199,7 @@ export class LiveConnection {
     if (!this.isCurrent(attempt)) return;
     const message = failureMessage(failure);
     if (isKeyRefused(failure)) {
-      this.move({ name: 'stopped', attempt }, CONNECTION_TEXTS.keyRefused);
+      this.move({ name: 'refused', attempt }, CONNECTION_TEXTS.keyRefused);
       setStationStatus(CONNECTION_STATION_STATUS.keyRefused);
       return;
     }

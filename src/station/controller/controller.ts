@@ -12,6 +12,7 @@ import {
   normalizeWifiPrinters,
   PrintStationRules,
   SIMULATED_PRINTER_ADDRESS,
+  TEST_PRINT_ORDER_NUMBER,
   withPrinterCharset,
 } from '../../shared/index';
 import type { Order, PrinterCharset, PrinterRule, RestaurantInfo, WifiPrinter } from '../../shared/index';
@@ -576,7 +577,7 @@ export class StationController {
       alert(STATION_ALERTS.testPrintFailed, result.error || STATION_ALERTS.unknownError);
       return;
     }
-    this.activity.keepPracticeTicket(rule, result, 'TEST');
+    this.activity.keepPracticeTicket(rule, result, TEST_PRINT_ORDER_NUMBER);
     alert(
       STATION_ALERTS.testPrint,
       rule.printerName.startsWith(SIMULATED_ADDRESS_PREFIX) ? STATION_ALERTS.practiceTicketSaved : `Sent to ${rule.label}`,

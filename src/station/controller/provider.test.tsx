@@ -4,7 +4,7 @@ import { Component } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform } from '../platform-registry';
-import { createMemoryStore, createTestPlatform } from '../testing';
+import { createMemoryStore, createTestPlatform } from '../ports.testing';
 import type { StationContext, StationOperations } from './controller';
 import { createStationController } from './controller';
 import { PrintStationProvider, usePrintStation, useStation, useStationOperations, USE_PRINT_STATION_OUTSIDE_PROVIDER } from './provider';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { hostNotice, NO_TOKEN_NOTICE } from '../host-notice';
-import { NO_BRIDGE_TOKEN_MESSAGE } from './bridge-client';
+import { NO_LAUNCH_TOKEN_MESSAGE } from '../page-link/client';
 import { createDefaultPlatform, createTabUrlOpener, createVisibilityAppState } from './default-platform.web';
 import type { VisibilitySource } from './default-platform.web';
 
@@ -62,8 +62,8 @@ describe('the browser platform', () => {
   it('keeps nothing in the browser: without the key to the station in its address, the store refuses and says why', async () => {
     const page = createDefaultPlatform();
     page.appState.subscribe(() => undefined);
-    await expect(page.store.setItem('printStationConfig', '{"apiKey":"k"}')).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
-    await expect(page.store.getItem('printStationConfig')).rejects.toThrow(NO_BRIDGE_TOKEN_MESSAGE);
+    await expect(page.store.setItem('printStationConfig', '{"apiKey":"k"}')).rejects.toThrow(NO_LAUNCH_TOKEN_MESSAGE);
+    await expect(page.store.getItem('printStationConfig')).rejects.toThrow(NO_LAUNCH_TOKEN_MESSAGE);
     expect([localStorage.length, sessionStorage.length, document.cookie]).toEqual([0, 0, '']);
     expect(hostNotice.current()).toMatchObject({ kind: 'no-key', text: NO_TOKEN_NOTICE });
   });

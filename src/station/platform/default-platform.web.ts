@@ -1,34 +1,32 @@
 // Platform services for the browser. What a page has itself serves directly: a new tab
 // opens addresses, and the page's own timers, clock and random source. Everything else goes
-// through the bridge to the station's native side on this computer, which served the page:
+// through the page link to the station's native side on this computer, which served the page:
 // the store (nothing goes to the browser's storage, which any script of the origin can read
 // and which is kept in the clear, while the store holds the restaurant's API key), the
 // printer service, and the requests to the platform. The page's visibility is the app
 // state, told to the native side too. Alerts are drawn by the app itself: `window.alert`
 // would halt the page's only thread, and with it auto-printing.
 //
-// The bridge opens on first use, with the token the page's address carried, which the tab
+// The link opens on first use, with the token the page's address carried, which the tab
 // keeps in its session storage so that a reload goes on with it (a new launch of the station
-// refuses it). A page opened without one has no bridge: its calls fail and say so.
+// refuses it). A page opened without one has no page link: its calls fail and say so.
 
-import { createBridgeClient, launchToken } from './bridge-client';
-import type { BridgeClient } from './bridge-client';
+import { createPageLinkClient, launchToken } from '../page-link/client';
+import type { PageLinkClient } from '../page-link/client';
 import {
-  bridgedImageSource,
-  createBridgedAppState,
-  createBridgedEvents,
-  createBridgedFetch,
-  createBridgedNativeModule,
-  createBridgedStore,
-  createBridgedStoreChanges,
+  pageLinkImageSource,
+  createPageLinkAppState,
+  createPageLinkEvents,
+  createPageLinkFetch,
+  createPageLinkNativeModule,
+  createPageLinkStore,
+  createPageLinkStoreChanges,
   queuedAlert,
-} from './bridged-services';
+} from '../page-link/services';
 import type {
   AppStateName,
   AppStatePort,
   Clock,
-  FetchLike,
-  KeyValueStore,
   StationPlatform,
   Timers,
   UrlOpenerPort,
@@ -55,22 +53,6 @@ export function createVisibilityAppState(page: VisibilitySource | undefined): Ap
   } satisfies AppStatePort;
 }
 
-/** Keeps every text in this page's memory; a reload starts empty. */
-export function createMemoryKeyValueStore(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    getItem: (key) => Promise.resolve(values.get(key) ?? null),
-    setItem(key, value) {
-      values.set(key, value);
-      return Promise.resolve();
-    },
-    removeItem(key) {
-      values.delete(key);
-      return Promise.resolve();
-    },
-  } satisfies KeyValueStore;
-}
-
 /** Opens the address in a new tab that cannot reach back into the station's page. */
 export function createTabUrlOpener(open: (url: string, target: string, features: string) => unknown): UrlOpenerPort {
   return {
@@ -90,8 +72,6 @@ const pageTimers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval> | undefined),
 } satisfies Timers;
 
-const pageFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
-
 const pageClock = { now: () => Date.now() } satisfies Clock;
 
 /** The tab's session storage; none where the browser keeps none for the page. */
@@ -105,31 +85,28 @@ function tabStorage(): Storage | null {
 
 export function createDefaultPlatform(): StationPlatform {
   const page = typeof document === 'undefined' ? undefined : document;
-  // The bridge is made on first use from the token in the page's address.
+  // The link is made on first use from the token in the page's address.
   const location = globalThis.location as Location | undefined;
   const token = location ? launchToken(location, (url) => globalThis.history.replaceState(null, '', url), tabStorage()) : null;
-  const bridge: BridgeClient = createBridgeClient({
+  const link: PageLinkClient = createPageLinkClient({
     origin: location?.origin ?? '',
     token,
     socket: (url, protocols) => new WebSocket(url, protocols),
   });
   return {
-    store: createBridgedStore(bridge),
+    store: createPageLinkStore(link),
     clock: pageClock,
     timers: pageTimers,
-    appState: page ? createBridgedAppState(page, bridge) : createVisibilityAppState(undefined),
+    appState: page ? createPageLinkAppState(page, link) : createVisibilityAppState(undefined),
     alert: queuedAlert,
     urlOpener: createTabUrlOpener((url, target, features) => globalThis.open(url, target, features)),
-    nativeModule: createBridgedNativeModule(bridge, page, token),
-    nativeEvents: createBridgedEvents(bridge),
-    fetch: createBridgedFetch(bridge),
+    nativeModule: createPageLinkNativeModule(link, page, token),
+    nativeEvents: createPageLinkEvents(link),
+    fetch: createPageLinkFetch(link),
     random: () => Math.random(),
-    imageSource: (address) => bridgedImageSource(address, location?.origin ?? '', token),
-    // The native side behind the bridge tries waiting tickets itself; the page must not as well.
+    imageSource: (address) => pageLinkImageSource(address, location?.origin ?? '', token),
+    // The native side behind the page link tries waiting tickets itself; the page must not as well.
     nativeRetries: true,
-    storeChanges: createBridgedStoreChanges(bridge),
+    storeChanges: createPageLinkStoreChanges(link),
   } satisfies StationPlatform;
 }
-
-/** The page's own fetch, for what does not go through the bridge. */
-export { pageFetch };

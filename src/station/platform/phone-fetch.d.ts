@@ -33,6 +33,6 @@ declare global {
 
   var TextDecoder: {
     prototype: TextDecoder;
-    new (label?: string): TextDecoder;
+    new (label?: string, options?: { ignoreBOM?: boolean }): TextDecoder;
   };
 }

@@ -1,7 +1,0 @@
-// Before any test: the web build of the app, made once, so that every station started with
-// its screens serves it at once and none of them builds it on its own at the same time.
-import { ensureWebBuild } from '../native/web-build';
-
-export async function setup(): Promise<void> {
-  await ensureWebBuild();
-}

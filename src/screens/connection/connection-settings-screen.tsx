@@ -1,0 +1,157 @@
+// Step 1 of the setup: the platform's server address, the restaurant ID and the API key.
+// Saving looks the restaurant up with them before anything is stored.
+
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { errorMessage, formatRestaurantAddress, serverUrlForBuild, serverUrlHelpText, serverUrlPlaceholder, usePrintStation } from '../../station/index';
+import type { StationConfig } from '../../station/index';
+import type { RestaurantInfo } from '../../shared/index';
+import { Body, Button, Card, ChangedElsewhereLine, Eyebrow, Field, Screen, SuccessModal, Title, useFollowedEdits, useSave } from '../kit/index';
+import { BrandLogo } from '../receipt/brand-logo';
+import { restaurantLogo, restaurantName } from '../settings-home/station-home';
+import { colors, fonts } from '../theme';
+
+/** What the API key field shows while empty: the start every key from the dashboard has. */
+const API_KEY_PLACEHOLDER = 'psk_…';
+const CONNECTION_FAILED = 'Could not connect with these credentials';
+
+/** The confirmation after a save, by whether the save connected a restaurant. */
+const CONNECTION_SAVED = {
+  connected: { title: 'Restaurant connected', message: 'Orders will show up on the Tickets tab. Next, add the printer.' },
+  // Saved without a restaurant ID or an API key: the phone is not connected, and says so
+  // rather than confirm a connection that does not exist.
+  notConnected: {
+    title: 'Saved, not connected',
+    message: 'This phone is not connected to a restaurant, so no orders will come in. Add the restaurant ID and API key to connect it.',
+  },
+} as const;
+
+type Confirmation = keyof typeof CONNECTION_SAVED;
+
+interface Credentials {
+  server: string;
+  restaurantId: string;
+  apiKey: string;
+}
+
+function storedCredentials(config: StationConfig): Credentials {
+  return { server: serverUrlForBuild(config.serverUrl), restaurantId: config.restaurantId, apiKey: config.apiKey };
+}
+
+function sameCredentials(a: Credentials, b: Credentials): boolean {
+  return a.server === b.server && a.restaurantId === b.restaurantId && a.apiKey === b.apiKey;
+}
+
+export const CONNECTION_CHANGED_ELSEWHERE =
+  'The connection was changed elsewhere while you were editing it. Saving puts what is on this screen in its place.';
+
+/** The restaurant the typed credentials belong to: the same ID (blanks aside) and exactly the stored key. */
+function shownRestaurant(info: RestaurantInfo | undefined, typed: Credentials, config: StationConfig): RestaurantInfo | undefined {
+  if (info === undefined) return undefined;
+  return info.restaurantId === typed.restaurantId.trim() && typed.apiKey === config.apiKey ? info : undefined;
+}
+
+export function ConnectionSettingsScreen(): ReactNode {
+  const station = usePrintStation();
+  const { loaded, config, restaurantInfo } = station;
+  // The fields follow the stored connection while they hold no edits; edits stay when it
+  // changes elsewhere, and the screen says so.
+  const {
+    working: texts,
+    setWorking: setTexts,
+    changedElsewhere,
+    setSaving: followSave,
+  } = useFollowedEdits(loaded ? storedCredentials(config) : undefined, () => storedCredentials(config), sameCredentials);
+  const { saving, error, save: runSave } = useSave();
+  // The dialog keeps its words while it fades out after "OK".
+  const [confirmation, setConfirmation] = useState<{ open: boolean; kind: Confirmation }>({ open: false, kind: 'connected' });
+
+  const save = () => {
+    const typed = texts;
+    followSave(true);
+    runSave(() => station.saveSettings({ ...config, serverUrl: typed.server, restaurantId: typed.restaurantId, apiKey: typed.apiKey }), {
+      settled: () => followSave(false),
+      saved: () => setConfirmation({ open: true, kind: typed.restaurantId !== '' && typed.apiKey !== '' ? 'connected' : 'notConnected' }),
+      failed: (failure) => errorMessage(failure) || CONNECTION_FAILED,
+    });
+  };
+
+  const restaurant = shownRestaurant(restaurantInfo, texts, config);
+  const name = restaurantName(restaurant);
+  const logo = restaurantLogo(restaurant);
+  const dialog = CONNECTION_SAVED[confirmation.kind];
+
+  return (
+    <Screen
+      footer={
+        <>
+          <ChangedElsewhereLine text={changedElsewhere ? CONNECTION_CHANGED_ELSEWHERE : null} />
+          {/* Until the stored setup is read, a save would write the defaults over it. */}
+          <Button label="Save connection" loading={saving} disabled={!loaded} onPress={save} />
+        </>
+      }
+    >
+      <Eyebrow>Step 1</Eyebrow>
+      <Title>Connect the restaurant</Title>
+      <Body>
+        Find the API key in the Pelmora dashboard: Settings, Advanced, Print Station. Paste it here and this phone starts receiving orders.
+      </Body>
+      <Field
+        label="Server"
+        value={texts.server}
+        onChangeText={(server) => setTexts((current) => ({ ...current, server }))}
+        placeholder={serverUrlPlaceholder()}
+        hint={serverUrlHelpText()}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+      />
+      <Field
+        label="Restaurant ID"
+        value={texts.restaurantId}
+        onChangeText={(restaurantId) => setTexts((current) => ({ ...current, restaurantId }))}
+        placeholder="From the dashboard"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <Field
+        label="API key"
+        value={texts.apiKey}
+        onChangeText={(apiKey) => setTexts((current) => ({ ...current, apiKey }))}
+        placeholder={API_KEY_PLACEHOLDER}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry
+      />
+      {error !== null ? (
+        // The whole message wraps: a network failure's advice does not fit one line of a phone.
+        <Text accessibilityRole="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+      {restaurant !== undefined ? (
+        <Card style={styles.card}>
+          {logo !== '' ? <BrandLogo uri={logo} alt={name || undefined} height={40} maxWidth={180} style={styles.logo} /> : null}
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.address}>{formatRestaurantAddress(restaurant)}</Text>
+        </Card>
+      ) : null}
+      <SuccessModal
+        visible={confirmation.open}
+        title={dialog.title}
+        message={dialog.message}
+        onClose={() => setConfirmation((current) => ({ ...current, open: false }))}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.error, marginBottom: 16 },
+  // Centred: the logo keeps its proportions inside its box, so it sits in the box's middle.
+  card: { alignItems: 'center' },
+  logo: { marginBottom: 10 },
+  name: { fontFamily: fonts.display, fontSize: 22, lineHeight: 28, color: colors.ink, textAlign: 'center' },
+  address: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.muted, marginTop: 4, textAlign: 'center' },
+});

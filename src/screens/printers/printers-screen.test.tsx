@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configurePlatform, createStationController } from '../../station/index';
+import type { StationController } from '../../station/index';
+import { createTestPlatform } from '../../station/ports.testing';
+import type { TestPlatform } from '../../station/ports.testing';
+import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
+import type { PrinterRule } from '../../shared/index';
+import type { SettingsStackParamList } from '../shell/navigation';
+import { CONFIG_KEY, COUNTER_BT, HARBOR, HARBOR_KEY, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
+import type { StationSetup } from '../testing/show-station.testing';
+import { StationStack } from '../testing/station-stack.testing';
+import type { RestaurantServer } from '../testing/station-stack.testing';
+import { settle } from '../testing/dom.testing';
+
+let test: TestPlatform;
+let server: RestaurantServer;
+let controller: StationController;
+const navigation = createNavigationContainerRef<SettingsStackParamList>();
+
+afterEach(leaveStation);
+
+/** The Printers screen over the Station home, once the station has started. */
+async function showPrinters(setup: Pick<StationSetup, 'stored' | 'printers'> = {}): Promise<void> {
+  ({ test, server, controller } = await showStation({ ...setup, routes: ['SettingsHome', 'Printers'], navigationRef: navigation }));
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+const route = () => navigation.getCurrentRoute()?.name;
+const stored = () => storedConfig(test);
+
+async function press(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(button(name));
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+async function saveWifi(form: { name?: string; host: string; port?: string }): Promise<void> {
+  fireEvent.click(button('Wi-Fi'));
+  if (form.name !== undefined) type('Name', form.name);
+  type('IP address', form.host);
+  if (form.port !== undefined) type('Port', form.port);
+  await press('Save and use this printer');
+}
+
+describe('PrintersScreen network printer', () => {
+  it.each<{ name: string; form: { name?: string; host: string; port?: string }; record: object; address: string }>([
+    {
+      name: 'an empty port and an empty name: the usual port, named by its address',
+      form: { name: '', host: '192.168.1.50', port: '' },
+      record: { name: 'Wi-Fi 192.168.1.50:9100', host: '192.168.1.50', port: 9100 },
+      address: 'wifi://192.168.1.50:9100',
+    },
+    {
+      name: 'a host typed with blanks: stored trimmed, the same address as in the printer list',
+      form: { name: '  Kitchen pass  ', host: '  192.168.1.60 ', port: '9101' },
+      record: { name: 'Kitchen pass', host: '192.168.1.60', port: 9101 },
+      address: 'wifi://192.168.1.60:9101',
+    },
+    {
+      name: 'a host name and the port left as it starts',
+      form: { host: 'kitchen-printer.local' },
+      record: { name: 'Wi-Fi kitchen-printer.local:9100', host: 'kitchen-printer.local', port: 9100 },
+      address: 'wifi://kitchen-printer.local:9100',
+    },
+  ])('saves $name, puts it on the first rule and goes back', async ({ form, record, address }) => {
+    await showPrinters();
+    await saveWifi(form);
+    const config = stored();
+    expect(config?.wifiPrinters).toEqual([{ id: `wifi-${test.clock.now()}`, ...record }]);
+    expect(config?.printerRules.map((rule) => [rule.printerName, rule.enabled])).toEqual([[address, true]]);
+    expect(controller.getContext().printers.find((printer) => printer.transport === 'wifi')?.address).toBe(address);
+    expect(route()).toBe('SettingsHome');
+    expect(test.alerts).toEqual([]);
+  });
+
+  it.each<{ host: string; port?: string; message: string }>([
+    { host: '', message: "Enter the printer's IP address or host name, for example 192.168.1.50" },
+    { host: 'kitchen printer', message: "Enter the printer's IP address or host name, for example 192.168.1.50" },
+    { host: '192.168.1.50:9100', message: "Enter the printer's IP address or host name, for example 192.168.1.50" },
+    { host: '192.168.1.300', message: "Enter the printer's IP address or host name, for example 192.168.1.50" },
+    { host: '192.168.1.50', port: '0', message: 'Enter a port from 1 to 65535 (usually 9100)' },
+    { host: '192.168.1.50', port: '65536', message: 'Enter a port from 1 to 65535 (usually 9100)' },
+    { host: '192.168.1.50', port: '91OO', message: 'Enter a port from 1 to 65535 (usually 9100)' },
+    { host: '192.168.1.50', port: '-1', message: 'Enter a port from 1 to 65535 (usually 9100)' },
+    { host: '192.168.1.50', port: '9100.5', message: 'Enter a port from 1 to 65535 (usually 9100)' },
+    { host: '192.168.1.50', port: '1e3', message: 'Enter a port from 1 to 65535 (usually 9100)' },
+  ])('refuses host "$host" with port "$port" in a dialog, storing nothing', async ({ host, port, message }) => {
+    const before = { printerRules: [normalizeRule({ id: 'rule_pass', label: 'Pass' })] };
+    await showPrinters({ stored: before });
+    await saveWifi({ name: 'Kitchen', host, port });
+    expect(test.alerts).toMatchObject([{ title: 'Wi-Fi printer', message }]);
+    expect(stored()).toEqual(before);
+    expect(route()).toBe('Printers');
+    expect([field('Name').value, field('IP address').value, field('Port').value]).toEqual(['Kitchen', host, port ?? '9100']);
+    expect(button('Save and use this printer').getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('keeps the typed texts when the mode changes', async () => {
+    await showPrinters();
+    fireEvent.click(button('Wi-Fi'));
+    type('Name', 'Bar');
+    type('IP address', '192.168.1.70');
+    type('Port', '9102');
+    fireEvent.click(button('Bluetooth'));
+    expect(screen.queryByLabelText('IP address')).toBeNull();
+    fireEvent.click(button('Wi-Fi'));
+    expect([field('Name').value, field('IP address').value, field('Port').value]).toEqual(['Bar', '192.168.1.70', '9102']);
+  });
+});
+
+describe('PrintersScreen saving through the platform', () => {
+  it.each<{ name: string; choose: () => Promise<void>; title: string }>([
+    { name: 'the practice printer', choose: () => press('Practice on this phone'), title: 'Printer' },
+    { name: 'a network printer', choose: () => saveWifi({ host: '192.168.1.50' }), title: 'Wi-Fi printer' },
+  ])('cannot save $name while the platform is unreachable: a dialog says why and nothing is stored', async ({ choose, title }) => {
+    const before = { restaurantId: HARBOR.restaurantId, apiKey: HARBOR_KEY, printerRules: [] };
+    await showPrinters({ stored: before });
+    server.offline = true;
+    await choose();
+    expect(test.alerts).toMatchObject([{ title, message: 'Failed to fetch. Check the server URL and that this phone is online.' }]);
+    expect(stored()).toEqual(before);
+    expect(route()).toBe('Printers');
+  });
+
+  it('saves through a connected station after looking the restaurant up again', async () => {
+    await showPrinters({ stored: { restaurantId: HARBOR.restaurantId, apiKey: HARBOR_KEY } });
+    const lookups = server.lookups.length;
+    await press('Practice on this phone');
+    expect(server.lookups).toHaveLength(lookups + 1);
+    expect(stored()?.printerRules.map((rule) => rule.printerName)).toEqual([SIMULATED_PRINTER_ADDRESS]);
+    expect(route()).toBe('SettingsHome');
+  });
+
+  it('puts the practice printer on the first rule when every rule has a printer, and step 2 reads done', async () => {
+    const rules: PrinterRule[] = [
+      normalizeRule({ id: 'a', label: 'Pass', printerName: 'wifi://192.168.1.50:9100', enabled: false }),
+      normalizeRule({ id: 'b', label: 'Bar', printerName: COUNTER_BT.address }),
+    ];
+    await showPrinters({ stored: { printerRules: rules } });
+    await press('Practice on this phone');
+    expect(stored()?.printerRules.map((rule) => [rule.id, rule.printerName, rule.enabled])).toEqual([
+      ['a', SIMULATED_PRINTER_ADDRESS, true],
+      ['b', COUNTER_BT.address, true],
+    ]);
+    expect(button('Step 2: Add a printer').getAttribute('aria-valuetext')).toBe('Done');
+  });
+
+  it('takes no save until the stored configuration has been read', async () => {
+    test = createTestPlatform({ store: { [CONFIG_KEY]: JSON.stringify({ printerRules: [normalizeRule({ label: 'Pass' })] }) } });
+    const held: (() => void)[] = [];
+    const read = test.store.getItem.bind(test.store);
+    test.store.getItem = (key) => new Promise((resolve) => held.push(() => resolve(read(key))));
+    configurePlatform(test);
+    controller = createStationController();
+    render(<StationStack controller={controller} routes={['SettingsHome', 'Printers']} />);
+    expect(button('Practice on this phone').getAttribute('aria-disabled')).toBe('true');
+    await act(async () => {
+      test.store.getItem = read;
+      for (const release of held) release();
+      await controller.whenStarted();
+    });
+    expect(button('Practice on this phone').getAttribute('aria-disabled')).toBeNull();
+  });
+});
+
+describe('PrintersScreen Bluetooth', () => {
+  it('with no printer listed shows the pairing hint, and a search brings in the phone\u2019s printers', async () => {
+    await showPrinters();
+    expect(screen.getByText('Android: pair the printer in system Bluetooth settings first. iOS: turn the printer on and stay close, then search.')).toBeTruthy();
+    expect(screen.getByText('No Bluetooth printers yet. Search again with the printer powered on.')).toBeTruthy();
+
+    test.native?.respond('getPrinters', { printers: [COUNTER_BT] });
+    await press('Search for Bluetooth printers');
+    expect(screen.queryByText('No Bluetooth printers yet. Search again with the printer powered on.')).toBeNull();
+    await press('Use Counter BT');
+    expect(stored()?.printerRules.map((rule) => rule.printerName)).toEqual([COUNTER_BT.address]);
+    expect(route()).toBe('SettingsHome');
+  });
+
+  it('shows "Searching…" while the search runs; a failed listing counts as none', async () => {
+    await showPrinters({ printers: [COUNTER_BT] });
+    let fail = (): void => undefined;
+    const getPrinters = test.native?.module.getPrinters;
+    if (test.native) {
+      test.native.module.getPrinters = () => new Promise((_, reject) => (fail = () => reject(new Error('Bluetooth is off'))));
+    }
+    fireEvent.click(button('Search for Bluetooth printers'));
+    const busy = button('Searching…');
+    expect(busy.getAttribute('aria-disabled')).toBe('true');
+    await settle(fail);
+    expect(button('Search for Bluetooth printers').getAttribute('aria-disabled')).toBeNull();
+    // A failed listing counts as none.
+    expect(screen.getByText('No Bluetooth printers yet. Search again with the printer powered on.')).toBeTruthy();
+    if (test.native && getPrinters) test.native.module.getPrinters = getPrinters;
+  });
+
+  it('marks only the printer being saved as busy', async () => {
+    const second = { name: 'Bar BT', address: '66:77:88:99:AA:BB' };
+    await showPrinters({ printers: [COUNTER_BT, second] });
+    let finish = (): void => undefined;
+    const write = test.store.setItem.bind(test.store);
+    test.store.setItem = (key, value) => new Promise((resolve) => (finish = () => resolve(write(key, value))));
+    await press('Use Counter BT');
+    expect(button('Saving…').getAttribute('aria-disabled')).toBe('true');
+    expect(button('Use Bar BT').getAttribute('aria-disabled')).toBeNull();
+    expect(button('Practice on this phone').getAttribute('aria-disabled')).toBeNull();
+    await act(async () => {
+      test.store.setItem = write;
+      finish();
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    });
+    expect(route()).toBe('SettingsHome');
+  });
+});
