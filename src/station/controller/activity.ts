@@ -193,8 +193,9 @@ export class PrintActivity {
 
   /**
    * Keeps the copy to the newest keys, as many as the stored ledger keeps, plus those of
-   * the jobs under way. A key let go is one the stored ledger let go too (it holds every key
-   * of the copy, and more), and the claim of a job in the stored ledger decides all the same.
+   * the jobs under way. A key let go has as many newer ones in the copy, every one of which
+   * went to the stored ledger too, so the ledger has let it go as well; and the claim in the
+   * stored ledger decides whether a job prints in any case.
    */
   private trimPrintedKeys(): void {
     const keys = this.printedKeys;
