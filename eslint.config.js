@@ -127,7 +127,7 @@ const TEST_HELPERS = ['**/*.testing.ts', '**/*.testing.tsx'];
 /** Helpers of the screens' tests. */
 const SCREEN_TEST_HELPERS = ['src/screens/**/*.testing.ts', 'src/screens/**/*.testing.tsx'];
 /** Benchmarks that run on the tests' rigs: a browser, a station process. */
-const BENCHES_ON_RIGS = ['bench/latency.bench.ts', 'bench/logo-memory.bench.ts', 'bench/messages.bench.ts', 'bench/screens.bench.ts', 'bench/web.bench.ts', 'bench/soak.ts'];
+const BENCHES_ON_RIGS = ['bench/latency.bench.ts', 'bench/logo-memory.bench.ts', 'bench/messages.bench.ts', 'bench/screens.bench.ts', 'bench/web.bench.ts', 'bench/soak.ts', 'bench/waiting.bench.ts'];
 /** The entries through which everything outside the runtime and the library reaches them. */
 const ENTRIES = ['src/station/index', 'src/station/node', 'src/shared/index'];
 /** The native side's entry: command lines, benchmarks and end-to-end tests reach it only through this. */

@@ -160,9 +160,17 @@ export async function finishAnimations(page: Page): Promise<void> {
   );
 }
 
-/** Opens `url` in a fresh phone-sized context (390 by 844 unless another size is given). */
-export async function openPhone(browser: Browser, url: string, viewport: { width: number; height: number } = PHONE.viewport): Promise<PhoneSession> {
-  const context = await browser.newContext({ ...PHONE, viewport });
+/**
+ * Opens `url` in a fresh phone-sized context (390 by 844 unless another size is given), in
+ * the time zone given or the machine's.
+ */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number } = PHONE.viewport,
+  timezoneId?: string,
+): Promise<PhoneSession> {
+  const context = await browser.newContext({ ...PHONE, viewport, ...(timezoneId === undefined ? {} : { timezoneId }) });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

@@ -20,7 +20,7 @@ import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { launchChromium, openPhone, SCREENSHOT_DIR } from './browser.testing';
+import { finishAnimations, launchChromium, openPhone, SCREENSHOT_DIR } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { findOnTicket, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
@@ -107,6 +107,9 @@ const button = (page: Page, name: string) => visible(page.getByRole('button', { 
 async function choose(page: Page, field: string, option: string): Promise<void> {
   await button(page, field).tap();
   const sheet = page.getByRole('dialog');
+  // As a person does: the choice once the sheet is up, not as a second tap of the one that opened it.
+  await sheet.waitFor();
+  await finishAnimations(page);
   await sheet.getByRole('button', { name: option, exact: true }).tap();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -181,10 +184,12 @@ describe('a new user sets up the station with its screens', () => {
     await page.getByLabel('Port').fill(String(printer.port));
     await button(page, 'Save and use this printer').tap();
     await expect.poll(() => header(page).textContent()).toBe('Station');
+    // The printer went on the one rule without a printer, and the Station home says so.
+    await visible(page.getByText('Default prints on Pass printer.', { exact: true })).waitFor();
     await visible(page.getByRole('button', { name: 'Default' }).getByText(`Wi-Fi · ${printer.host}:${printer.port}`)).waitFor();
 
     // A rule from a preset: nothing is added until it is saved.
-    await button(page, 'Choose a preset').scrollIntoViewIfNeeded();
+    await centre(button(page, 'Choose a preset'));
     await choose(page, 'Choose a preset', 'Kitchen pass');
     await expect.poll(() => header(page).textContent()).toBe('Kitchen pass');
     expect(await button(page, 'Printer').textContent()).toBe('Required');

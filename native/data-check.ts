@@ -5,9 +5,9 @@
 // later save cannot lose what is left of it.
 import { constants } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
-import { CONFIG_STORAGE_KEY, PRINT_OUTCOMES_STORAGE_KEY, PRINTED_KEYS_STORAGE_KEY, isRecord } from '../src/station/index';
+import { CONFIG_STORAGE_KEY, PRINT_OUTCOMES_STORAGE_KEY, PRINTED_KEYS_STORAGE_KEY, WAITING_TICKETS_STORAGE_KEY, isRecord } from '../src/station/index';
 import type { NodeStore } from '../src/station/node';
-import { INBOX_STORAGE_KEY } from './print-queue';
+import { FORMER_INBOX_STORAGE_KEY, INBOX_STORAGE_KEY } from './print-queue';
 
 interface StoredValue {
   key: string;
@@ -32,7 +32,14 @@ const STORED_VALUES: readonly StoredValue[] = [
     consequence: 'it starts empty, so an order event sent again may print again',
   },
   { key: PRINT_OUTCOMES_STORAGE_KEY, what: 'log of print outcomes', fits: Array.isArray, consequence: 'it starts empty' },
-  { key: INBOX_STORAGE_KEY, what: 'list of waiting order events', fits: Array.isArray, consequence: 'the events in it cannot be printed' },
+  { key: INBOX_STORAGE_KEY, what: 'index of waiting order events', fits: isRecord, consequence: 'the events in it cannot be printed' },
+  {
+    key: WAITING_TICKETS_STORAGE_KEY,
+    what: 'list of tickets waiting for their printers',
+    fits: isRecord,
+    consequence: 'the tickets in it do not print by themselves: print them by hand',
+  },
+  { key: FORMER_INBOX_STORAGE_KEY, what: 'list of waiting order events', fits: Array.isArray, consequence: 'the events in it cannot be printed' },
 ];
 
 export interface DamagedValue {

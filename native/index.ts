@@ -30,7 +30,18 @@ export { DEFAULT_APP_HOST, openLine, startStationApp } from './station-app';
 export type { AutoPrintTaskData, BackgroundAutoPrint, BackgroundAutoPrintOptions } from './background';
 export { DEFAULT_KEY_CHECK_MS, DEFAULT_STOP_GRACE_MS, HANDOVER_DELAY_MS, createBackgroundAutoPrint, streamTargetOf, unknownClaimStatus } from './background';
 export type { InboxEntry, PrintQueue, PrintQueueOptions, QueuedTask, RunTask } from './print-queue';
-export { INBOX_STORAGE_KEY, MAX_INBOX_CHARS, MAX_INBOX_ENTRIES, createPrintQueue, parseInbox, storageTroubleStatus } from './print-queue';
+export type { StoredInbox } from './print-queue';
+export {
+  FORMER_INBOX_STORAGE_KEY,
+  INBOX_STORAGE_KEY,
+  MAX_INBOX_CHARS,
+  MAX_INBOX_ENTRIES,
+  createPrintQueue,
+  parseInbox,
+  pendingEvents,
+  readStoredInbox,
+  storageTroubleStatus,
+} from './print-queue';
 export type { NativeOrderStream, NativeOrderStreamOptions } from './order-stream';
 export { STREAM_UNAUTHORIZED, createNativeOrderStream } from './order-stream';
 

@@ -10,12 +10,12 @@
 import {
   CLAIM_TAKEN_BACK_MESSAGE,
   PRINT_OUTCOMES_STORAGE_KEY,
-  PRINT_RETRIES_STORAGE_KEY,
   PRINTED_KEYS_STORAGE_KEY,
   StationFailure,
+  WAITING_TICKETS_STORAGE_KEY,
+  newestWaitingEntries,
   parsePrintedKeys,
   parsePrintOutcomes,
-  parseWaitingTickets,
 } from '../src/station/index';
 
 /**
@@ -61,15 +61,16 @@ export interface PageClaims {
   ended(page: object, writes: Promise<unknown>): Promise<void>;
 }
 
-const WATCHED_KEYS = new Set([PRINTED_KEYS_STORAGE_KEY, PRINT_OUTCOMES_STORAGE_KEY, PRINT_RETRIES_STORAGE_KEY]);
+const WATCHED_KEYS = new Set([PRINTED_KEYS_STORAGE_KEY, PRINT_OUTCOMES_STORAGE_KEY, WAITING_TICKETS_STORAGE_KEY]);
 
 /**
  * The keys of a stored list's records, in a form that tells a new record from one stored
- * before (the printed-key ledger's keys as they are).
+ * before (the printed-key ledger's keys as they are). A ticket just kept for its printer is
+ * always among the newest the index holds.
  */
 function recordsOf(key: string, text: string | null): Set<string> {
   if (key === PRINT_OUTCOMES_STORAGE_KEY) return new Set(parsePrintOutcomes(text).map((outcome) => `${outcome.key}\n${outcome.time}`));
-  if (key === PRINT_RETRIES_STORAGE_KEY) return new Set(parseWaitingTickets(text).map((ticket) => `${ticket.key}\n${ticket.since}`));
+  if (key === WAITING_TICKETS_STORAGE_KEY) return new Set(newestWaitingEntries(text).map((ticket) => `${ticket.key}\n${ticket.since}`));
   return parsePrintedKeys(text);
 }
 

@@ -24,6 +24,7 @@ import {
   STALE_KEY_CLOSE_CODE,
   TOKEN_PROTOCOL_PREFIX,
   UNKNOWN_OPERATION_MESSAGE,
+  WAITING_TICKETS_STORAGE_KEY,
   serializeOnKey,
 } from '../src/station/index';
 import { createMemoryStore } from '../src/station/ports.testing';
@@ -342,12 +343,21 @@ describe('the jobs a page claims', () => {
     append(page, PRINT_OUTCOMES_STORAGE_KEY, [
       { key, orderId: 'o', orderNumber: '1', ruleLabel: 'Kitchen', success: true, error: null, text: 'Sent #1 to the printer · Kitchen', time: '2026-03-14T17:05:00.000Z' },
     ]);
+  /** Keeps the job's ticket for its printer as the page does: the index of the waiting tickets, with it among the newest. */
+  async function keep(page: Client, key: string): Promise<void> {
+    const lock = await page.call('store.lock', [WAITING_TICKETS_STORAGE_KEY]);
+    const entry = { id: 'm1', key, orderId: 'o', orderNumber: '1', ruleId: 'r', ruleLabel: 'Kitchen', printerName: 'wifi://10.0.0.9:9100', since: 1, tries: 1, next: 5001, reason: 'Out of paper' };
+    const index = JSON.stringify({ pages: [], newest: [entry], gone: [] });
+    expect(await page.call('store.set', [WAITING_TICKETS_STORAGE_KEY, index, lock.value])).toMatchObject({ ok: true });
+    await page.call('store.unlock', [lock.value]);
+  }
   const print = (page: Client, host: string, job: string) => page.call('native.call', ['printWifi', [host, 9100, 'AAAA', JSON.stringify({ dots: 576, sources: [], job })]]);
 
-  it('takes back, when the page goes away, the jobs it claimed and did not finish; a job it recorded or whose ticket went out stays done', async () => {
+  it('takes back, when the page goes away, the jobs it claimed and did not finish; a job it recorded, kept for its printer or whose ticket went out stays done', async () => {
     const page = await connect();
-    await claim(page, ['r:recorded:C', 'r:sent:C', 'r:failed:C', 'r:untouched:C']);
+    await claim(page, ['r:recorded:C', 'r:kept:C', 'r:sent:C', 'r:failed:C', 'r:untouched:C']);
     await record(page, 'r:recorded:C');
+    await keep(page, 'r:kept:C');
     expect(await print(page, '10.0.0.8', 'r:sent:C')).toMatchObject({ ok: true });
     expect(await print(page, '10.0.0.9', 'r:failed:C')).toMatchObject({ ok: false });
     expect(takenBack).toEqual([]);

@@ -5,7 +5,7 @@ import type { AutoPrintRunResult, PrintOutcome } from '../src/station/index';
 import { PRINTED_KEYS_STORAGE_KEY, configurePlatform, resetPlatform } from '../src/station/index';
 import { createMemoryStore } from '../src/station/ports.testing';
 import type { MemoryStore } from '../src/station/ports.testing';
-import { createPrintQueue, INBOX_STORAGE_KEY, parseInbox, storageTroubleStatus } from './print-queue';
+import { createPrintQueue, FORMER_INBOX_STORAGE_KEY, INBOX_STORAGE_KEY, pendingEvents, readStoredInbox, storageTroubleStatus } from './print-queue';
 import type { PrintQueueOptions, RunTask } from './print-queue';
 
 let store: MemoryStore;
@@ -22,7 +22,9 @@ interface Ran {
 
 const payload = (id: string) => JSON.stringify({ orderId: id, status: 'CONFIRMED' });
 const idOf = (data: string) => (JSON.parse(data) as { orderId: string }).orderId;
-const inboxIds = () => parseInbox(store.data.get(INBOX_STORAGE_KEY) ?? null).map((entry) => idOf(entry.data));
+/** The events the inbox in the store holds, as a restart would take them up. */
+const inboxEntries = async () => pendingEvents(await readStoredInbox((key) => store.getItem(key)));
+const inboxIds = async () => (await inboxEntries()).map((entry) => idOf(entry.data));
 
 function queueWith(results: (id: string, attempt: number) => AutoPrintRunResult | Promise<AutoPrintRunResult> = () => ({ status: 'done' }), options: Partial<PrintQueueOptions> = {}) {
   const ran: Ran[] = [];
@@ -31,7 +33,7 @@ function queueWith(results: (id: string, attempt: number) => AutoPrintRunResult 
     const id = idOf(task.data ?? '');
     const attempt = (attempts.get(id) ?? 0) + 1;
     attempts.set(id, attempt);
-    ran.push({ id, ...runOptions, inbox: inboxIds() });
+    ran.push({ id, ...runOptions, inbox: await inboxIds() });
     return results(id, attempt);
   };
   const queue = createPrintQueue({
@@ -75,15 +77,15 @@ describe('the durable print queue', () => {
       expect(inbox).toContain(id);
       expect(recover).toBeUndefined();
     }
-    expect(inboxIds()).toEqual([]);
+    expect(await inboxIds()).toEqual([]);
     expect(queue.waiting).toBe(0);
   });
 
   it('marks each kept event with the newest printed key of the moment', async () => {
     store.data.set(PRINTED_KEYS_STORAGE_KEY, JSON.stringify(['r:1:CONFIRMED', 'r:2:CONFIRMED']));
-    let entries: ReturnType<typeof parseInbox> = [];
-    const { queue } = queueWith(() => {
-      entries = parseInbox(store.data.get(INBOX_STORAGE_KEY) ?? null);
+    let entries: Awaited<ReturnType<typeof inboxEntries>> = [];
+    const { queue } = queueWith(async () => {
+      entries = await inboxEntries();
       return { status: 'done' };
     });
     queue.add('ORDER_CREATED', payload('a'));
@@ -107,7 +109,7 @@ describe('the durable print queue', () => {
     await queue.idle();
     expect(ran.map(({ id }) => id)).toEqual(['a', 'b']);
     expect(log.at(-1)).toBe('The station can store its data again; waiting orders print now.');
-    expect(inboxIds()).toEqual([]);
+    expect(await inboxIds()).toEqual([]);
   });
 
   it('runs an event again as a recovery, with its unstored outcomes, after its task hit a storage failure', async () => {
@@ -134,7 +136,7 @@ describe('the durable print queue', () => {
     await queue.idle();
     expect(ran.map(({ id }) => id)).toEqual(['a', 'b']);
     expect(log).toEqual(['The auto-print task failed: Unexpected token']);
-    expect(inboxIds()).toEqual([]);
+    expect(await inboxIds()).toEqual([]);
   });
 
   it('on a stop, runs what it can within the grace time and leaves the rest for the next start, which takes it up first', async () => {
@@ -156,7 +158,7 @@ describe('the durable print queue', () => {
     release();
     await stopping;
     expect(first.ran.map(({ id }) => id)).toEqual(['a', 'b']);
-    expect(inboxIds()).toEqual(['b', 'c', 'd']);
+    expect(await inboxIds()).toEqual(['b', 'c', 'd']);
 
     const second = queueWith();
     await second.queue.resume();
@@ -169,7 +171,7 @@ describe('the durable print queue', () => {
       'e',
     ]);
     expect(log).toContain('3 order events left from the last run print first.');
-    expect(inboxIds()).toEqual([]);
+    expect(await inboxIds()).toEqual([]);
   });
 
   it('keeps an event added for the jobs a page left through a restart, and runs it as a recovery of just those keys, from when it came', async () => {
@@ -182,7 +184,7 @@ describe('the durable print queue', () => {
     const stopping = first.queue.stop(0);
     release();
     await stopping;
-    expect(inboxIds()).toEqual(['a', 'b']);
+    expect(await inboxIds()).toEqual(['a', 'b']);
 
     const second = queueWith();
     await second.queue.resume();
@@ -206,12 +208,12 @@ describe('the durable print queue', () => {
     for (const id of ['a', 'b', 'c', 'd']) queue.add('ORDER_CREATED', payload(id));
     await until(() => ran.length === 1, 'the first task');
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(inboxIds()).toEqual(['a', 'b']);
+    expect(await inboxIds()).toEqual(['a', 'b']);
     expect(statuses).toEqual([storageTroubleStatus('More than 2 order events are waiting')]);
     open();
     await queue.idle();
     expect(ran.map(({ id }) => id)).toEqual(['a', 'b', 'c', 'd']);
-    expect(inboxIds()).toEqual([]);
+    expect(await inboxIds()).toEqual([]);
   });
 
   it('starts the next task while the last outcome of one is still being written, and runs that one again if the write fails', async () => {
@@ -233,12 +235,84 @@ describe('the durable print queue', () => {
     queue.add('ORDER_CREATED', payload('b'));
     await until(() => trace.includes('run b'), 'the next task');
     // The first event stays in the inbox while its outcome is being written.
-    expect(inboxIds()).toContain('a');
+    expect(await inboxIds()).toContain('a');
     failWrite();
     await queue.idle();
     expect(trace).toEqual(['run a', 'run b', 'write of a failed', 'run a']);
     expect(ran.at(-1)).toMatchObject({ id: 'a', unstored: [outcome] });
     expect(ran.at(-1)?.recover).toBeDefined();
-    expect(inboxIds()).toEqual([]);
+    expect(await inboxIds()).toEqual([]);
+  });
+
+  it('writes an event once however many wait, past its bound too', async () => {
+    /** Bytes written for each event of a burst of `count` large events, with room for 20 in the inbox. */
+    const perEvent = async (count: number) => {
+      store = createMemoryStore();
+      configurePlatform({ store });
+      let bytes = 0;
+      const setItem = store.setItem.bind(store);
+      store.setItem = (key, value) => ((bytes += value.length), setItem(key, value));
+      const { queue, ran } = queueWith(() => new Promise((resolve) => setTimeout(() => resolve({ status: 'done' }), 0)), { maxEntries: 20 });
+      const order = (id: string) => JSON.stringify({ orderId: id, status: 'CONFIRMED', data: { items: 'x'.repeat(1000) } });
+      for (let i = 0; i < count; i += 1) queue.add('ORDER_CREATED', order(`e${i}`));
+      await queue.idle();
+      expect(ran).toHaveLength(count);
+      expect(await inboxIds()).toEqual([]);
+      return bytes / count;
+    };
+    const few = await perEvent(20);
+    const many = await perEvent(400);
+    expect(many / few).toBeLessThan(1.5);
+  });
+
+  it('takes up the inbox an earlier version kept in one list first, and removes that list once its events are stored anew', async () => {
+    const entry = (id: string) => ({ id: `1700000000000-${id}`, event: 'ORDER_CREATED', data: payload(id), receivedAt: '2026-03-14T17:05:00.000Z', after: 'r:0:CONFIRMED' });
+    store.data.set(FORMER_INBOX_STORAGE_KEY, JSON.stringify([entry('a'), entry('b')]));
+    // While the store refuses to write, the former list stays, and nothing runs.
+    store.failWrites('The disk is full');
+    const { queue, ran } = queueWith();
+    await queue.resume();
+    queue.add('ORDER_CREATED', payload('c'));
+    await until(() => log.some((line) => line.startsWith('Tickets cannot be recorded')), 'the storage line');
+    expect(ran).toEqual([]);
+    expect(store.data.has(FORMER_INBOX_STORAGE_KEY)).toBe(true);
+    store.failWrites(null);
+    await queue.idle();
+    expect(ran.map(({ id, recover }) => ({ id, recover }))).toEqual([
+      { id: 'a', recover: { since: Date.parse('2026-03-14T17:05:00.000Z'), after: 'r:0:CONFIRMED' } },
+      { id: 'b', recover: { since: Date.parse('2026-03-14T17:05:00.000Z'), after: 'r:0:CONFIRMED' } },
+      { id: 'c', recover: undefined },
+    ]);
+    expect(log).toContain('2 order events left from the last run print first.');
+    expect(store.data.has(FORMER_INBOX_STORAGE_KEY)).toBe(false);
+    expect(await inboxIds()).toEqual([]);
+  });
+
+  it('a restart after a stop between the writes of an event finds every event it had stored, once', async () => {
+    const first = queueWith(() => new Promise<AutoPrintRunResult>(() => undefined));
+    first.queue.add('ORDER_CREATED', payload('a'));
+    await until(() => first.ran.length === 1, 'the task of a');
+    // More events come than the index holds itself: their part is written, and the station
+    // stops before the index that names it.
+    const setItem = store.setItem.bind(store);
+    let partWritten = false;
+    store.setItem = (key, value) => {
+      partWritten ||= key.startsWith('printStationInboxPart-');
+      return key === INBOX_STORAGE_KEY && partWritten ? new Promise(() => undefined) : setItem(key, value);
+    };
+    for (const id of 'bcdefghij') first.queue.add('ORDER_CREATED', payload(id));
+    await until(() => [...store.data.keys()].some((key) => key.startsWith('printStationInboxPart-')), 'the part of the new events');
+    // What is on the disk then is what the next start finds.
+    store = createMemoryStore(Object.fromEntries(store.data));
+    configurePlatform({ store });
+
+    const second = queueWith();
+    await second.queue.resume();
+    second.queue.add('ORDER_CREATED', payload('k'));
+    await second.queue.idle();
+    // The event the index held before it, and nothing of the part it never named.
+    expect(second.ran.map(({ id }) => id)).toEqual(['a', 'b', 'k']);
+    expect(await inboxIds()).toEqual([]);
+    expect([...store.data.keys()].filter((key) => key.startsWith('printStationInbox'))).toEqual([INBOX_STORAGE_KEY]);
   });
 });

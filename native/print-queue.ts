@@ -6,14 +6,28 @@
 // read-only folder) the events wait in memory, the station status says why, and the write
 // is tried again with back-off until it succeeds; then they print.
 //
-// Writes are grouped: one write of the whole inbox takes every event that arrived while the
-// previous write was under way, and the removal of handled events rides along with the next
-// write (or one made once the queue is empty). An event handled but still in the inbox after
-// a crash is handled again harmlessly: its keys and outcomes are in the ledgers.
+// The inbox is stored as an index and parts. The index names the parts in order and the
+// events of them already handled, and holds the newest few events itself, not yet handled:
+// an event that comes while the queue keeps up costs one write, as before. Once more come
+// than the index holds (INLINE_ENTRIES, INLINE_CHARS), a write stores them, with those the
+// index held, as one new part, never written again, and then the index. So an event is
+// written a bounded number of times however many wait, and events past the inbox's bound
+// are taken in as room is made, a batch at a time. Removals of handled events are written
+// with the next index (at the latest once REMOVALS_PER_WRITE are pending, or the queue is
+// empty); a part whose events are all handled leaves the index, and is removed after it.
+// An event handled but still in the inbox after a crash is handled again harmlessly: its
+// keys and outcomes are in the ledgers.
+//
+// An earlier version kept the whole inbox in one list under FORMER_INBOX_STORAGE_KEY: its
+// events are taken up first at the next start, stored in a part, and then that list goes.
 import type { AutoPrintRecovery, AutoPrintRunResult, AutoPrintTaskData, PrintOutcome, TimerHandle } from '../src/station/index';
 import { errorMessage, retryDelayMs, readPrintedKeys, platform, isRecord, parseStoredList } from '../src/station/index';
 
-export const INBOX_STORAGE_KEY = 'printStationInbox';
+/** The inbox's index: its parts, in order, and the events of them already handled. */
+export const INBOX_STORAGE_KEY = 'printStationInboxIndex';
+/** Where an earlier version kept the inbox: one list of every event in it. */
+export const FORMER_INBOX_STORAGE_KEY = 'printStationInbox';
+const PART_KEY_PREFIX = 'printStationInboxPart-';
 /** At most this many events are kept in the inbox; later ones wait in memory for room. */
 export const MAX_INBOX_ENTRIES = 500;
 /** At most this much event data (in characters) is kept in the inbox. */
@@ -22,6 +36,11 @@ export const MAX_INBOX_CHARS = 16 * 1024 * 1024;
 const MAX_WAITING_IN_MEMORY = 5000;
 /** Handled events whose removal has not been written yet, past which a write is made anyway. */
 const REMOVALS_PER_WRITE = 32;
+/** Past the bounds, events are taken in once there is room for this many (or the next to run needs it). */
+const ADMIT_BATCH = 32;
+/** At most this many events, and this much of their data, are held in the index itself. */
+const INLINE_ENTRIES = 8;
+const INLINE_CHARS = 32 * 1024;
 
 /** One order event kept in the inbox. */
 export interface InboxEntry {
@@ -52,9 +71,75 @@ export function isInboxEntry(value: unknown): value is InboxEntry {
   );
 }
 
-/** The entries of a stored inbox text, oldest first; anything unreadable is left out. */
+/** The entries of a stored list of inbox events (a part), oldest first; anything unreadable is left out. */
 export function parseInbox(text: string | null): InboxEntry[] {
   return parseStoredList(text).filter(isInboxEntry);
+}
+
+const partKey = (seq: number) => `${PART_KEY_PREFIX}${seq}`;
+
+/** The events of the list an earlier version kept, or null when there is none that reads as a list. */
+function formerList(text: string | null): InboxEntry[] | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter(isInboxEntry) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored index of the inbox. */
+interface InboxIndex {
+  /** The parts in order, by number. */
+  parts: number[];
+  /** The number the next part gets. */
+  next: number;
+  /** Events of those parts already handled. */
+  done: string[];
+  /** Parts this index no longer names, removed after it was written. */
+  gone: number[];
+  /** The newest events, after those of the parts. */
+  newest: InboxEntry[];
+}
+
+function parseIndex(text: string | null): InboxIndex {
+  let value: unknown = null;
+  try {
+    value = text ? JSON.parse(text) : null;
+  } catch {
+    value = null;
+  }
+  if (!isRecord(value)) return { parts: [], next: 0, done: [], gone: [], newest: [] };
+  const numbers = (list: unknown) => (Array.isArray(list) ? list.filter((n): n is number => Number.isSafeInteger(n) && n >= 0) : []);
+  const parts = numbers(value.parts);
+  const next = Number.isSafeInteger(value.next) ? (value.next as number) : 0;
+  return {
+    parts,
+    next: Math.max(next, ...parts.map((seq) => seq + 1)),
+    done: Array.isArray(value.done) ? value.done.filter((id): id is string => typeof id === 'string') : [],
+    gone: numbers(value.gone),
+    newest: Array.isArray(value.newest) ? value.newest.filter(isInboxEntry) : [],
+  };
+}
+
+/** What the store holds of the inbox: its index, and each part it names with the text of that part (null when it cannot be read). */
+export interface StoredInbox {
+  index: InboxIndex;
+  parts: Array<{ seq: number; text: string | null }>;
+}
+
+/** The events the inbox holds that were not handled yet, oldest first. */
+export function pendingEvents(inbox: StoredInbox): InboxEntry[] {
+  const done = new Set(inbox.index.done);
+  return [...inbox.parts.flatMap(({ text }) => parseInbox(text).filter((entry) => !done.has(entry.id))), ...inbox.index.newest];
+}
+
+/** Reads the inbox's index and its parts with `get`. */
+export async function readStoredInbox(get: (key: string) => Promise<string | null>): Promise<StoredInbox> {
+  const index = parseIndex(await get(INBOX_STORAGE_KEY));
+  const texts = await Promise.all(index.parts.map((seq) => get(partKey(seq))));
+  return { index, parts: index.parts.map((seq, i) => ({ seq, text: texts[i] ?? null })) };
 }
 
 /** The recovery a kept entry's run needs: its arrival and its ledger mark. */
@@ -114,6 +199,14 @@ interface Item {
   entry: InboxEntry;
   /** Whether the inbox in the store holds it. */
   stored: boolean;
+  /** The part that holds it, once stored there (a stored event without one is in the index). */
+  part?: Part;
+  /** Its task has ended. */
+  ended?: boolean;
+  /** Taken from the former list: that list is removed once every such event is stored again. */
+  former?: boolean;
+  /** It waited beyond the inbox's bounds for room. */
+  waited?: boolean;
   /** Handle it as an event whose earlier run may have been cut short. */
   recover: boolean;
   /** Outcomes of an earlier run that printed but could not be stored. */
@@ -122,16 +215,30 @@ interface Item {
   finishing?: boolean;
 }
 
+/** A stored part of the inbox: how many of its events are not handled yet. */
+interface Part {
+  seq: number;
+  ids: string[];
+  pending: number;
+}
+
 export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
   const delayOf = options.retryDelayMs ?? retryDelayMs;
   const maxEntries = options.maxEntries ?? MAX_INBOX_ENTRIES;
   const maxChars = options.maxChars ?? MAX_INBOX_CHARS;
   const items: Item[] = [];
   let nextId = 0;
-  /** Changes with every change of `items`; the inbox in the store matches `written`. */
-  let version = 0;
-  let written = 0;
-  let removalsPending = 0;
+  /** The stored parts that hold events not handled yet (or whose leaving is not written yet), in order. */
+  let parts: Part[] = [];
+  /** The number the next part gets. */
+  let nextPart = 0;
+  /** Handled events of the stored parts. */
+  const done = new Set<string>();
+  /** Handled events so far, and how many of them the stored index knows of. */
+  let finished = 0;
+  let finishedWritten = 0;
+  /** Whether the list an earlier version kept the inbox in is still there. */
+  let formerStored = false;
   let writing: Promise<void> | null = null;
   let writeWanted = false;
   let writeRetry: TimerHandle = null;
@@ -170,41 +277,120 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
     options.log('The station can store its data again; waiting orders print now.');
   }
 
-  /** The items the inbox can hold now: the oldest, within the bounds. */
-  function fitting(): Item[] {
+  /**
+   * The events to store now, and those that wait beyond the bounds. Events are taken oldest
+   * first within the bounds; those that once waited beyond them only once there is room for
+   * a batch, or the next event to run is one of them.
+   */
+  function admitting(): { fresh: Item[]; beyond: Item[] } {
     let chars = 0;
-    const kept: Item[] = [];
-    for (const item of items) {
+    let count = 0;
+    const fresh: Item[] = [];
+    let beyond: Item[] = [];
+    for (let i = 0; i < items.length; i += 1) {
+      const item = items[i]!;
       chars += item.entry.data.length;
-      if (kept.length >= maxEntries || (kept.length > 0 && chars > maxChars)) break;
-      kept.push(item);
+      if (count >= maxEntries || (count > 0 && chars > maxChars)) {
+        beyond = items.slice(i).filter((other) => !other.stored);
+        break;
+      }
+      count += 1;
+      if (!item.stored) fresh.push(item);
     }
-    return kept;
+    if (!fresh[0]?.waited || fresh.length >= Math.min(ADMIT_BATCH, maxEntries)) return { fresh, beyond };
+    const next = items.find((item) => !item.finishing);
+    return next && !next.stored ? { fresh, beyond } : { fresh: [], beyond: [...fresh, ...beyond] };
   }
 
-  /**
-   * Writes the inbox as it stands: the events not handled yet, within the bounds. Events not
-   * stored before are marked with the ledger's newest key first: where their own keys begin.
-   */
+  /** Whether the store's inbox lags behind: events to store, removals to write, the former list to remove. */
+  function behind(fresh = admitting().fresh): boolean {
+    return fresh.length > 0 || finished !== finishedWritten || formerLeaving();
+  }
+
+  /** Whether the former list can go: every event taken from it is stored here. */
+  function formerLeaving(): boolean {
+    return formerStored && items.every((item) => !item.former || item.stored);
+  }
+
+  /** Brings the store's inbox up to date, if it lags behind, and says whether events wait beyond its bounds. */
   async function writeOnce(): Promise<void> {
-    const snapshot = fitting();
-    const limited = snapshot.length < items.length;
-    const at = version;
-    const fresh = snapshot.filter((item) => !item.stored);
-    if (fresh.length > 0) {
-      const after = [...(await readPrintedKeys())].at(-1) ?? null;
-      for (const item of fresh) item.entry.after = after;
-    }
-    await platform().store.setItem(INBOX_STORAGE_KEY, JSON.stringify(snapshot.map((item) => item.entry)));
-    for (const item of fresh) item.stored = true;
-    written = at;
-    removalsPending = 0;
-    if (limited) {
+    const { fresh, beyond } = admitting();
+    if (behind(fresh)) await writeParts(fresh);
+    if (beyond.length > 0) {
       // Events beyond the bounds wait for room.
+      for (const item of beyond) item.waited = true;
       storageFailed(new Error(`more than ${maxEntries} order events are waiting`));
     } else {
       storageWorks();
     }
+  }
+
+  /**
+   * Stores the events that arrived since the last write: in the index itself while it holds
+   * few, or else as a new part together with those it held, written before the index. The
+   * index names the parts, the events of them already handled, and the parts it leaves.
+   * Events not stored before are marked with the ledger's newest key first: where their own
+   * keys begin.
+   */
+  async function writeParts(fresh: Item[]): Promise<void> {
+    const { store } = platform();
+    let inline = items.filter((item) => item.stored && !item.part);
+    let part: Part | null = null;
+    if (fresh.length > 0) {
+      // Events of the former list were marked when it stored them.
+      const marking = fresh.filter((item) => !item.former);
+      if (marking.length > 0) {
+        const after = [...(await readPrintedKeys())].at(-1) ?? null;
+        for (const item of marking) item.entry.after = after;
+      }
+      inline = items.filter((item) => item.stored && !item.part);
+      const newest = [...inline, ...fresh];
+      if (newest.length > INLINE_ENTRIES || newest.reduce((chars, item) => chars + item.entry.data.length, 0) > INLINE_CHARS) {
+        // A part written and not named by an index (a stop in between, a failed write of the
+        // index) is written over by the next, which gets the same number.
+        part = { seq: nextPart, ids: newest.map((item) => item.entry.id), pending: newest.length };
+        await store.setItem(partKey(part.seq), JSON.stringify(newest.map((item) => item.entry)));
+      }
+    }
+    const counted = finished;
+    const moving = part ? inline : [];
+    const held = part ? [] : [...items.filter((item) => item.stored && !item.part), ...fresh];
+    const leaving = parts.filter((stored) => stored.pending === 0);
+    const staying = [...parts.filter((stored) => stored.pending > 0), ...(part ? [part] : [])];
+    const leftIds = new Set(leaving.flatMap((stored) => stored.ids));
+    const index: InboxIndex = {
+      parts: staying.map((stored) => stored.seq),
+      next: part ? part.seq + 1 : nextPart,
+      done: [...done].filter((id) => !leftIds.has(id)),
+      gone: leaving.map((stored) => stored.seq),
+      newest: held.map((item) => item.entry),
+    };
+    await store.setItem(INBOX_STORAGE_KEY, JSON.stringify(index));
+    nextPart = index.next;
+    // Events handled while the index was written count in the next one.
+    parts = [...parts.filter((stored) => !leaving.includes(stored)), ...(part ? [part] : [])];
+    for (const id of leftIds) done.delete(id);
+    for (const item of fresh) item.stored = true;
+    if (part) {
+      for (const item of [...moving, ...fresh]) {
+        item.part = part;
+        // Its task ended while the part was written: it is handled already.
+        if (item.ended) handled(item);
+      }
+    }
+    finishedWritten = counted;
+    await Promise.all(index.gone.map((seq) => store.removeItem(partKey(seq)).catch(() => undefined)));
+    if (formerLeaving()) {
+      await store.removeItem(FORMER_INBOX_STORAGE_KEY);
+      formerStored = false;
+    }
+  }
+
+  /** Notes an event of a part as handled, for the next index. */
+  function handled(item: Item): void {
+    if (!item.part) return;
+    item.part.pending -= 1;
+    done.add(item.entry.id);
   }
 
   async function writeInbox(): Promise<void> {
@@ -251,10 +437,12 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
   function finish(item: Item): void {
     const index = items.indexOf(item);
     if (index >= 0) items.splice(index, 1);
-    version += 1;
-    removalsPending += 1;
-    // Removals ride along with the next write, unless the queue is empty or many are pending.
-    if (items.length === 0 || removalsPending >= REMOVALS_PER_WRITE || items.some((other) => !other.stored)) requestWrite();
+    item.ended = true;
+    handled(item);
+    finished += 1;
+    // Removals ride along with the next write, unless the queue is empty or many are pending;
+    // events beyond the bounds come in once a batch of them fits.
+    if (items.length === 0 || finished - finishedWritten >= REMOVALS_PER_WRITE || admitting().fresh.length > 0) requestWrite();
   }
 
   async function runHead(item: Item): Promise<'next' | 'halt'> {
@@ -338,11 +526,48 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
 
   return {
     async resume() {
-      const kept = parseInbox(await platform().store.getItem(INBOX_STORAGE_KEY));
+      const { store } = platform();
+      const inbox = await readStoredInbox((key) => store.getItem(key));
+      nextPart = Math.max(nextPart, inbox.index.next);
+      const unreadable = inbox.parts.filter((part) => part.text === null).length;
+      if (unreadable > 0) {
+        options.log(`${unreadable} part${unreadable === 1 ? '' : 's'} of the inbox could not be read: the order events in ${unreadable === 1 ? 'it' : 'them'} cannot be printed.`);
+      }
+      // Parts a stop left behind: after the index that no longer names them, or before the
+      // index that was to name the next.
+      await Promise.all([...inbox.index.gone, inbox.index.next].map((seq) => store.removeItem(partKey(seq)).catch(() => undefined)));
+      const handled = new Set(inbox.index.done);
+      const kept: Item[] = [];
+      const known = new Set<string>();
+      for (const { seq, text } of inbox.parts) {
+        // A part that cannot be read is left where it is, named no more.
+        if (text === null) continue;
+        const all = parseInbox(text);
+        const part: Part = { seq, ids: all.map((entry) => entry.id), pending: 0 };
+        parts.push(part);
+        for (const entry of all) {
+          known.add(entry.id);
+          if (handled.has(entry.id)) done.add(entry.id);
+          else {
+            part.pending += 1;
+            kept.push({ entry, stored: true, part, recover: true, unstored: [] });
+          }
+        }
+      }
+      for (const entry of inbox.index.newest) {
+        known.add(entry.id);
+        kept.push({ entry, stored: true, recover: true, unstored: [] });
+      }
+      // Events an earlier version left in its list, and not stored here already, come first.
+      const former = formerList(await store.getItem(FORMER_INBOX_STORAGE_KEY));
+      if (former !== null) {
+        formerStored = true;
+        kept.unshift(...former.filter((entry) => !known.has(entry.id)).map((entry): Item => ({ entry, stored: false, former: true, recover: true, unstored: [] })));
+      }
+      items.unshift(...kept);
+      // The former list's events go into a part, and the list goes once they are stored.
+      if (behind()) requestWrite();
       if (kept.length === 0) return;
-      items.unshift(...kept.map((entry) => ({ entry, stored: true, recover: true, unstored: [] })));
-      version += 1;
-      written = version;
       options.log(`${kept.length} order event${kept.length === 1 ? '' : 's'} left from the last run print first.`);
       kick();
     },
@@ -356,7 +581,6 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
       const entry: InboxEntry = { id: `${now}-${nextId++}`, event, data, receivedAt: new Date(reclaim?.receivedAt ?? now).toISOString(), after: null };
       if (reclaim) entry.reclaim = reclaim.keys;
       items.push({ entry, stored: false, recover: reclaim !== undefined, unstored: [] });
-      version += 1;
       requestWrite();
       kick();
     },
@@ -385,7 +609,7 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
       await last;
       await Promise.all(overlapping);
       await writing;
-      if (version !== written) {
+      if (behind()) {
         // One last write, so that the next start finds exactly what is left.
         try {
           await writeOnce();

@@ -11,7 +11,7 @@ import { CONFIG_STORAGE_KEY } from './config';
 import { StationFailure } from './failures';
 import { PRINT_OUTCOMES_STORAGE_KEY } from './print-ledger';
 import { PRINTED_KEYS_STORAGE_KEY } from './printed-keys';
-import { PRINT_RETRIES_STORAGE_KEY } from './print-retries';
+import { PRINT_RETRIES_STORAGE_KEY, WAITING_TICKETS_STORAGE_KEY } from './print-retries';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import { createTestPlatform } from './ports.testing';
 import type { TestPlatform } from './ports.testing';
@@ -306,8 +306,9 @@ describe('autoPrintTask', () => {
 
     await autoPrintTask(readyEvent);
 
-    // The list of tickets waiting for their printer is read after every event, to try those due.
-    expect(reads).toEqual([CONFIG_STORAGE_KEY, PRINT_RETRIES_STORAGE_KEY]);
+    // The list of tickets waiting for their printer is read after every event, to try those due
+    // (and, once in a process, the list an earlier version kept them in).
+    expect(reads).toEqual([CONFIG_STORAGE_KEY, PRINT_RETRIES_STORAGE_KEY, WAITING_TICKETS_STORAGE_KEY]);
     expect(timeline).toEqual([]);
     expect(apiRequests()).toEqual([]);
   });

@@ -99,19 +99,21 @@ export {
   rememberPrintOutcome,
   ticketResultText,
 } from './print-ledger';
-export type { DroppedTicket, DroppedTickets, ReprintOptions, Reprinter, WaitingPrinter, WaitingTicket } from './print-retries';
+export type { DroppedTicket, DroppedTickets, ReprintOptions, Reprinter, WaitingEntry, WaitingPrinter, WaitingTicket } from './print-retries';
 export {
   DROPPED_TICKETS_STORAGE_KEY,
   MAX_DROPPED_LISTED,
   MAX_WAITING_TICKETS,
   PRINT_RETRIES_STORAGE_KEY,
   RETRY_GIVE_UP_MS,
+  WAITING_TICKETS_STORAGE_KEY,
   clearDroppedTickets,
   createReprinter,
   droppedTicketsLine,
   keepForPrinter,
   loadDroppedTickets,
   loadWaitingTickets,
+  newestWaitingEntries,
   parseDroppedTickets,
   parseWaitingTickets,
   reprintDelayMs,

@@ -23,9 +23,12 @@ import {
   PRINT_RETRIES_STORAGE_KEY,
   RETRY_GIVE_UP_MS,
   stopWaiting,
+  WAITING_TICKETS_STORAGE_KEY,
   waitingPrinterLine,
   waitingPrinters,
 } from './print-retries';
+import { materialKey, PAGE_SIZE, readWaitingMaterial } from './waiting-list';
+import type { KeyValueStore } from './ports';
 import type { WaitingTicket } from './print-retries';
 import { createTestPlatform } from './ports.testing';
 import type { TestPlatform } from './ports.testing';
@@ -52,6 +55,22 @@ const steps = {
   restaurant: () => null,
   record: (outcome: PrintOutcome) => void outcomes.push(outcome),
 };
+
+/** A ticket kept for its printer while it was out of paper, due now. */
+const kept = (number: string, on = rule): WaitingTicket => ({
+  key: job(number, on).key,
+  orderId: `ord-${number}`,
+  orderNumber: number,
+  rule: on,
+  order: { orderId: `ord-${number}`, orderNumber: number },
+  printStatus: 'CONFIRMED',
+  restaurant: null,
+  receiptChrome: null,
+  since: test.clock.now(),
+  tries: 1,
+  next: test.clock.now(),
+  reason: 'The printer at 192.168.1.60:9100 is out of paper',
+});
 
 const reprinter = () => createReprinter({ record: (outcome) => Promise.resolve(void outcomes.push(outcome)) });
 
@@ -170,20 +189,6 @@ describe('more tickets than can wait', () => {
   });
 
   it('takes a ticket dropped while it was being printed out of the list once it printed', async () => {
-    const kept = (number: string): WaitingTicket => ({
-      key: job(number).key,
-      orderId: `ord-${number}`,
-      orderNumber: number,
-      rule,
-      order: { orderId: `ord-${number}`, orderNumber: number },
-      printStatus: 'CONFIRMED',
-      restaurant: null,
-      receiptChrome: null,
-      since: test.clock.now(),
-      tries: 1,
-      next: test.clock.now(),
-      reason: 'The printer at 192.168.1.60:9100 is out of paper',
-    });
     test.store.data.set(PRINT_RETRIES_STORAGE_KEY, JSON.stringify(Array.from({ length: MAX_WAITING_TICKETS }, (_, i) => kept(String(20001 + i)))));
     const print = test.native!.module.printWifi!;
     // While the oldest prints, a new ticket pushes it out of the waiting; the printer takes
@@ -198,6 +203,141 @@ describe('more tickets than can wait', () => {
     expect(printedAt).toEqual([`${PRINTER} 20001`]);
     expect(outcomes.map((outcome) => outcome.text)).toEqual([`Not sent #20001 · ${DROPPED}`, 'Sent #20001 to the printer · Kitchen']);
     expect(await loadDroppedTickets()).toEqual({ count: 0, tickets: [] });
+  });
+});
+
+describe('how the waiting tickets are stored', () => {
+  /** The pages the stored index names. */
+  const newestPages = (data: Map<string, string>) => (JSON.parse(data.get(WAITING_TICKETS_STORAGE_KEY) ?? '{"pages":[]}') as { pages: string[] }).pages;
+
+  /** A store over the test's data that counts what is written, and fails every write from `failFrom` on. */
+  function storeOver(data: Map<string, string>, failFrom = Infinity) {
+    const counted = { bytes: 0, writes: 0 };
+    const store: KeyValueStore = {
+      getItem: (key) => Promise.resolve(data.get(key) ?? null),
+      setItem(key, value) {
+        if (counted.writes++ >= failFrom) return Promise.reject(new Error('The station stopped'));
+        counted.bytes += value.length;
+        data.set(key, value);
+        return Promise.resolve();
+      },
+      removeItem(key) {
+        if (counted.writes++ >= failFrom) return Promise.reject(new Error('The station stopped'));
+        data.delete(key);
+        return Promise.resolve();
+      },
+    };
+    return { store, counted };
+  }
+
+  const numbers = (count: number, first = 40001) => Array.from({ length: count }, (_, i) => String(first + i));
+  const keepAll = async (list: string[]) => {
+    for (const number of list) await keepForPrinter(kept(number), (outcome) => void outcomes.push(outcome));
+  };
+  const waitingNumbers = async () => (await loadWaitingTickets()).map((entry) => entry.orderNumber);
+
+  it.each([
+    { operation: 'keeping a ticket', measure: () => keepAll(numbers(PAGE_SIZE, 49001)), printed: 0 },
+    { operation: 'printing one', measure: () => reprinter().round(), printed: PAGE_SIZE },
+  ])('writes as much for $operation with 25 pages of tickets waiting as with 2', async ({ operation, measure, printed }) => {
+    const written = async (pile: number) => {
+      const { store, counted } = storeOver(new Map());
+      configurePlatform({ store });
+      await keepAll(numbers(pile));
+      // The printer takes a page of tickets, then runs out of paper again.
+      let room = printed;
+      test.native!.module.printWifi = (host, port) => {
+        if (room === 0) return Promise.reject(new StationFailure('The printer at 192.168.1.60:9100 is out of paper', 'printer-not-ready'));
+        room -= 1;
+        printedAt.push(encodeWifiAddress(host, port));
+        return Promise.resolve();
+      };
+      const before = counted.bytes;
+      await measure();
+      expect(printedAt.length, operation).toBe(printed);
+      printedAt = [];
+      return (counted.bytes - before) / PAGE_SIZE;
+    };
+    // As far into a page as each other, so that only the pile differs.
+    const few = await written(2 * PAGE_SIZE + PAGE_SIZE / 2);
+    const many = await written(25 * PAGE_SIZE + PAGE_SIZE / 2);
+    expect(many / few).toBeLessThan(1.25);
+  });
+
+  it('leaves the list whole at whichever write the station stops: as it was or as it became, every ticket readable', async () => {
+    const operations: Array<{ name: string; run: () => Promise<unknown> }> = [
+      { name: 'keep a ticket', run: () => keepAll(['49999']) },
+      { name: 'take one out of the middle', run: () => stopWaiting('ord-40010', rule.id) },
+      { name: 'try the oldest again', run: () => reprinter().round() },
+    ];
+    /** What a new start finds: the tickets and their tries, each with what it is made of. */
+    const found = async () => {
+      configurePlatform({ store: storeOver(data).store });
+      const entries = await loadWaitingTickets();
+      const materials = await Promise.all(entries.map((entry) => readWaitingMaterial(entry)));
+      return { list: entries.map(({ orderNumber, tries }) => `${orderNumber}:${tries}`), readable: materials.every((material, i) => material?.key === entries[i]?.key), entries };
+    };
+    let data = new Map<string, string>();
+    /** A list of 40 tickets, the oldest due, then the operation with the store failing from write `failFrom` on. */
+    const stopAt = async (run: () => Promise<unknown>, failFrom: number) => {
+      data = new Map();
+      configurePlatform({ store: storeOver(data).store });
+      await keepAll(numbers(40));
+      test.clock.set(test.clock.now() + 5_000);
+      const before = await found();
+      const { store, counted } = storeOver(data, failFrom);
+      configurePlatform({ store });
+      await run().catch(() => undefined);
+      return { before: before.list, whole: counted.writes <= failFrom };
+    };
+    down.set(PRINTER, 'The printer at 192.168.1.60:9100 is out of paper');
+    for (const { name, run } of operations) {
+      await stopAt(run, Infinity);
+      const became = await found();
+      const named = new Set([WAITING_TICKETS_STORAGE_KEY, ...newestPages(data).map((id) => `printStationWaitingPage-${id}`), ...became.entries.map((entry) => materialKey(entry.id))]);
+      // Nothing the list no longer names is left behind.
+      expect([...data.keys()].filter((key) => key.startsWith('printStationWaiting') && !named.has(key)), name).toEqual([]);
+      for (let failFrom = 0; ; failFrom += 1) {
+        const { before, whole } = await stopAt(run, failFrom);
+        if (whole) break;
+        const after = await found();
+        expect(after.readable, `${name}, stopped at write ${failFrom}`).toBe(true);
+        expect([before, became.list], `${name}, stopped at write ${failFrom}`).toContainEqual(after.list);
+      }
+    }
+  });
+
+  it('moves the tickets an earlier version kept in one list ahead of the newer ones, once, and prints them all in order', async () => {
+    const former = JSON.stringify(numbers(40, 30001).map((number) => kept(number)));
+    test.store.data.set(PRINT_RETRIES_STORAGE_KEY, former);
+    down.set(PRINTER, 'The printer at 192.168.1.60:9100 is out of paper');
+    await printAutoJob(job('50001'), config, steps);
+    const expected = [...numbers(40, 30001), '50001'];
+    expect(await waitingNumbers()).toEqual(expected);
+    expect(test.store.data.has(PRINT_RETRIES_STORAGE_KEY)).toBe(false);
+    expect(outcomes.at(-1)?.text).toBe('Not sent #50001 · 40 earlier tickets wait for this printer; the ticket prints after them once the printer is back');
+
+    // A station stopped after the move and before the former list was removed moves nothing twice.
+    test.store.data.set(PRINT_RETRIES_STORAGE_KEY, former);
+    configurePlatform({ store: storeOver(test.store.data).store });
+    expect(await waitingNumbers()).toEqual(expected);
+
+    down.set(PRINTER, null);
+    await reprinter().round();
+    expect(printedAt).toEqual(expected.map((number) => `${PRINTER} ${number}`));
+    expect(await loadWaitingTickets()).toEqual([]);
+  });
+
+  it('takes out a ticket whose stored order cannot be read, says so, and prints the next', async () => {
+    await keepAll(['40001', '40002']);
+    const [first] = await loadWaitingTickets();
+    test.store.data.set(materialKey(first!.id), 'not a ticket');
+    await reprinter().round();
+    expect(outcomes.map((outcome) => outcome.text)).toEqual([
+      'Not sent #40001 · The ticket kept for its printer could not be read, so it cannot be printed again: print it by hand',
+      'Sent #40002 to the printer · Kitchen',
+    ]);
+    expect(printedAt).toEqual([`${PRINTER} 40002`]);
   });
 });
 

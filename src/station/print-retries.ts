@@ -1,7 +1,7 @@
 // Tickets that never reached their printer, printed again once it is back. A network print
 // that failed before any byte of the ticket was sent (the printer was off, unreachable, out
 // of paper, its cover open) can simply be sent again: such a ticket is kept in the store with
-// everything needed to make it again, and tried with back-off (5 s, growing to a minute) for
+// everything needed to make it again (see waiting-list.ts for how), and tried with back-off (5 s, growing to a minute) for
 // at most 30 minutes, after which a kitchen ticket is stale and the station gives up and
 // says so. Tickets wait per printer, in the order they failed: a ticket for a printer that
 // has tickets waiting joins them instead of jumping ahead, and a printer that is back prints
@@ -19,8 +19,12 @@ import { platform } from './platform-registry';
 import { ticketResultText } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
 import { isRecord, parseStoredList } from './values';
+import { changeWaitingList, isFormerTicket, readWaitingEntries, readWaitingMaterial } from './waiting-list';
+import type { WaitingEntry } from './waiting-list';
 
-export const PRINT_RETRIES_STORAGE_KEY = 'printStationPrintRetries';
+export { newestWaitingEntries, PRINT_RETRIES_STORAGE_KEY, WAITING_TICKETS_STORAGE_KEY } from './waiting-list';
+export type { WaitingEntry } from './waiting-list';
+
 export const DROPPED_TICKETS_STORAGE_KEY = 'printStationDroppedTickets';
 /** Past this long after its first failure a ticket is stale: the station stops trying. */
 export const RETRY_GIVE_UP_MS = 30 * 60_000;
@@ -34,7 +38,7 @@ export function reprintDelayMs(tries: number): number {
   return Math.min(60_000, 5_000 * 2 ** Math.max(0, tries - 1));
 }
 
-/** One ticket waiting for its printer. */
+/** One ticket to keep for its printer. */
 export interface WaitingTicket {
   /** The key of the print job it belongs to. */
   key: string;
@@ -55,45 +59,22 @@ export interface WaitingTicket {
   reason: string;
 }
 
-function isWaitingTicket(value: unknown): value is WaitingTicket {
-  return (
-    isRecord(value) &&
-    typeof value.key === 'string' &&
-    typeof value.orderId === 'string' &&
-    typeof value.orderNumber === 'string' &&
-    isRecord(value.rule) &&
-    typeof value.rule.printerName === 'string' &&
-    isRecord(value.order) &&
-    typeof value.since === 'number' &&
-    typeof value.tries === 'number' &&
-    typeof value.next === 'number' &&
-    typeof value.reason === 'string'
-  );
-}
-
+/** The tickets of a list in the form an earlier version stored (one list of whole tickets), oldest first. */
 export function parseWaitingTickets(text: string | null): WaitingTicket[] {
-  return parseStoredList(text).filter(isWaitingTicket);
+  return parseStoredList(text).filter(isFormerTicket) as WaitingTicket[];
 }
 
 /** The tickets waiting for their printers, oldest first; a failed read gives none. */
-export async function loadWaitingTickets(): Promise<WaitingTicket[]> {
+export async function loadWaitingTickets(): Promise<WaitingEntry[]> {
   try {
-    return parseWaitingTickets(await platform().store.getItem(PRINT_RETRIES_STORAGE_KEY));
+    return await readWaitingEntries();
   } catch {
     return [];
   }
 }
 
-/** Changes the stored list in one step of its queue; the change gives the new list. */
-async function changeWaiting<T>(change: (tickets: WaitingTicket[]) => { tickets: WaitingTicket[]; value: T }): Promise<T> {
-  const { store } = platform();
-  return serializeOnKey(store, PRINT_RETRIES_STORAGE_KEY, async () => {
-    const before = parseWaitingTickets(await store.getItem(PRINT_RETRIES_STORAGE_KEY));
-    const { tickets, value } = change(before);
-    if (tickets !== before) await store.setItem(PRINT_RETRIES_STORAGE_KEY, JSON.stringify(tickets));
-    return value;
-  });
-}
+/** The rule of a waiting ticket as far as its result line needs it. */
+const ruleOf = (entry: WaitingEntry) => ({ label: entry.ruleLabel, printerName: entry.printerName });
 
 export const waitingReason = {
   /** The outcome's reason for a ticket kept for its printer: why, and that it prints once the printer is back. */
@@ -104,11 +85,15 @@ export const waitingReason = {
   gaveUp: (reason: string, minutes: number) => `${reason}, and it was not back within ${minutes} minutes: the station stopped trying to print this ticket`,
   /** A ticket that made room for a newer one. */
   dropped: `More than ${MAX_WAITING_TICKETS} tickets waited for their printers, so this one, among the oldest, was dropped for a newer one: print it by hand`,
+  /** A ticket whose stored order cannot be read any more. */
+  unreadable: 'The ticket kept for its printer could not be read, so it cannot be printed again: print it by hand',
 } as const;
 
 /** How many tickets wait for the printer at this address. */
 export async function waitingFor(printerName: string): Promise<number> {
-  return (await loadWaitingTickets()).filter((ticket) => ticket.rule.printerName === printerName).length;
+  let count = 0;
+  for (const entry of await loadWaitingTickets()) if (entry.printerName === printerName) count += 1;
+  return count;
 }
 
 /** One ticket that was dropped from the waiting to make room for newer ones. */
@@ -200,15 +185,15 @@ export function clearDroppedTickets(): Promise<void> {
 }
 
 /** The outcome that tells of a dropped ticket: a new attempt of its job that did not print. */
-function droppedOutcome(ticket: WaitingTicket, now: number): PrintOutcome {
+function droppedOutcome(ticket: WaitingEntry, now: number): PrintOutcome {
   return {
     key: `dropped:${ticket.key}:${now}`,
     orderId: ticket.orderId,
     orderNumber: ticket.orderNumber,
-    ruleLabel: ticket.rule.label,
+    ruleLabel: ticket.ruleLabel,
     success: false,
     error: waitingReason.dropped,
-    text: ticketResultText(ticket.rule, ticket.orderNumber, false, waitingReason.dropped),
+    text: ticketResultText(ruleOf(ticket), ticket.orderNumber, false, waitingReason.dropped),
     time: new Date(now).toISOString(),
   };
 }
@@ -219,20 +204,31 @@ function droppedOutcome(ticket: WaitingTicket, now: number): PrintOutcome {
  * of dropped tickets and its outcome goes to `record`.
  */
 export async function keepForPrinter(ticket: WaitingTicket, record: (outcome: PrintOutcome) => Promise<void> | void): Promise<void> {
-  const dropped = await changeWaiting((tickets) => {
-    const others = tickets.filter((kept) => kept.key !== ticket.key);
+  const { rule, order, printStatus, restaurant, receiptChrome, ...kept } = ticket;
+  const dropped = await changeWaitingList((entries) => {
+    const others = entries.filter((entry) => entry.key !== ticket.key);
     const over = Math.max(0, others.length + 1 - MAX_WAITING_TICKETS);
-    const gone = others.slice(0, over);
+    const gone = new Set(others.slice(0, over));
     // A printer's first ticket says why the printer cannot print; the one that now leads says so instead.
     const why = new Map<string, string>();
-    for (const oldest of gone) if (!why.has(oldest.rule.printerName)) why.set(oldest.rule.printerName, oldest.reason);
-    const kept = [...others.slice(over), ticket].map((next) => {
-      const reason = why.get(next.rule.printerName);
-      if (reason === undefined) return next;
-      why.delete(next.rule.printerName);
-      return { ...next, reason };
-    });
-    return { tickets: kept, value: gone };
+    for (const oldest of gone) if (!why.has(oldest.printerName)) why.set(oldest.printerName, oldest.reason);
+    const leading = new Map<WaitingEntry, WaitingEntry>();
+    for (const next of others.slice(over)) {
+      const reason = why.get(next.printerName);
+      if (reason === undefined) continue;
+      why.delete(next.printerName);
+      leading.set(next, { ...next, reason });
+    }
+    return {
+      each: (entry) => (entry.key === ticket.key || gone.has(entry) ? null : (leading.get(entry) ?? entry)),
+      add: [
+        {
+          entry: { ...kept, ruleId: rule.id, ruleLabel: rule.label, printerName: rule.printerName, reason: why.get(rule.printerName) ?? kept.reason },
+          material: { key: ticket.key, rule, order, printStatus, restaurant, receiptChrome },
+        },
+      ],
+      value: [...gone],
+    };
   });
   if (dropped.length === 0) return;
   const now = platform().clock.now();
@@ -244,9 +240,9 @@ export async function keepForPrinter(ticket: WaitingTicket, record: (outcome: Pr
           key: gone.key,
           orderId: gone.orderId,
           orderNumber: gone.orderNumber,
-          ruleId: gone.rule.id,
-          ruleLabel: gone.rule.label,
-          printerName: gone.rule.printerName,
+          ruleId: gone.ruleId,
+          ruleLabel: gone.ruleLabel,
+          printerName: gone.printerName,
           since: gone.since,
           droppedAt: now,
           reason: gone.reason,
@@ -279,10 +275,11 @@ export function droppedTicketsLine(dropped: DroppedTickets, shown = DROPPED_NUMB
  * manual print of it came first); gives how many were taken out.
  */
 export async function stopWaiting(orderId: string, ruleId: string): Promise<number> {
-  const waiting = await changeWaiting((tickets) => {
-    const kept = tickets.filter((ticket) => !(ticket.orderId === orderId && ticket.rule.id === ruleId));
-    return kept.length === tickets.length ? { tickets, value: 0 } : { tickets: kept, value: tickets.length - kept.length };
-  });
+  const printed = (entry: WaitingEntry) => entry.orderId === orderId && entry.ruleId === ruleId;
+  const waiting = await changeWaitingList((entries) => ({
+    each: (entry) => (printed(entry) ? null : entry),
+    value: entries.filter(printed).length,
+  }));
   return waiting + (await forgetDropped((ticket) => ticket.orderId === orderId && ticket.ruleId === ruleId));
 }
 
@@ -294,10 +291,10 @@ export interface WaitingPrinter {
 }
 
 /** The printers that tickets wait for, in the order their oldest ticket failed. */
-export function waitingPrinters(tickets: readonly WaitingTicket[]): WaitingPrinter[] {
+export function waitingPrinters(tickets: readonly WaitingEntry[]): WaitingPrinter[] {
   const byPrinter = new Map<string, WaitingPrinter>();
   for (const ticket of tickets) {
-    const printerName = ticket.rule.printerName;
+    const printerName = ticket.printerName;
     const entry = byPrinter.get(printerName) ?? { printerName, waiting: 0, reason: ticket.reason };
     entry.waiting += 1;
     byPrinter.set(printerName, entry);
@@ -317,16 +314,16 @@ export interface ReprintOptions {
 }
 
 /** The outcome of a try of a waiting ticket: a new attempt of its job, with a key of its own. */
-function tryOutcome(ticket: WaitingTicket, result: { success: boolean; error?: string | null }, now: number): PrintOutcome {
+function tryOutcome(ticket: WaitingEntry, result: { success: boolean; error?: string | null }, now: number): PrintOutcome {
   const error = result.error ?? null;
   return {
     key: `reprint:${ticket.key}:${now}`,
     orderId: ticket.orderId,
     orderNumber: ticket.orderNumber,
-    ruleLabel: ticket.rule.label,
+    ruleLabel: ticket.ruleLabel,
     success: result.success,
     error,
-    text: ticketResultText(ticket.rule, ticket.orderNumber, result.success, error),
+    text: ticketResultText(ruleOf(ticket), ticket.orderNumber, result.success, error),
     time: new Date(now).toISOString(),
   };
 }
@@ -348,25 +345,36 @@ let runningRound: Promise<void> | null = null;
 export function createReprinter(options: ReprintOptions): Reprinter {
   const giveUpMs = options.giveUpMs ?? RETRY_GIVE_UP_MS;
 
+  /** Takes the ticket of this job out of the waiting; says whether it was still there. */
+  const takeOut = (head: WaitingEntry) =>
+    changeWaitingList((entries) => ({
+      each: (entry) => (entry.key === head.key ? null : entry),
+      value: entries.some((entry) => entry.key === head.key),
+    }));
+
   async function printerRound(printerName: string): Promise<void> {
     // Once one ticket printed the printer is back: the ones behind it go at once.
     let back = false;
     for (;;) {
       const now = platform().clock.now();
-      const head = (await loadWaitingTickets()).find((ticket) => ticket.rule.printerName === printerName);
+      const head = (await loadWaitingTickets()).find((ticket) => ticket.printerName === printerName);
       if (!head || (!back && head.next > now)) return;
-      const result: PrintResult = await printOrderWithRule(head.order, head.rule, {
-        printStatus: head.printStatus,
-        restaurant: head.restaurant,
-        receiptChrome: head.receiptChrome,
+      const made = await readWaitingMaterial(head);
+      if (made === null) {
+        // What the ticket is made of is gone (a damaged store): it cannot be printed again.
+        await takeOut(head);
+        await options.record(tryOutcome(head, { success: false, error: waitingReason.unreadable }, platform().clock.now()));
+        continue;
+      }
+      const result: PrintResult = await printOrderWithRule(made.order, made.rule, {
+        printStatus: made.printStatus,
+        restaurant: made.restaurant,
+        receiptChrome: made.receiptChrome,
       });
       const at = platform().clock.now();
       if (result.success || !result.retryable || at - head.since >= giveUpMs) {
         const error = result.success || !result.retryable ? result.error : waitingReason.gaveUp(result.error ?? head.reason, Math.round(giveUpMs / 60_000));
-        const wasWaiting = await changeWaiting((tickets) => {
-          const rest = tickets.filter((ticket) => ticket.key !== head.key);
-          return rest.length === tickets.length ? { tickets, value: false } : { tickets: rest, value: true };
-        });
+        const wasWaiting = await takeOut(head);
         // Dropped while it was being printed, it printed all the same.
         if (!wasWaiting && result.success) await forgetDropped((ticket) => ticket.key === head.key);
         await options.record(tryOutcome(head, { success: result.success, error: error ?? null }, at));
@@ -375,8 +383,8 @@ export function createReprinter(options: ReprintOptions): Reprinter {
       }
       // Still not back: this ticket waits again, and so do the ones behind it.
       const reason = result.error ?? head.reason;
-      await changeWaiting((tickets) => ({
-        tickets: tickets.map((ticket) => (ticket.key === head.key ? { ...ticket, tries: ticket.tries + 1, next: at + reprintDelayMs(ticket.tries + 1), reason } : ticket)),
+      await changeWaitingList(() => ({
+        each: (entry) => (entry.key === head.key ? { ...entry, tries: entry.tries + 1, next: at + reprintDelayMs(entry.tries + 1), reason } : entry),
         value: null,
       }));
       return;
@@ -385,7 +393,7 @@ export function createReprinter(options: ReprintOptions): Reprinter {
 
   async function round(): Promise<void> {
     const now = platform().clock.now();
-    const due = new Set((await loadWaitingTickets()).filter((ticket) => ticket.next <= now).map((ticket) => ticket.rule.printerName));
+    const due = new Set((await loadWaitingTickets()).filter((ticket) => ticket.next <= now).map((ticket) => ticket.printerName));
     await Promise.all([...due].map((printerName) => printerRound(printerName).catch(() => undefined)));
   }
 

@@ -4,8 +4,8 @@ import { configurePlatform, createStationController } from '../../station/index'
 import type { FetchLike, StationController } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
-import { PRODUCTION_SERVER_URL } from '../../shared/index';
-import { CONNECTION_CHANGED_ELSEWHERE } from './connection-settings-screen';
+import { normalizeRule, PRODUCTION_SERVER_URL, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
+import { CONNECTION_CHANGED_ELSEWHERE, DISCONNECT_QUESTION } from './connection-settings-screen';
 import { CONFIG_KEY, HARBOR, HARBOR_KEY, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
 import type { StationSetup } from '../testing/show-station.testing';
 import { StationStack } from '../testing/station-stack.testing';
@@ -200,14 +200,54 @@ describe('ConnectionSettingsScreen saving', () => {
   });
 
   it.each([
+    { name: 'no printer yet', rules: [], message: 'Orders will show up on the Tickets tab. Next, add the printer.' },
+    {
+      name: 'a printer on a rule that is off',
+      rules: [normalizeRule({ id: 'a', printerName: SIMULATED_PRINTER_ADDRESS, enabled: false })],
+      message: 'Orders will show up on the Tickets tab. Next, choose what prints.',
+    },
+    { name: 'a rule that prints', rules: [normalizeRule({ id: 'a', printerName: SIMULATED_PRINTER_ADDRESS })], message: 'Orders will show up on the Tickets tab.' },
+  ])('with $name, "Restaurant connected" names the next step still to do', async ({ rules, message }) => {
+    await showConnection({ stored: { printerRules: rules } });
+    type('Restaurant ID', RESTAURANT.restaurantId);
+    type('API key', HARBOR_KEY);
+    await save();
+    expect(within(dialog() as HTMLElement).getByText('Restaurant connected')).toBeTruthy();
+    expect(within(dialog() as HTMLElement).getByText(message)).toBeTruthy();
+  });
+
+  it.each([
     { name: 'the API key', cleared: 'API key' },
     { name: 'the restaurant ID', cleared: 'Restaurant ID' },
-  ])('saved without $name: stored without a lookup, and says the phone is not connected', async ({ cleared }) => {
+  ])('saved without $name: asks first, then stores without a lookup and says the phone is not connected', async ({ cleared }) => {
     await showConnection({ stored: { restaurantId: RESTAURANT.restaurantId, apiKey: HARBOR_KEY } });
     expect(card()).toBeTruthy();
     const lookups = server.lookups.length;
     type(cleared, '');
-    await save();
+    const answer = async (text: string) => {
+      await save();
+      const asked = test.alerts.at(-1);
+      expect([asked?.title, asked?.message, asked?.buttons?.map((button) => [button.text, button.style])]).toEqual([
+        'Disconnect',
+        DISCONNECT_QUESTION,
+        [
+          ['Cancel', 'cancel'],
+          ['Disconnect', 'destructive'],
+        ],
+      ]);
+      await act(async () => {
+        asked?.buttons?.find((button) => button.text === text)?.onPress?.();
+        for (let i = 0; i < 10; i += 1) await Promise.resolve();
+      });
+    };
+    // "Cancel": the phone stays connected, and what was typed stays on the screen.
+    await answer('Cancel');
+    expect(stored()).toMatchObject({ restaurantId: RESTAURANT.restaurantId, apiKey: HARBOR_KEY });
+    expect(controller.getContext().restaurantInfo).toBeDefined();
+    expect(dialog()).toBeNull();
+    expect(field(cleared).value).toBe('');
+
+    await answer('Disconnect');
     expect(server.lookups).toHaveLength(lookups);
     expect(stored()).toMatchObject(cleared === 'API key' ? { restaurantId: RESTAURANT.restaurantId, apiKey: '' } : { restaurantId: '', apiKey: HARBOR_KEY });
     expect(controller.getContext().restaurantInfo).toBeUndefined();
@@ -218,5 +258,14 @@ describe('ConnectionSettingsScreen saving', () => {
       shown.getByText('This phone is not connected to a restaurant, so no orders will come in. Add the restaurant ID and API key to connect it.'),
     ).toBeTruthy();
     expect(card()).toBeNull();
+  });
+
+  it('saves a phone that was never connected without asking', async () => {
+    await showConnection();
+    type('Restaurant ID', RESTAURANT.restaurantId);
+    await save();
+    expect(test.alerts).toEqual([]);
+    expect(stored()).toMatchObject({ restaurantId: RESTAURANT.restaurantId, apiKey: '' });
+    expect(within(dialog() as HTMLElement).getByText('Saved, not connected')).toBeTruthy();
   });
 });

@@ -4,21 +4,39 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { errorMessage, formatRestaurantAddress, serverUrlForBuild, serverUrlHelpText, serverUrlPlaceholder, usePrintStation } from '../../station/index';
+import {
+  errorMessage,
+  formatRestaurantAddress,
+  isStationConfigured,
+  platform,
+  serverUrlForBuild,
+  serverUrlHelpText,
+  serverUrlPlaceholder,
+  usePrintStation,
+} from '../../station/index';
 import type { StationConfig } from '../../station/index';
+import { rulesFromConfig } from '../../shared/index';
 import type { RestaurantInfo } from '../../shared/index';
 import { Body, Button, Card, ChangedElsewhereLine, Eyebrow, Field, Screen, SuccessModal, Title, useFollowedEdits, useSave } from '../kit/index';
 import { BrandLogo } from '../receipt/brand-logo';
-import { restaurantLogo, restaurantName } from '../settings-home/station-home';
+import { nextPrinterStep, restaurantLogo, restaurantName } from '../settings-home/station-home';
 import { colors, fonts } from '../theme';
 
 /** What the API key field shows while empty: the start every key from the dashboard has. */
 const API_KEY_PLACEHOLDER = 'psk_…';
 const CONNECTION_FAILED = 'Could not connect with these credentials';
 
+const ORDERS_SHOW_UP = 'Orders will show up on the Tickets tab.';
+
+/** After "Restaurant connected": the next setup step not done, by its number; nothing once every step is. */
+const NEXT_STEP_TEXTS = { 2: ' Next, add the printer.', 3: ' Next, choose what prints.' } as const;
+
+/** Clearing the restaurant ID or the API key of a connected phone asks this first. */
+export const DISCONNECT_QUESTION = 'Disconnect this phone? No orders will come in until it is connected again.';
+
 /** The confirmation after a save, by whether the save connected a restaurant. */
 const CONNECTION_SAVED = {
-  connected: { title: 'Restaurant connected', message: 'Orders will show up on the Tickets tab. Next, add the printer.' },
+  connected: { title: 'Restaurant connected', message: ORDERS_SHOW_UP },
   // Saved without a restaurant ID or an API key: the phone is not connected, and says so
   // rather than confirm a connection that does not exist.
   notConnected: {
@@ -28,6 +46,11 @@ const CONNECTION_SAVED = {
 } as const;
 
 type Confirmation = keyof typeof CONNECTION_SAVED;
+
+/** Whether these texts connect a restaurant when saved: a restaurant ID and a key, both given. */
+function connects(typed: Credentials): boolean {
+  return typed.restaurantId !== '' && typed.apiKey !== '';
+}
 
 interface Credentials {
   server: string;
@@ -65,16 +88,41 @@ export function ConnectionSettingsScreen(): ReactNode {
   } = useFollowedEdits(loaded ? storedCredentials(config) : undefined, () => storedCredentials(config), sameCredentials);
   const { saving, error, save: runSave } = useSave();
   // The dialog keeps its words while it fades out after "OK".
-  const [confirmation, setConfirmation] = useState<{ open: boolean; kind: Confirmation }>({ open: false, kind: 'connected' });
+  const [confirmation, setConfirmation] = useState<{ open: boolean; kind: Confirmation; message: string }>({
+    open: false,
+    kind: 'connected',
+    message: ORDERS_SHOW_UP,
+  });
+
+  const store = (typed: Credentials) => {
+    const record: StationConfig = { ...config, serverUrl: typed.server, restaurantId: typed.restaurantId, apiKey: typed.apiKey };
+    followSave(true);
+    runSave(() => station.saveSettings(record), {
+      settled: () => followSave(false),
+      saved: () => {
+        if (!connects(typed)) {
+          setConfirmation({ open: true, kind: 'notConnected', message: CONNECTION_SAVED.notConnected.message });
+          return;
+        }
+        // A connection leaves the printer steps as they were: the dialog names the first still to do.
+        const next = nextPrinterStep(rulesFromConfig(record));
+        setConfirmation({ open: true, kind: 'connected', message: next === null ? ORDERS_SHOW_UP : ORDERS_SHOW_UP + NEXT_STEP_TEXTS[next] });
+      },
+      failed: (failure) => errorMessage(failure) || CONNECTION_FAILED,
+    });
+  };
 
   const save = () => {
     const typed = texts;
-    followSave(true);
-    runSave(() => station.saveSettings({ ...config, serverUrl: typed.server, restaurantId: typed.restaurantId, apiKey: typed.apiKey }), {
-      settled: () => followSave(false),
-      saved: () => setConfirmation({ open: true, kind: typed.restaurantId !== '' && typed.apiKey !== '' ? 'connected' : 'notConnected' }),
-      failed: (failure) => errorMessage(failure) || CONNECTION_FAILED,
-    });
+    if (!isStationConfigured(config) || connects(typed)) {
+      store(typed);
+      return;
+    }
+    // A phone that takes orders stops at once when its credentials go: staff say so first.
+    platform().alert.alert('Disconnect', DISCONNECT_QUESTION, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Disconnect', style: 'destructive', onPress: () => store(typed) },
+    ]);
   };
 
   const restaurant = shownRestaurant(restaurantInfo, texts, config);
@@ -140,7 +188,7 @@ export function ConnectionSettingsScreen(): ReactNode {
       <SuccessModal
         visible={confirmation.open}
         title={dialog.title}
-        message={dialog.message}
+        message={confirmation.message}
         onClose={() => setConfirmation((current) => ({ ...current, open: false }))}
       />
     </Screen>

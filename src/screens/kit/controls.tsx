@@ -77,8 +77,18 @@ export interface FieldProps extends TextInputProps {
   hint?: string;
 }
 
-/** A labelled text input; every property but `label` and `hint` goes to the input. */
-export function Field({ label, hint, style, ...input }: FieldProps): ReactNode {
+/** Under a field that holds as many characters as it takes. */
+export function lineFullText(maxLength: number): string {
+  return `This line is full: ${maxLength} characters at most.`;
+}
+
+/**
+ * A labelled text input; every property but `label` and `hint` goes to the input. With a
+ * `maxLength`, only that many characters can be typed or pasted, and a field that holds them
+ * says so under it.
+ */
+export function Field({ label, hint, style, maxLength, onChangeText, ...input }: FieldProps): ReactNode {
+  const full = maxLength !== undefined && typeof input.value === 'string' && input.value.length >= maxLength;
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -86,9 +96,12 @@ export function Field({ label, hint, style, ...input }: FieldProps): ReactNode {
         accessibilityLabel={label}
         placeholderTextColor={colors.muted}
         {...input}
+        maxLength={maxLength}
+        onChangeText={onChangeText && ((text) => onChangeText(maxLength === undefined ? text : text.slice(0, maxLength)))}
         style={[styles.input, style]}
       />
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      {full ? <Text style={styles.full}>{lineFullText(maxLength)}</Text> : null}
     </View>
   );
 }
@@ -158,6 +171,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   hint: { ...type.caption, marginTop: 6 },
+  full: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18, color: colors.error, marginTop: 6 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

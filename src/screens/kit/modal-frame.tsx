@@ -1,10 +1,13 @@
 // The frame of every sheet and dialog: a transparent modal over the espresso backdrop, the
 // content in the middle (a dialog) or on the bottom edge (a sheet). The backdrop comes first in
-// the overlay, under the content.
+// the overlay, under the content. A frame that comes up counts as a change of screen: a
+// hurried second tap meant for what was under it does not press what it shows.
 
+import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { BACKDROP_COLOR } from '../theme';
+import { noteScreenChange } from './tappable';
 
 export interface ModalFrameProps {
   visible: boolean;
@@ -18,6 +21,9 @@ export interface ModalFrameProps {
 }
 
 export function ModalFrame({ visible, onRequestClose, placement, animationType = 'fade', onBackdropPress, children }: ModalFrameProps): ReactNode {
+  useLayoutEffect(() => {
+    if (visible) noteScreenChange();
+  }, [visible]);
   return (
     <Modal visible={visible} transparent animationType={animationType} onRequestClose={onRequestClose}>
       <View style={placement === 'center' ? styles.center : styles.bottom}>

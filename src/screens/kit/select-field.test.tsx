@@ -95,15 +95,29 @@ describe('SelectField', () => {
     expect(onChange.mock.calls).toEqual(PRINTERS.map((option) => [option.value]));
   });
 
-  it('lists every option with its detail and tints the current one', () => {
+  it('lists every option with its detail under the field\u2019s label, the current one tinted, barred and checked', () => {
     render(<SelectField label="Printer" value="wifi://192.168.1.50:9100" options={PRINTERS} onChange={() => undefined} />);
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(field('Printer'));
     const sheet = within(screen.getByRole('dialog'));
+    expect(sheet.getByRole('heading').textContent).toBe('Printer');
     expect(sheet.getAllByRole('button').map((row) => row.getAttribute('aria-label'))).toEqual(PRINTERS.map((o) => o.label));
     expect(sheet.getByText('Pass printer')).toBeTruthy();
-    const faces = sheet.getAllByRole('button').map((row) => getComputedStyle(row).backgroundColor);
-    expect(faces).toEqual(['rgba(0, 0, 0, 0)', rgb(SELECTED_TINT), 'rgba(0, 0, 0, 0)']);
+    const rows = sheet.getAllByRole('button').map((row) => {
+      const style = getComputedStyle(row);
+      return [style.backgroundColor, style.borderLeftColor, row.getAttribute('aria-selected'), within(row).queryByText('✓') !== null];
+    });
+    expect(rows).toEqual([
+      ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'false', false],
+      [rgb(SELECTED_TINT), rgb(colors.chili), 'true', true],
+      ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'false', false],
+    ]);
+  });
+
+  it('titles the sheet of a menu without a label by its placeholder', () => {
+    render(<SelectField value="" placeholder="Choose a preset" options={PRINTERS} onChange={() => undefined} />);
+    fireEvent.click(field('Choose a preset'));
+    expect(within(screen.getByRole('dialog')).getByRole('heading').textContent).toBe('Choose a preset');
   });
 
   it.each([

@@ -1,4 +1,6 @@
-// A labelled picker whose list opens in a bottom sheet.
+// A labelled picker whose list opens in a bottom sheet. The sheet is titled by the field's
+// label (a menu without one by its placeholder), and the chosen row stands out: a chili bar
+// at its edge, its label bold, and a check mark at its end.
 
 import { useContext, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -11,6 +13,10 @@ import { Tappable } from './tappable';
 
 export const REQUIRED_MARK = 'Required';
 export const DEFAULT_SELECT_PLACEHOLDER = 'Select…';
+/** At the end of the chosen row of a sheet. */
+export const CHOSEN_MARK = '✓';
+/** The width of the bar at the edge of the chosen row. */
+const CHOSEN_BAR = 4;
 
 export interface SelectOption {
   /** Unique within one list. */
@@ -70,40 +76,65 @@ export function SelectField({ label, value, placeholder, required = false, optio
         </Text>
         <ChevronRightIcon size={18} color={missing ? colors.error : colors.textMuted} />
       </Tappable>
-      <OptionSheet visible={open} options={options} current={current} onChoose={choose} onClose={close} />
+      <OptionSheet
+        visible={open}
+        title={label ?? (placeholder || DEFAULT_SELECT_PLACEHOLDER)}
+        options={options}
+        current={current}
+        onChoose={choose}
+        onClose={close}
+      />
     </View>
   );
 }
 
-interface OptionSheetProps {
+export interface OptionSheetProps {
   visible: boolean;
+  /** What the list is for, at the top of the sheet. */
+  title: string;
   options: readonly SelectOption[];
-  current: SelectOption | undefined;
+  /** The chosen option, drawn apart from the others; none for a menu. */
+  current?: SelectOption;
   onChoose: (value: string) => void;
+  /** The backdrop and the back action: closed without a choice. */
   onClose: () => void;
 }
 
-function OptionSheet({ visible, options, current, onChoose, onClose }: OptionSheetProps): ReactNode {
+/** A list of options in a bottom sheet under a title; a tap on one chooses it. */
+export function OptionSheet({ visible, title, options, current, onChoose, onClose }: OptionSheetProps): ReactNode {
   // Keeps the last row above the phone's gesture area; no provider means no inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     <ModalFrame visible={visible} placement="bottom" onRequestClose={onClose} onBackdropPress={onClose}>
       <View style={[styles.sheet, { paddingBottom: bottomInset }]}>
+        <Text accessibilityRole="header" style={styles.sheetTitle}>
+          {title}
+        </Text>
         <ScrollView>
-          {options.map((option, index) => (
-            <Tappable
-              key={option.value}
-              accessibilityRole="button"
-              accessibilityLabel={option.label}
-              accessibilityHint={option.detail}
-              accessibilityState={{ selected: option === current }}
-              onPress={() => onChoose(option.value)}
-              style={[styles.option, index > 0 ? styles.optionDivider : null, option === current ? styles.optionCurrent : null]}
-            >
-              <Text style={styles.optionLabel}>{option.label}</Text>
-              {option.detail ? <Text style={styles.optionDetail}>{option.detail}</Text> : null}
-            </Tappable>
-          ))}
+          {options.map((option) => {
+            const chosen = option === current;
+            return (
+              <Tappable
+                key={option.value}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                accessibilityHint={option.detail}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => onChoose(option.value)}
+                style={[styles.option, chosen ? styles.optionCurrent : null]}
+              >
+                <View style={styles.optionWords}>
+                  <Text style={[styles.optionLabel, chosen ? styles.optionLabelChosen : null]}>{option.label}</Text>
+                  {option.detail ? <Text style={styles.optionDetail}>{option.detail}</Text> : null}
+                </View>
+                {chosen ? (
+                  <Text accessibilityElementsHidden importantForAccessibility="no" style={styles.chosenMark}>
+                    {CHOSEN_MARK}
+                  </Text>
+                ) : null}
+              </Tappable>
+            );
+          })}
         </ScrollView>
       </View>
     </ModalFrame>
@@ -137,12 +168,26 @@ const styles = StyleSheet.create({
     backgroundColor: colors.paper,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingTop: 8,
+    paddingTop: 18,
     overflow: 'hidden',
   },
-  option: { minHeight: 52, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 12 },
-  optionDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  optionCurrent: { backgroundColor: SELECTED_TINT },
+  sheetTitle: { ...type.label, paddingHorizontal: 20, paddingBottom: 12 },
+  option: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+    borderLeftWidth: CHOSEN_BAR,
+    borderLeftColor: 'transparent',
+  },
+  optionCurrent: { backgroundColor: SELECTED_TINT, borderLeftColor: colors.chili },
+  optionWords: { flex: 1 },
   optionLabel: { fontFamily: fonts.body, fontSize: 16, lineHeight: 22, color: colors.ink },
+  optionLabelChosen: { fontWeight: '700' },
   optionDetail: { ...type.caption, marginTop: 2 },
+  chosenMark: { fontFamily: fonts.body, fontSize: 18, lineHeight: 22, fontWeight: '700', color: colors.chili },
 });

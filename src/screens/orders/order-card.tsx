@@ -4,9 +4,9 @@
 
 import { memo } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { StationOrder, TicketLine } from '../../station/index';
-import { Tappable } from '../kit/index';
+import { INACTIVE_OPACITY, Tappable } from '../kit/index';
 import { colors, fonts, type } from '../theme';
 import {
   distinctKeys,
@@ -27,6 +27,10 @@ export interface OrderCardProps {
   order: StationOrder;
   /** The order's ticket lines, newest first. */
   lines: readonly TicketLine[] | undefined;
+  /** A print by hand of this order is on its way: "Print" is busy until it ends. */
+  printing?: boolean;
+  /** The restaurant's time zone, which the card's times are read in; empty for the phone's. */
+  timeZone?: string;
   onPrint: (orderId: string) => void;
 }
 
@@ -54,9 +58,9 @@ function ItemList({ order }: { order: StationOrder }): ReactNode {
   );
 }
 
-function OrderCardView({ order, lines, onPrint }: OrderCardProps): ReactNode {
+function OrderCardView({ order, lines, printing = false, timeZone = '', onPrint }: OrderCardProps): ReactNode {
   const number = orderNumberText(order);
-  const schedule = scheduleBlock(order.data);
+  const schedule = scheduleBlock(order.data, timeZone);
   const note = orderNote(order.data);
   return (
     <View role="group" aria-label={`Order ${number}`} style={styles.card}>
@@ -70,7 +74,7 @@ function OrderCardView({ order, lines, onPrint }: OrderCardProps): ReactNode {
           <Text style={styles.scheduleValue}>{schedule.value}</Text>
         </View>
       ) : null}
-      <Text style={type.caption}>{metaLine(order)}</Text>
+      <Text style={type.caption}>{metaLine(order, timeZone)}</Text>
       <View style={styles.tickets}>
         {lines === undefined || lines.length === 0 ? (
           <Text style={styles.muted}>{ORDERS_TEXTS.notSentYet}</Text>
@@ -97,17 +101,20 @@ function OrderCardView({ order, lines, onPrint }: OrderCardProps): ReactNode {
         <Tappable
           accessibilityRole="button"
           accessibilityLabel={ORDERS_TEXTS.print}
+          accessibilityState={{ disabled: printing, busy: printing }}
+          disabled={printing}
+          disabledOpacity={INACTIVE_OPACITY}
           onPress={() => onPrint(order.orderId)}
           style={styles.print}
         >
-          <Text style={styles.printLabel}>{ORDERS_TEXTS.print}</Text>
+          {printing ? <ActivityIndicator color={colors.cream} /> : <Text style={styles.printLabel}>{ORDERS_TEXTS.print}</Text>}
         </Tappable>
       </View>
     </View>
   );
 }
 
-/** Redrawn only when its order, its ticket lines or the print handler change, so a new order draws one card. */
+/** Redrawn only when its order, its ticket lines, its print or the print handler change, so a new order draws one card. */
 export const OrderCard = memo(OrderCardView);
 
 const styles = StyleSheet.create({

@@ -12,7 +12,7 @@ import {
   rulesFromConfig,
   trimmedText,
 } from '../../shared/index';
-import type { PrinterRule } from '../../shared/index';
+import type { PrinterRule, RestaurantInfo } from '../../shared/index';
 import { displayOrderNumber } from '../../station/index';
 import type { ConnectionStatus, PrintHistoryEntry, StationConfig, StationOrder } from '../../station/index';
 import type { StatusPillTone } from '../kit/index';
@@ -86,6 +86,62 @@ export function formatTimeOfDay(time: Date): string {
   return Number.isNaN(time.getTime()) ? '' : timeOfDay.format(time);
 }
 
+/** The formatters of one time zone: its time of day, its short name, and its wall clock to compare with the phone's. */
+interface ZoneFormat {
+  time: Intl.DateTimeFormat;
+  name: Intl.DateTimeFormat;
+  clock: Intl.DateTimeFormat;
+}
+
+const CLOCK_OPTIONS: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' };
+const phoneClock = new Intl.DateTimeFormat('en-US', CLOCK_OPTIONS);
+const MAX_ZONES = 16;
+const zoneFormats = new Map<string, ZoneFormat | null>();
+
+/** The formatters of a zone; null for a zone the phone does not know. */
+function zoneFormat(zone: string): ZoneFormat | null {
+  let found = zoneFormats.get(zone);
+  if (found === undefined) {
+    try {
+      found = {
+        time: new Intl.DateTimeFormat(undefined, { timeStyle: 'short', timeZone: zone }),
+        name: new Intl.DateTimeFormat(undefined, { timeZone: zone, timeZoneName: 'short' }),
+        clock: new Intl.DateTimeFormat('en-US', { ...CLOCK_OPTIONS, timeZone: zone }),
+      };
+    } catch {
+      found = null;
+    }
+    if (zoneFormats.size < MAX_ZONES) zoneFormats.set(zone, found);
+  }
+  return found;
+}
+
+/** The restaurant's time zone, as the platform names it; empty when it names none the phone knows. */
+export function orderTimeZone(restaurant: RestaurantInfo | undefined): string {
+  const zone = trimmedText(restaurant?.timezone);
+  return zone !== '' && zoneFormat(zone) !== null ? zone : '';
+}
+
+/** The zone a card's times are read in: the order's own, else the restaurant's, else the phone's (empty). */
+function cardZone(data: unknown, restaurantZone: string): string {
+  const own = trimmedText(asRecord(data).timezone);
+  return own !== '' && zoneFormat(own) !== null ? own : restaurantZone;
+}
+
+/**
+ * A time of day on a card, in the card's zone in the phone's own format, followed by the
+ * zone's short name when its clock reads otherwise than the phone's at that moment.
+ */
+export function formatCardTime(time: Date, zone: string): string {
+  if (Number.isNaN(time.getTime())) return '';
+  const format = zone === '' ? null : zoneFormat(zone);
+  if (format === null) return timeOfDay.format(time);
+  const shown = format.time.format(time);
+  if (format.clock.format(time) === phoneClock.format(time)) return shown;
+  const name = format.name.formatToParts(time).find((part) => part.type === 'timeZoneName')?.value;
+  return name ? `${shown} ${name}` : shown;
+}
+
 export function recentPrintLine(entry: PrintHistoryEntry): string {
   const rule = entry.ruleLabel ? ` · ${entry.ruleLabel}` : '';
   return `${entry.success ? 'Sent to printer' : 'Not sent'} #${entry.orderNumber}${rule} · ${formatTimeOfDay(entry.time)}`;
@@ -118,11 +174,14 @@ function readDate(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** Order type, then the time it was placed; the time it reached the station when the order's own time cannot be read. */
-export function metaLine(order: StationOrder): string {
+/**
+ * Order type, then the time it was placed (the time it reached the station when the order's
+ * own time cannot be read), in the same zone as the card's due time.
+ */
+export function metaLine(order: StationOrder, restaurantZone = ''): string {
   const data = asRecord(order.data);
   const placed = readDate(data.createdAt) ?? order.receivedAt;
-  return `${formatOrderTypeLabel(data.type)} · ${formatTimeOfDay(placed)}`;
+  return `${formatOrderTypeLabel(data.type)} · ${formatCardTime(placed, cardZone(order.data, restaurantZone))}`;
 }
 
 export interface ScheduleBlock {
@@ -130,9 +189,10 @@ export interface ScheduleBlock {
   value: string;
 }
 
-/** The due-time row of a scheduled order; none for an order due now. */
-export function scheduleBlock(data: unknown): ScheduleBlock | null {
-  const due = buildScheduleLines(data).find((row) => row.key === 'scheduledFor');
+/** The due-time row of a scheduled order, in the card's zone; none for an order due now. */
+export function scheduleBlock(data: unknown, restaurantZone = ''): ScheduleBlock | null {
+  const zone = cardZone(data, restaurantZone);
+  const due = buildScheduleLines(zone === '' ? data : { ...asRecord(data), timezone: zone }).find((row) => row.key === 'scheduledFor');
   return due ? { label: due.label, value: due.value } : null;
 }
 

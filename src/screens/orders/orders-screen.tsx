@@ -8,14 +8,15 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { PrintStationRules } from '../../shared/index';
 import type { PrinterRule } from '../../shared/index';
 import { openBatterySettings, usePrintStation, useStationOperations } from '../../station/index';
 import type { PracticeTicket, PrintHistoryEntry, StationContext } from '../../station/index';
-import { Button, RefreshableScrollView, StatusPill, Tappable, useRefresh } from '../kit/index';
-import { openConnectionFromTab } from '../shell/navigation';
-import type { TabParamList } from '../shell/navigation';
+import { Button, RefreshableScrollView, StatusPill, Tappable, useMounted, useRefresh } from '../kit/index';
+import { openSetupStepFromTab } from '../shell/navigation';
+import type { SetupStepTarget, TabParamList } from '../shell/navigation';
+import { stationHomeView } from '../settings-home/station-home';
 import { OrderCard } from './order-card';
 import {
   connectionPill,
@@ -23,6 +24,7 @@ import {
   enabledRules,
   isStationReady,
   liveHint,
+  orderTimeZone,
   ORDERS_TEXTS,
   RECENT_PRINT_LINES,
   recentPrintLine,
@@ -42,6 +44,13 @@ export const PRACTICE_PANEL_COLOR = '#FFFDF8';
 
 /** How far past its text the Reconnect link takes a touch, on every side. */
 const RECONNECT_SLOP = 8;
+
+/**
+ * Below this window height the block above the orders keeps only the status row, what is
+ * wrong with the connection and the printers tickets wait for; the hint and the battery
+ * warning scroll with the orders, so the orders keep most of a small phone.
+ */
+export const COMPACT_TOP_BELOW_HEIGHT = 700;
 
 function StatusRow({ station, onReconnect }: { station: StationContext; onReconnect: () => void }): ReactNode {
   const pill = connectionPill(station.connectionStatus);
@@ -107,12 +116,25 @@ function RecentPrints({ history }: { history: readonly PrintHistoryEntry[] }): R
   );
 }
 
+/** Where the setup prompt leads: the first step of the phone's setup not done, as the Station home counts them. */
+function firstStepNotDone(station: StationContext): SetupStepTarget {
+  const view = stationHomeView(station.config, station.restaurantInfo, station.printers);
+  const first = view.rules[0];
+  if (view.currentStep === 2) return { step: 2 };
+  if (view.currentStep === 3 && first !== undefined) return { step: 3, ruleId: first.id };
+  return { step: 1 };
+}
+
 export function OrdersScreen(): ReactNode {
   const station = usePrintStation();
   const { config, loaded, orders, ticketPrints, printHistory, simulatedTickets, connectionStatus, connectionDetail, waitingPrinters, droppedTickets } = station;
   const navigation = useNavigation<NavigationProp<TabParamList>>();
   const rules = useMemo(() => enabledRules(config), [config]);
   const ready = isStationReady(config, rules);
+  const compact = useWindowDimensions().height < COMPACT_TOP_BELOW_HEIGHT;
+  // The orders whose print by hand is on its way: their "Print" is busy until it ends.
+  const [printing, setPrinting] = useState<ReadonlySet<string>>(() => new Set());
+  const zone = orderTimeZone(station.restaurantInfo);
   const batterySaver = useBatterySaver(connectionStatus);
   const operations = useStationOperations();
   const refresh = useCallback(() => operations.refreshStation(), [operations]);
@@ -125,13 +147,25 @@ export function OrdersScreen(): ReactNode {
     latest.current = { orders, rules };
   });
 
+  const mounted = useMounted();
   const printWith = useCallback((orderId: string, rule: PrinterRule) => {
     const order = latest.current.orders.find((entry) => entry.orderId === orderId);
     // Gone from the list since the tap: nothing to print.
     if (order === undefined) return;
+    setPrinting((current) => new Set(current).add(orderId));
     // The station reports a failed print itself, with its own alert.
-    operations.manualPrint(order, rule).catch(() => undefined);
-  }, [operations]);
+    operations
+      .manualPrint(order, rule)
+      .catch(() => undefined)
+      .finally(() => {
+        if (!mounted.current) return;
+        setPrinting((current) => {
+          const next = new Set(current);
+          next.delete(orderId);
+          return next;
+        });
+      });
+  }, [mounted, operations]);
 
   const onPrint = useCallback(
     (orderId: string) => {
@@ -159,14 +193,17 @@ export function OrdersScreen(): ReactNode {
   const practice = simulatedTickets[0];
   // Until the stored configuration is read, the station is neither set up nor not.
   const showDetail = loaded && connectionDetail !== undefined && connectionDetail !== '';
+  // The hint speaks of tickets printing: only while something prints.
+  const hint = connectionStatus === 'connected' && loaded && ready ? <Text style={type.caption}>{liveHint(printHistory)}</Text> : null;
+  const battery = batterySaver ? <BatteryWarning /> : null;
 
   return (
     <View style={styles.screen}>
       <View style={styles.top}>
         <StatusRow station={station} onReconnect={() => operations.reconnect()} />
         {showDetail ? <Text style={styles.detail}>{connectionDetail}</Text> : null}
-        {connectionStatus === 'connected' ? <Text style={type.caption}>{liveHint(printHistory)}</Text> : null}
-        {batterySaver ? <BatteryWarning /> : null}
+        {compact ? null : hint}
+        {compact ? null : battery}
         <WaitingPrintersPanel
           printers={waitingPrinters}
           dropped={droppedTickets}
@@ -174,7 +211,9 @@ export function OrdersScreen(): ReactNode {
         />
       </View>
       <RefreshableScrollView style={styles.list} contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={onRefresh}>
-        {loaded && !ready ? <SetupPrompt onSetUp={() => openConnectionFromTab(navigation)} /> : null}
+        {compact ? hint : null}
+        {compact ? battery : null}
+        {loaded && !ready ? <SetupPrompt onSetUp={() => openSetupStepFromTab(navigation, firstStepNotDone(station))} /> : null}
         {practice !== undefined ? <PracticeTicketPanel ticket={practice} /> : null}
         {printHistory.length > 0 ? <RecentPrints history={printHistory} /> : null}
         {orders.length === 0 ? (
@@ -182,7 +221,16 @@ export function OrdersScreen(): ReactNode {
             <Text style={styles.empty}>{ready ? ORDERS_TEXTS.waiting : ORDERS_TEXTS.afterSetup}</Text>
           ) : null
         ) : (
-          orders.map((order) => <OrderCard key={order.orderId} order={order} lines={ticketPrints[order.orderId]} onPrint={onPrint} />)
+          orders.map((order) => (
+            <OrderCard
+              key={order.orderId}
+              order={order}
+              lines={ticketPrints[order.orderId]}
+              printing={printing.has(order.orderId)}
+              timeZone={zone}
+              onPrint={onPrint}
+            />
+          ))
         )}
       </RefreshableScrollView>
       <WhichTicketSheet visible={sheetOrderId !== null} rules={rules} onChoose={chooseRule} onClose={closeSheet} />

@@ -122,19 +122,39 @@ describe('PrinterRuleDetailScreen opened', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 
-  it('previews the sample that fits the rule', async () => {
+  it('previews the test print of the sample that fits the rule, marked at both ends', async () => {
     await showRule({ presetId: 'delivery_dispatch' });
+    const lines = [...(screen.getByText('Receipt preview').nextElementSibling?.querySelectorAll('[dir="auto"]') ?? [])].map((line) => line.textContent?.trim());
+    expect([lines[0], lines.at(-1)]).toEqual(['TEST PRINT - NOT AN ORDER', 'TEST PRINT - NOT AN ORDER']);
     expect(previewText()).toContain('DELIVERY RECEIPT');
     expect(previewText()).toContain('742 Evergreen Terrace');
+    expect(previewText()).toContain('#TEST');
+    expect(previewText()).not.toContain('#1042');
   });
 });
 
 describe('PrinterRuleDetailScreen edits', () => {
   it.each<{ name: string; edit: () => unknown; check: () => void }>([
     {
-      name: 'emptying the name shows "Printer" in the field and the header at once',
+      name: 'emptying the name leaves the field empty to type into, the header reading the name it saves as',
       edit: () => fireEvent.change(nameField(), { target: { value: '' } }),
-      check: () => expect([nameField().value, header()]).toEqual(['Printer', 'Printer']),
+      check: () => expect([nameField().value, header()]).toEqual(['', 'Printer']),
+    },
+    {
+      name: 'a name typed again after emptying the field is the name typed',
+      edit: () => {
+        fireEvent.change(nameField(), { target: { value: '' } });
+        fireEvent.change(nameField(), { target: { value: 'Driver copy' } });
+      },
+      check: () => expect([nameField().value, header()]).toEqual(['Driver copy', 'Driver copy']),
+    },
+    {
+      name: 'a pasted name longer than a line keeps 40 characters and says the line is full',
+      edit: () => fireEvent.change(nameField(), { target: { value: 'Kitchen '.repeat(1250) } }),
+      check: () => {
+        expect(nameField().value).toBe('Kitchen '.repeat(5));
+        expect(screen.getByText('This line is full: 40 characters at most.')).toBeTruthy();
+      },
     },
     {
       name: 'the header follows the name as it is typed',
@@ -239,6 +259,14 @@ describe('PrinterRuleDetailScreen saving', () => {
     expect(actions()).toEqual(['Remove this rule', 'Print a sample receipt']);
     await settle(() => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' })));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('saves an emptied name as "Printer", and the field then shows it', async () => {
+    await showRule({ ruleId: 'rule_pass' });
+    await settle(() => fireEvent.change(nameField(), { target: { value: '' } }));
+    await settle(() => fireEvent.click(button('Save rule')));
+    expect(storedRules()[0]?.label).toBe('Printer');
+    expect(nameField().value).toBe('Printer');
   });
 
   it('replaces an edited rule in place', async () => {

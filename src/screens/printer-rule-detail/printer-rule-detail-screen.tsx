@@ -7,19 +7,22 @@ import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { platform, usePrintStation } from '../../station/index';
-import { getSampleOrderForRule, normalizeRule } from '../../shared/index';
+import { normalizeRule } from '../../shared/index';
 import type { PrinterRule } from '../../shared/index';
 import { Button, ChangedElsewhereLine, Field, NotSavedLine, Screen, SelectField, SuccessModal, useFollowedEdits, useMounted, useSave } from '../kit/index';
 import { goBackOneStep, showSavedRule, useRuleHeaderTitle } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
-import { ReceiptPreview } from '../receipt/receipt-preview';
+import { previewCharset } from '../receipt/printed-letters';
+import { TestPrintPreview } from '../receipt/receipt-preview';
 import { CopiesCard, SwitchCard } from './rule-cards';
 import {
   BRANDING_CHOICES,
+  editedRule,
   findStoredRule,
   initialWorkingCopy,
   PAPER_CHOICES,
   printerChoices,
+  RULE_LABEL_MAX,
   ruleEditorState,
   rulesWithSaved,
   sameRule,
@@ -67,12 +70,14 @@ export function PrinterRuleDetailScreen(): ReactNode {
   const [savedOpen, setSavedOpen] = useState(false);
   const mounted = useMounted();
 
-  useRuleHeaderTitle(working?.label ?? null);
+  // The rule as it is saved and printed: the name field may hold what is still being typed.
+  const rule = useMemo(() => (working ? normalizeRule(working) : null), [working]);
+  useRuleHeaderTitle(rule?.label ?? null);
 
-  const sampleOrder = useMemo(() => (working ? getSampleOrderForRule(working) : null), [working]);
   const choices = useMemo(() => printerChoices(printers, working?.printerName ?? ''), [printers, working?.printerName]);
+  const charset = useMemo(() => previewCharset(config, working?.printerName ?? ''), [config, working?.printerName]);
 
-  if (working === null || sampleOrder === null) {
+  if (working === null || rule === null) {
     return (
       <View style={styles.missing}>
         {/* Until the stored setup is read, the rule may simply not be known yet. */}
@@ -83,14 +88,13 @@ export function PrinterRuleDetailScreen(): ReactNode {
 
   const state = ruleEditorState(working, stored);
   const edit = <K extends keyof PrinterRule>(field: K, value: PrinterRule[K]) => {
-    setWorking((current) => (current === null ? current : normalizeRule({ ...current, [field]: value })));
+    setWorking((current) => (current === null ? current : editedRule(current, field, value)));
   };
 
   const save = () => {
     if (!state.changed) return;
     // A rule already on the station keeps a printer; a new one may be added without one.
     if (!state.isNew && !state.hasPrinter) return;
-    const rule = normalizeRule(working);
     runSave(() => station.saveSettings({ ...config, printerRules: rulesWithSaved(config.printerRules, rule) }), {
       saved: () => {
         showSavedRule(navigation, rule.id);
@@ -103,7 +107,7 @@ export function PrinterRuleDetailScreen(): ReactNode {
   const testPrint = () => {
     setTestPrinting(true);
     station
-      .runTestPrint(working)
+      .runTestPrint(rule)
       .catch(() => undefined)
       .finally(() => {
         if (mounted.current) setTestPrinting(false);
@@ -117,8 +121,8 @@ export function PrinterRuleDetailScreen(): ReactNode {
       alerts.alert('Cannot remove', 'Keep at least one printer rule.', [{ text: 'OK' }]);
       return;
     }
-    const id = working.id;
-    alerts.alert('Remove rule', `Remove "${working.label}"?`, [
+    const id = rule.id;
+    alerts.alert('Remove rule', `Remove "${rule.label}"?`, [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Remove',
@@ -158,7 +162,13 @@ export function PrinterRuleDetailScreen(): ReactNode {
         value={working.enabled}
         onValueChange={(enabled) => edit('enabled', enabled)}
       />
-      <Field label="Name" value={working.label} placeholder="Kitchen pass" onChangeText={(label) => edit('label', label)} />
+      <Field
+        label="Name"
+        value={working.label}
+        placeholder="Kitchen pass"
+        maxLength={RULE_LABEL_MAX}
+        onChangeText={(label) => edit('label', label)}
+      />
       <View style={styles.chip}>
         <Text style={styles.chipText}>{getPresetLabel(working.preset)}</Text>
       </View>
@@ -186,7 +196,7 @@ export function PrinterRuleDetailScreen(): ReactNode {
         value={working.reprintOnDuplicate}
         onValueChange={(reprint) => edit('reprintOnDuplicate', reprint)}
       />
-      <ReceiptPreview order={sampleOrder} rule={working} restaurant={restaurantInfo} receiptChrome={config.receiptChrome} />
+      <TestPrintPreview rule={rule} restaurant={restaurantInfo} receiptChrome={config.receiptChrome} charset={charset} />
       <View style={styles.actions}>
         {state.changed ? <Button label={testLabel} tone="secondary" loading={testPrinting} onPress={testPrint} /> : null}
         {!state.isNew ? <Button label="Remove this rule" tone="danger" onPress={remove} /> : null}

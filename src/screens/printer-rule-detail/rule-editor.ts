@@ -17,6 +17,8 @@ import type { SelectOption } from '../kit/index';
 
 export const MIN_COPIES = 1;
 export const MAX_COPIES = 5;
+/** The longest rule name: it fits one line of a result, a picker row and the header. */
+export const RULE_LABEL_MAX = 40;
 
 export const TICKET_CHOICES: readonly SelectOption[] = [
   { value: 'kitchen', label: 'Kitchen' },
@@ -53,6 +55,15 @@ export function initialWorkingCopy(stored: PrinterRule | undefined, presetId: st
   if (stored !== undefined) return normalizeRule(stored);
   if (presetId !== undefined && presetId !== '') return PrintStationRules.createRuleFromPreset(presetId);
   return null;
+}
+
+/**
+ * The working copy after one field's edit: normalized, but for the name, which keeps what is
+ * typed (an empty name becomes "Printer" only when the rule is saved or used).
+ */
+export function editedRule<K extends keyof PrinterRule>(current: PrinterRule, field: K, value: PrinterRule[K]): PrinterRule {
+  const label = field === 'label' ? String(value).slice(0, RULE_LABEL_MAX) : current.label;
+  return { ...normalizeRule({ ...current, [field]: value }), label };
 }
 
 /** Whether two rules, both normalized, agree in every field. */

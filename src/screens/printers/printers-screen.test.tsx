@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configurePlatform, createStationController } from '../../station/index';
@@ -31,6 +31,7 @@ const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const route = () => navigation.getCurrentRoute()?.name;
 const stored = () => storedConfig(test);
+const rulesOf = (rules: readonly PrinterRule[]) => rules.map((rule): [string, string, boolean] => [rule.id, rule.printerName, rule.enabled]);
 
 async function press(name: string): Promise<void> {
   await act(async () => {
@@ -48,7 +49,7 @@ async function saveWifi(form: { name?: string; host: string; port?: string }): P
 }
 
 describe('PrintersScreen network printer', () => {
-  it.each<{ name: string; form: { name?: string; host: string; port?: string }; record: object; address: string }>([
+  it.each<{ name: string; form: { name?: string; host: string; port?: string }; record: { name: string; host: string; port: number }; address: string }>([
     {
       name: 'an empty port and an empty name: the usual port, named by its address',
       form: { name: '', host: '192.168.1.50', port: '' },
@@ -75,6 +76,7 @@ describe('PrintersScreen network printer', () => {
     expect(config?.printerRules.map((rule) => [rule.printerName, rule.enabled])).toEqual([[address, true]]);
     expect(controller.getContext().printers.find((printer) => printer.transport === 'wifi')?.address).toBe(address);
     expect(route()).toBe('SettingsHome');
+    expect(screen.getByText(`Default prints on ${record.name}.`)).toBeTruthy();
     expect(test.alerts).toEqual([]);
   });
 
@@ -136,18 +138,61 @@ describe('PrintersScreen saving through the platform', () => {
     expect(route()).toBe('SettingsHome');
   });
 
-  it('puts the practice printer on the first rule when every rule has a printer, and step 2 reads done', async () => {
+  describe('when every rule has a printer', () => {
     const rules: PrinterRule[] = [
       normalizeRule({ id: 'a', label: 'Pass', printerName: 'wifi://192.168.1.50:9100', enabled: false }),
       normalizeRule({ id: 'b', label: 'Bar', printerName: COUNTER_BT.address }),
     ];
-    await showPrinters({ stored: { printerRules: rules } });
-    await press('Practice on this phone');
-    expect(stored()?.printerRules.map((rule) => [rule.id, rule.printerName, rule.enabled])).toEqual([
-      ['a', SIMULATED_PRINTER_ADDRESS, true],
-      ['b', COUNTER_BT.address, true],
-    ]);
-    expect(button('Step 2: Add a printer').getAttribute('aria-valuetext')).toBe('Done');
+    const sheet = () => within(screen.getByRole('dialog'));
+    const answer = (label: string) => settle(() => fireEvent.click(sheet().getByRole('button', { name: label })));
+
+    it.each<{ choice: string; printers: [string, string, boolean][]; notice: string }>([
+      {
+        choice: 'Pass',
+        printers: [
+          ['a', SIMULATED_PRINTER_ADDRESS, true],
+          ['b', COUNTER_BT.address, true],
+        ],
+        notice: 'Pass prints on Simulated printer.',
+      },
+      {
+        choice: 'None for now',
+        printers: [
+          ['a', 'wifi://192.168.1.50:9100', false],
+          ['b', COUNTER_BT.address, true],
+        ],
+        notice: 'No rule prints on Simulated printer yet.',
+      },
+    ])('asks which rule uses the practice printer; "$choice" leaves the rules as $notice says', async ({ choice, printers, notice }) => {
+      await showPrinters({ stored: { printerRules: rules }, printers: [COUNTER_BT] });
+      await press('Practice on this phone');
+      expect(screen.getByText('Which rule should print on Simulated printer?')).toBeTruthy();
+      expect(sheet().getAllByRole('button').map((row) => [...row.querySelectorAll('[dir="auto"]')].map((line) => line.textContent))).toEqual([
+        ['Pass', 'Prints on Wi-Fi · 192.168.1.50:9100'],
+        ['Bar', 'Prints on Counter BT'],
+        ['None for now', 'The rules stay as they are.'],
+      ]);
+      // Nothing is stored, and the screen stays, until staff answer.
+      expect(route()).toBe('Printers');
+      await answer(choice);
+      expect(rulesOf(stored()?.printerRules ?? rules)).toEqual(printers);
+      expect(route()).toBe('SettingsHome');
+      expect(screen.getByText(notice)).toBeTruthy();
+    });
+
+    it('keeps a Wi-Fi printer put on no rule, and a closed question saves nothing', async () => {
+      await showPrinters({ stored: { printerRules: rules } });
+      await saveWifi({ name: 'Spare', host: '192.168.1.70' });
+      await settle(() => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(stored()?.wifiPrinters ?? []).toEqual([]);
+      expect(route()).toBe('Printers');
+      await press('Save and use this printer');
+      await answer('None for now');
+      expect(stored()?.wifiPrinters.map((printer) => printer.name)).toEqual(['Spare']);
+      expect(rulesOf(stored()?.printerRules ?? [])).toEqual(rulesOf(rules));
+      expect(screen.getByText('No rule prints on Spare yet.')).toBeTruthy();
+    });
   });
 
   it('takes no save until the stored configuration has been read', async () => {

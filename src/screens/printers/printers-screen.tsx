@@ -1,18 +1,23 @@
 // Step 2 of the setup: the practice printer, a Bluetooth printer the phone lists, or a
-// network printer by its address. The chosen printer goes on a rule at once.
+// network printer by its address. The chosen printer goes on the first rule without one;
+// when every rule has a printer, staff choose which rule uses it, or none for now. Below,
+// each printer's setting for accented letters.
 
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { errorMessage, platform, SIMULATED_PRINTER_NAME, usePrintStation } from '../../station/index';
-import type { StationConfig } from '../../station/index';
-import { DEFAULT_WIFI_PORT, encodeWifiAddress, SIMULATED_PRINTER_ADDRESS, withPrinterAssigned } from '../../shared/index';
-import type { WifiPrinter } from '../../shared/index';
-import { Body, Button, ChoiceCard, Eyebrow, Field, Screen, Title, useMounted, useSave } from '../kit/index';
-import { goBackOneStep } from '../shell/navigation';
+import type { PrinterEntry, StationConfig } from '../../station/index';
+import { DEFAULT_PRINTER_CHARSET, DEFAULT_WIFI_PORT, describePrinterTarget, encodeWifiAddress, printerCharsetFor, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
+import type { PrinterCharset, PrinterRule, WifiPrinter } from '../../shared/index';
+import { Body, Button, Card, ChoiceCard, Eyebrow, Field, OptionSheet, Screen, Title, useMounted, useSave } from '../kit/index';
+import { goBackWithPrinterNotice } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
+import { CharsetChoice } from './charset-choice';
+import { NO_RULE, placePrinter, printerNotice, ruleChoices, whichRuleTitle, withPrinterOnRule } from './printer-choice';
+import { colors, type } from '../theme';
 
 const PRINTER_NOT_SAVED = 'Could not save that printer';
 const WIFI_SAVING_KEY = 'wifi';
@@ -31,6 +36,7 @@ interface WifiPrinterForm {
   name: string;
   host: string;
   port: string;
+  charset: PrinterCharset;
 }
 
 /**
@@ -42,7 +48,23 @@ function wifiPrinterFromForm(form: WifiPrinterForm, now: number): { address: str
   const address = encodeWifiAddress(form.host, port);
   const display = address.replace(WIFI_PREFIX, '');
   const name = form.name.trim() || `Wi-Fi ${display}`;
-  return { address, printer: { id: `wifi-${now}`, name, host: form.host.trim(), port } };
+  const printer: WifiPrinter = { id: `wifi-${now}`, name, host: form.host.trim(), port };
+  // A printer left at question marks is saved as every printer was before the setting existed.
+  return { address, printer: form.charset === DEFAULT_PRINTER_CHARSET ? printer : { ...printer, charset: form.charset } };
+}
+
+/** A printer about to be put on a rule: what a save stores with it, and how it is named. */
+interface NewPrinter {
+  key: string;
+  record: StationConfig;
+  address: string;
+  name: string;
+  failureTitle: string;
+}
+
+/** The printers whose letters can be set: the saved Wi-Fi printers and the Bluetooth printers the phone lists. */
+function settablePrinters(printers: readonly PrinterEntry[]): PrinterEntry[] {
+  return printers.filter((printer) => printer.transport !== 'sim');
 }
 
 function showFailure(title: string, failure: unknown): void {
@@ -56,21 +78,46 @@ export function PrintersScreen(): ReactNode {
   const [mode, setMode] = useState<Mode>('bluetooth');
   const [searching, setSearching] = useState(false);
   const { savingKey, save: runSave } = useSave();
-  const [form, setForm] = useState<WifiPrinterForm>({ name: '', host: '', port: String(DEFAULT_WIFI_PORT) });
+  const [form, setForm] = useState<WifiPrinterForm>({ name: '', host: '', port: String(DEFAULT_WIFI_PORT), charset: DEFAULT_PRINTER_CHARSET });
+  // The printer whose rule staff are asked for; the question keeps its words while it closes.
+  const [asking, setAsking] = useState<{ open: boolean; printer: NewPrinter; rules: PrinterRule[] } | null>(null);
+  const closeQuestion = () => setAsking((current) => (current === null ? null : { ...current, open: false }));
   const mounted = useMounted();
 
   const bluetooth = printers.filter((printer) => printer.transport === 'bluetooth');
 
-  /** Saves the configuration with the printer on a rule, then goes back; a failure keeps the screen as it is. */
-  const save = (key: string, record: StationConfig, address: string, name: string, failureTitle: string) => {
-    runSave(() => station.saveSettings(withPrinterAssigned(record, address, name)), {
-      key,
-      saved: () => goBackOneStep(navigation),
-      failed: (failure) => showFailure(failureTitle, failure),
+  /** Saves the configuration, then goes back saying where the printer prints; a failure keeps the screen as it is. */
+  const store = (printer: NewPrinter, record: StationConfig, rule: PrinterRule | null) => {
+    runSave(() => station.saveSettings(record), {
+      key: printer.key,
+      saved: () => goBackWithPrinterNotice(navigation, printerNotice(printer.name, rule)),
+      failed: (failure) => showFailure(printer.failureTitle, failure),
     });
   };
 
-  const chooseListed = (address: string, name: string) => save(address, config, address, name, 'Printer');
+  const use = (printer: NewPrinter) => {
+    const placement = placePrinter(printer.record, printer.address, printer.name);
+    if (placement.kind === 'assigned') store(printer, placement.record, placement.rule);
+    else setAsking({ open: true, printer, rules: placement.rules });
+  };
+
+  const answer = (ruleId: string) => {
+    const question = asking;
+    closeQuestion();
+    if (question === null || !question.open) return;
+    const { printer, rules } = question;
+    const rule = rules.find((entry) => entry.id === ruleId);
+    if (ruleId !== NO_RULE && rule !== undefined) {
+      store(printer, withPrinterOnRule(printer.record, rule.id, printer.address), rule);
+    } else if (printer.record !== config) {
+      // A Wi-Fi printer is kept all the same, for a rule to choose later.
+      store(printer, printer.record, null);
+    } else {
+      goBackWithPrinterNotice(navigation, printerNotice(printer.name, null));
+    }
+  };
+
+  const chooseListed = (address: string, name: string) => use({ key: address, record: config, address, name, failureTitle: 'Printer' });
 
   const saveWifi = () => {
     let made: ReturnType<typeof wifiPrinterFromForm>;
@@ -81,7 +128,11 @@ export function PrintersScreen(): ReactNode {
       return;
     }
     const record: StationConfig = { ...config, wifiPrinters: [...config.wifiPrinters, made.printer] };
-    save(WIFI_SAVING_KEY, record, made.address, made.printer.name, 'Wi-Fi printer');
+    use({ key: WIFI_SAVING_KEY, record, address: made.address, name: made.printer.name, failureTitle: 'Wi-Fi printer' });
+  };
+
+  const setCharset = (address: string, charset: PrinterCharset) => {
+    station.setPrinterCharset(address, charset).catch((failure: unknown) => showFailure('Printer', failure));
   };
 
   const search = () => {
@@ -96,9 +147,17 @@ export function PrintersScreen(): ReactNode {
 
   // Until the stored setup is read, a save would write the defaults over it.
   const cannotSave = !loaded;
+  const settable = settablePrinters(printers);
 
   return (
-    <Screen>
+    <Screen
+      footer={
+        // The form's button stays in sight above the tabs, however far the form is scrolled.
+        mode === 'wifi' ? (
+          <Button label="Save and use this printer" loading={savingKey === WIFI_SAVING_KEY} disabled={cannotSave} onPress={saveWifi} />
+        ) : undefined
+      }
+    >
       <Eyebrow>Step 2</Eyebrow>
       <Title>Add a printer</Title>
       <Body>Pick how this phone talks to the printer. You can add another one later.</Body>
@@ -173,9 +232,35 @@ export function PrintersScreen(): ReactNode {
             placeholder={String(DEFAULT_WIFI_PORT)}
             keyboardType="number-pad"
           />
-          <Button label="Save and use this printer" loading={savingKey === WIFI_SAVING_KEY} disabled={cannotSave} onPress={saveWifi} />
+          <CharsetChoice value={form.charset} onChange={(charset) => setForm((current) => ({ ...current, charset }))} />
         </View>
       )}
+
+      {loaded && settable.length > 0 ? (
+        <View style={styles.saved}>
+          <Eyebrow>Printers on this phone</Eyebrow>
+          <Body>How each printer prints letters such as é and ñ. Choose the table the printer has; the test print shows it.</Body>
+          {settable.map((printer) => (
+            <Card key={printer.address}>
+              <Text style={styles.printerName}>{printer.name}</Text>
+              <Text style={styles.printerAddress}>{describePrinterTarget(printer.address)}</Text>
+              <CharsetChoice
+                accessibilityLabel={`Accented letters on ${printer.name}`}
+                value={printerCharsetFor(config, printer.address)}
+                onChange={(charset) => setCharset(printer.address, charset)}
+              />
+            </Card>
+          ))}
+        </View>
+      ) : null}
+
+      <OptionSheet
+        visible={asking?.open === true}
+        title={asking === null ? '' : whichRuleTitle(asking.printer.name)}
+        options={asking === null ? [] : ruleChoices(asking.rules, printers)}
+        onChoose={answer}
+        onClose={closeQuestion}
+      />
     </Screen>
   );
 }
@@ -185,4 +270,7 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', gap: 10, marginBottom: 16 },
   stack: { gap: 12 },
   afterSearch: { marginTop: 4 },
+  saved: { marginTop: 28 },
+  printerName: { ...type.body, fontWeight: '700' },
+  printerAddress: { ...type.caption, color: colors.muted, marginBottom: 12 },
 });

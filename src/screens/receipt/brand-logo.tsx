@@ -16,6 +16,11 @@ export interface BrandLogoProps {
   alt?: string;
   height?: number;
   maxWidth?: number;
+  /**
+   * The box narrows to the image's own proportions once it has loaded, so that the logo's
+   * edges are the box's: a logo beside left-aligned text starts where the text starts.
+   */
+  fitImage?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -30,20 +35,41 @@ export function isVectorAddress(address: string): boolean {
   return path.endsWith('.svg') || path.includes('/svg');
 }
 
-export function BrandLogo({ uri, alt = DEFAULT_LOGO_ALT, height = DEFAULT_LOGO_HEIGHT, maxWidth = DEFAULT_LOGO_MAX_WIDTH, style }: BrandLogoProps): ReactNode {
+/** The width of a box `height` high that holds an image of these proportions, at most `maxWidth`; null when they are unknown. */
+export function fittedLogoWidth(image: { width: number; height: number } | null, height: number, maxWidth: number): number | null {
+  if (image === null || !(image.width > 0) || !(image.height > 0)) return null;
+  return Math.min(maxWidth, Math.round((height * image.width) / image.height));
+}
+
+export function BrandLogo({
+  uri,
+  alt = DEFAULT_LOGO_ALT,
+  height = DEFAULT_LOGO_HEIGHT,
+  maxWidth = DEFAULT_LOGO_MAX_WIDTH,
+  fitImage = false,
+  style,
+}: BrandLogoProps): ReactNode {
   const address = logoAddress(uri);
   const [failure, setFailure] = useState<{ address: string; failed: boolean }>({ address, failed: false });
+  const [size, setSize] = useState<{ address: string; width: number; height: number } | null>(null);
   // A new address clears the failure while drawing, so the old address's state never shows for it.
   const failed = failure.address === address && failure.failed;
   if (failure.address !== address) setFailure({ address, failed: false });
   if (address === '' || failed) return null;
+  const fitted = fitImage ? fittedLogoWidth(size?.address === address ? size : null, height, maxWidth) : null;
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={alt} style={[styles.box, { height, maxWidth }, style]}>
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={alt}
+      style={[styles.box, { height, maxWidth }, fitted === null ? null : { width: fitted }, style]}
+    >
       <LogoImage
         key={address}
         address={address}
         vector={isVectorAddress(address)}
         onFail={() => setFailure((current) => (current.address === address ? { address, failed: true } : current))}
+        onSize={fitImage ? (width, imageHeight) => setSize({ address, width, height: imageHeight }) : undefined}
       />
     </View>
   );

@@ -4,4 +4,6 @@ export interface LogoImageProps {
   /** Whether the address names a vector (SVG) document. */
   vector: boolean;
   onFail: () => void;
+  /** The image's own width and height once loaded, where the platform tells them. */
+  onSize?: (width: number, height: number) => void;
 }

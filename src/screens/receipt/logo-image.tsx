@@ -7,8 +7,17 @@ import { logoImageSource } from './logo-source';
 
 export type { LogoImageProps } from './logo-image-props';
 
-export function LogoImage({ address, onFail }: LogoImageProps): ReactNode {
-  return <Image source={{ uri: logoImageSource(address) }} resizeMode="contain" style={styles.image} onError={onFail} accessible={false} />;
+export function LogoImage({ address, onFail, onSize }: LogoImageProps): ReactNode {
+  return (
+    <Image
+      source={{ uri: logoImageSource(address) }}
+      resizeMode="contain"
+      style={styles.image}
+      onError={onFail}
+      onLoad={(event) => onSize?.(event.nativeEvent.source.width, event.nativeEvent.source.height)}
+      accessible={false}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { act, cleanup, getDefaultNormalizer, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EscPos } from '../../shared/index';
-import type { PaperSize } from '../../shared/index';
+import type { PaperSize, PrinterCharset } from '../../shared/index';
 import { rgb } from '../testing/dom.testing';
 import { textLook } from '../testing/style.testing';
 import type { TextLook } from '../testing/style.testing';
@@ -138,5 +138,19 @@ describe('ReceiptPaper', () => {
       ['^RECEIPT', '58mm'],
       ['^KITCHEN ORDER', '58mm'],
     ]);
+  });
+});
+
+describe('ReceiptPaper for a printer with a characters setting', () => {
+  const TEXT = ['^Café Zoë', '2x Jalapeño poppers — “hot”', '[b]Straße 5 €'].join('\n');
+  it.each<{ charset: PrinterCharset | null; lines: string[] }>([
+    { charset: null, lines: ['Café Zoë', '2x Jalapeño poppers — “hot”', 'Straße 5 €'] },
+    { charset: 'question-marks', lines: ['Caf? Zo?', '2x Jalape?o poppers - "hot"', 'Stra?e 5 ?'] },
+    { charset: 'ascii', lines: ['Cafe Zoe', '2x Jalapeno poppers - "hot"', 'Strasse 5 ?'] },
+    { charset: 'pc437', lines: ['Café Zoë', '2x Jalapeño poppers - "hot"', 'Straße 5 ?'] },
+    { charset: 'pc858', lines: ['Café Zoë', '2x Jalapeño poppers - "hot"', 'Straße 5 €'] },
+  ])('shows each line as $charset prints it', ({ charset, lines }) => {
+    render(<ReceiptPaper text={TEXT} paperSize="58mm" charset={charset} />);
+    for (const line of lines) expect(screen.getByText(line, { normalizer: getDefaultNormalizer({ trim: true, collapseWhitespace: false }) })).toBeTruthy();
   });
 });

@@ -5,8 +5,8 @@ import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { TextStyle } from 'react-native';
-import { EscPos } from '../../shared/index';
-import type { PaperSize, PresentedLine } from '../../shared/index';
+import { EscPos, printableText } from '../../shared/index';
+import type { PaperSize, PresentedLine, PrinterCharset } from '../../shared/index';
 import { fonts } from '../theme';
 
 /** The ticket paper's own colours, the same on every screen. */
@@ -48,6 +48,12 @@ export interface ReceiptPaperProps {
   paperSize?: PaperSize;
   /** Drawn at the top of the paper, above the first line (logos). */
   header?: ReactNode;
+  /**
+   * The characters setting of the printer the ticket goes to: each line shows as that printer
+   * prints it (question marks, letters without accents, or its code page's letters). None
+   * shows every letter as written, as the practice printer keeps them.
+   */
+  charset?: PrinterCharset | null;
 }
 
 // An empty line would collapse; one space keeps its height.
@@ -113,11 +119,21 @@ function PaperLine({ line, size }: { line: PresentedLine; size: SizeStyles }): R
   }
 }
 
-export function ReceiptPaper({ text, paperSize = '80mm', header }: ReceiptPaperProps): ReactNode {
+/**
+ * The lines as a printer with this setting prints them: fitted to the paper first, then each
+ * character as the printer's table holds it, as the encoder does.
+ */
+export function printedLines(text: string, paperSize: PaperSize, charset: PrinterCharset | null | undefined): PresentedLine[] {
+  const lines = EscPos.presentReceiptLines(text, paperSize);
+  if (charset === null || charset === undefined) return lines;
+  return lines.map((line) => ({ ...line, text: printableText(line.text, charset) }));
+}
+
+export function ReceiptPaper({ text, paperSize = '80mm', header, charset }: ReceiptPaperProps): ReactNode {
   const { width } = useWindowDimensions();
   const size = stylesForSize(paperTextSize(width, paperSize), EscPos.charsForPaper(paperSize));
-  // Only a new text or paper is laid out again; the screens redraw the paper on every keystroke.
-  const lines = useMemo(() => EscPos.presentReceiptLines(text ?? '', paperSize), [text, paperSize]);
+  // Only a new text, paper or setting is laid out again; the screens redraw the paper on every keystroke.
+  const lines = useMemo(() => printedLines(text ?? '', paperSize, charset), [text, paperSize, charset]);
   return (
     <View style={styles.paper}>
       {header}

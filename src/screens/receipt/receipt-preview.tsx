@@ -1,10 +1,13 @@
 // The ticket a printer rule would print for an order, with the station's header and footer
-// messages and logos, on receipt paper under the label "Receipt preview".
+// messages and logos, on receipt paper under the label "Receipt preview"; or the rule's test
+// print, marks and all, as "Send a test print" prints it. Either shows its letters as the
+// rule's printer prints them.
 
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
+  composeTestPrintText,
   DEFAULT_PLATFORM_BRANDING,
   generateReceiptText,
   isRecord,
@@ -14,7 +17,7 @@ import {
   resolveRestaurantLogoUrl,
   trimmedText,
 } from '../../shared/index';
-import type { Order, PrinterRule, ReceiptBranding, ReceiptChrome, RestaurantInfo } from '../../shared/index';
+import type { Order, PrinterCharset, PrinterRule, ReceiptBranding, ReceiptChrome, RestaurantInfo } from '../../shared/index';
 import { colors, fonts } from '../theme';
 import { BrandLogo } from './brand-logo';
 import { ReceiptPaper } from './receipt-paper';
@@ -30,11 +33,16 @@ export const PREVIEW_LOGO_SIZES = {
   restaurant: { height: 64, maxWidth: 220 },
 } as const;
 
-export interface ReceiptPreviewProps {
-  order: Order;
+export interface TestPrintPreviewProps {
   rule: PrinterRule;
   restaurant?: RestaurantInfo | null;
   receiptChrome?: ReceiptChrome | null;
+  /** The characters setting of the rule's printer; none keeps every letter (the practice printer). */
+  charset?: PrinterCharset | null;
+}
+
+export interface ReceiptPreviewProps extends TestPrintPreviewProps {
+  order: Order;
 }
 
 export interface PreviewLogo {
@@ -67,13 +75,7 @@ export function previewLogos(
   return logos;
 }
 
-export function ReceiptPreview({ order, rule, restaurant, receiptChrome }: ReceiptPreviewProps): ReactNode {
-  const branding = useMemo(
-    () => resolveReceiptBranding({ mode: rule.receiptBranding, restaurant: restaurant ?? null }),
-    [restaurant, rule.receiptBranding],
-  );
-  const chrome = isRecord(receiptChrome) ? receiptChrome : null;
-  const logos = previewLogos(branding, restaurant, chrome);
+export function ReceiptPreview({ order, rule, restaurant, receiptChrome, charset }: ReceiptPreviewProps): ReactNode {
   // Composed again only when one of its inputs changes: the messages screen redraws the preview on every keystroke.
   const text = useMemo(() => {
     const printStatus = resolvePreviewPrintStatus(order, rule.triggerStatus);
@@ -83,7 +85,25 @@ export function ReceiptPreview({ order, rule, restaurant, receiptChrome }: Recei
       receiptOptionsFromRule(rule, { restaurant: restaurant ?? null, order, receiptChrome: chromeRecord, printStatus }),
     );
   }, [order, receiptChrome, restaurant, rule]);
+  return <PreviewPaper text={text} rule={rule} restaurant={restaurant} receiptChrome={receiptChrome} charset={charset} />;
+}
 
+/** The rule's test print as its printer prints it: the sample, numbered as a test and marked at both ends. */
+export function TestPrintPreview({ rule, restaurant, receiptChrome, charset }: TestPrintPreviewProps): ReactNode {
+  const text = useMemo(
+    () => composeTestPrintText(rule, { restaurant: restaurant ?? null, receiptChrome: isRecord(receiptChrome) ? receiptChrome : null }),
+    [receiptChrome, restaurant, rule],
+  );
+  return <PreviewPaper text={text} rule={rule} restaurant={restaurant} receiptChrome={receiptChrome} charset={charset} />;
+}
+
+function PreviewPaper({ text, rule, restaurant, receiptChrome, charset }: TestPrintPreviewProps & { text: string }): ReactNode {
+  const branding = useMemo(
+    () => resolveReceiptBranding({ mode: rule.receiptBranding, restaurant: restaurant ?? null }),
+    [restaurant, rule.receiptBranding],
+  );
+  const chrome = isRecord(receiptChrome) ? receiptChrome : null;
+  const logos = previewLogos(branding, restaurant, chrome);
   const header =
     logos.length > 0 ? (
       <View style={styles.header}>
@@ -96,7 +116,7 @@ export function ReceiptPreview({ order, rule, restaurant, receiptChrome }: Recei
   return (
     <View>
       <Text style={styles.label}>{RECEIPT_PREVIEW_LABEL}</Text>
-      <ReceiptPaper text={text} paperSize={rule.paperSize} header={header} />
+      <ReceiptPaper text={text} paperSize={rule.paperSize} header={header} charset={charset} />
     </View>
   );
 }

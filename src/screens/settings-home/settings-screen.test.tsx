@@ -237,7 +237,7 @@ describe('SettingsScreen rules and presets', () => {
     expect(within(row).getByText('No printer yet')).toBeTruthy();
   });
 
-  it.each<{ name: string; rule: Partial<PrinterRule>; lines: string[]; face: string; border: string; mark: string; markColour: string }>([
+  it.each<{ name: string; rule: Partial<PrinterRule>; lines: string[]; face: string; border: string; mark: string; markColour: string; pill: string }>([
     {
       name: 'an enabled rule on a Wi-Fi printer',
       rule: { label: 'Kitchen pass', preset: 'kitchen_pass', printerName: 'wifi://192.168.1.50:9100' },
@@ -246,6 +246,7 @@ describe('SettingsScreen rules and presets', () => {
       border: colors.success,
       mark: '✓',
       markColour: colors.cream,
+      pill: 'On',
     },
     {
       name: 'a disabled rule from an unknown preset at an unknown status',
@@ -255,8 +256,19 @@ describe('SettingsScreen rules and presets', () => {
       border: colors.line,
       mark: '–',
       markColour: colors.muted,
+      pill: 'Off',
     },
-  ])('draws $name', async ({ rule: raw, lines, face, border, mark, markColour }) => {
+    {
+      name: 'an enabled rule without a printer as one that does not print',
+      rule: { label: 'Kitchen pass', preset: 'kitchen_pass' },
+      lines: ['Kitchen pass · Confirmed · On', 'No printer yet'],
+      face: colors.paper,
+      border: colors.line,
+      mark: '–',
+      markColour: colors.muted,
+      pill: 'No printer',
+    },
+  ])('draws $name', async ({ rule: raw, lines, face, border, mark, markColour, pill }) => {
     await showHome({ stored: { printerRules: [rule(raw)] } });
     const row = screen.getByRole('button', { name: 'Kitchen pass' });
     for (const line of lines) expect(within(row).getByText(line)).toBeTruthy();
@@ -264,7 +276,7 @@ describe('SettingsScreen rules and presets', () => {
     expect([style.backgroundColor, style.borderTopColor]).toEqual([rgb(face), rgb(border)]);
     const markText = within(row).getByText(mark);
     expect(getComputedStyle(markText).color).toBe(rgb(markColour));
-    expect(within(row).getByText(raw.enabled === false ? 'Off' : 'On')).toBeTruthy();
+    expect(within(row).getByText(pill)).toBeTruthy();
   });
 
   it('marks the presets already on this phone, never "Custom"', async () => {
@@ -275,7 +287,7 @@ describe('SettingsScreen rules and presets', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Choose a preset' }));
     const options = within(screen.getByRole('dialog')).getAllByRole('button');
-    expect(options.map((option) => [...option.children].map((line) => line.textContent))).toEqual([
+    expect(options.map((option) => [...option.querySelectorAll('[dir="auto"]')].map((line) => line.textContent))).toEqual([
       ['Kitchen pass', 'Line ticket when the order is confirmed · Already on this phone'],
       ['Cashier / counter', 'Customer receipt at the register'],
       ['Customer pickup', 'Receipt when order is ready'],

@@ -1,9 +1,9 @@
 // The Station home: how far the phone's setup has come, the rules on the phone, the
 // presets for new rules, the ticket header and footer, and the saved Wi-Fi printers.
 
-import { useNavigation } from '@react-navigation/native';
-import type { NavigationProp } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { platform, usePrintStation } from '../../station/index';
@@ -14,8 +14,8 @@ import { BrandLogo } from '../receipt/brand-logo';
 import { openNewRule, openRule, openStationScreen } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
 import { SETUP_DONE_MARK, SetupRow } from './setup-row';
-import { getRuleListSubtitle, presetChoices, restaurantLogo, restaurantName, stationHomeView } from './station-home';
-import type { SetupStep } from './station-home';
+import { getRuleListSubtitle, presetChoices, restaurantLogo, restaurantName, ruleRowLook, stationHomeView } from './station-home';
+import type { RuleRowLook, SetupStep } from './station-home';
 import { colors, fonts, type } from '../theme';
 
 const NO_PRINTER_YET = 'No printer yet';
@@ -24,12 +24,29 @@ const REMOVING_MARK = '…';
 
 type StationNavigation = NavigationProp<SettingsStackParamList>;
 
+/** The mark, the pill and the face of a rule's row: only a rule that prints is drawn green. */
+const RULE_ROW_LOOKS: Record<RuleRowLook, { mark: string; pill: string; printing: boolean }> = {
+  printing: { mark: SETUP_DONE_MARK, pill: 'On', printing: true },
+  off: { mark: DISABLED_MARK, pill: 'Off', printing: false },
+  noPrinter: { mark: DISABLED_MARK, pill: 'No printer', printing: false },
+};
+
 export function SettingsScreen(): ReactNode {
   const station = usePrintStation();
   const { loaded, config, restaurantInfo, printers } = station;
   const navigation = useNavigation<StationNavigation>();
+  const printerNotice = useRoute<RouteProp<SettingsStackParamList, 'SettingsHome'>>().params?.printerNotice;
   const [removingId, setRemovingId] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  // The line about a printer just saved stays until staff move on from here.
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        if (printerNotice !== undefined) navigation.setParams({ printerNotice: undefined });
+      },
+      [navigation, printerNotice],
+    ),
+  );
 
   const view = useMemo(() => stationHomeView(config, restaurantInfo, printers), [config, restaurantInfo, printers]);
   const presets = useMemo(() => presetChoices(view.rules), [view.rules]);
@@ -86,7 +103,7 @@ export function SettingsScreen(): ReactNode {
     <Screen refreshing={refreshing} onRefresh={refresh}>
       <Eyebrow>Print station</Eyebrow>
       {view.connected && logo !== '' ? (
-        <BrandLogo uri={logo} alt={name || undefined} height={44} maxWidth={200} style={styles.logo} />
+        <BrandLogo uri={logo} alt={name || undefined} height={44} maxWidth={200} fitImage style={styles.logo} />
       ) : null}
       <Title>{view.connected ? name : 'Set up this phone'}</Title>
       <Body>
@@ -94,6 +111,12 @@ export function SettingsScreen(): ReactNode {
           ? 'This phone prints tickets as orders move through the kitchen. Keep the app open.'
           : 'Three steps. You only do this once for each printer.'}
       </Body>
+
+      {printerNotice ? (
+        <Text accessibilityLiveRegion="polite" style={styles.notice}>
+          {printerNotice}
+        </Text>
+      ) : null}
 
       <Card style={styles.stepsCard}>
         {view.steps.map((step, position) => (
@@ -161,7 +184,9 @@ function Section({ title, help }: { title: string; help?: string }): ReactNode {
 }
 
 function RuleRow({ rule, onPress }: { rule: PrinterRule; onPress: () => void }): ReactNode {
-  const on = rule.enabled;
+  const kind = ruleRowLook(rule);
+  const look = RULE_ROW_LOOKS[kind];
+  const on = look.printing;
   return (
     <Tappable
       accessibilityRole="button"
@@ -170,13 +195,13 @@ function RuleRow({ rule, onPress }: { rule: PrinterRule; onPress: () => void }):
       style={[styles.ruleRow, on ? styles.ruleRowOn : styles.ruleRowOff]}
     >
       <View style={[styles.mark, on ? styles.markOn : styles.markOff]}>
-        <Text style={[styles.markText, { color: on ? colors.cream : colors.muted }]}>{on ? SETUP_DONE_MARK : DISABLED_MARK}</Text>
+        <Text style={[styles.markText, { color: on ? colors.cream : colors.muted }]}>{look.mark}</Text>
       </View>
       <View style={styles.rowWords}>
         <View style={styles.ruleHeading}>
           <Text style={styles.rowTitle}>{rule.label}</Text>
-          <View style={[styles.pill, on ? styles.pillOn : styles.pillOff]}>
-            <Text style={[styles.pillText, { color: on ? colors.cream : colors.muted }]}>{on ? 'On' : 'Off'}</Text>
+          <View style={[styles.pill, on ? styles.pillOn : kind === 'noPrinter' ? styles.pillNoPrinter : styles.pillOff]}>
+            <Text style={[styles.pillText, { color: on ? colors.cream : kind === 'noPrinter' ? colors.brass : colors.muted }]}>{look.pill}</Text>
           </View>
         </View>
         <Text style={styles.caption}>{getRuleListSubtitle(rule)}</Text>
@@ -233,6 +258,7 @@ const styles = StyleSheet.create({
   loading: { marginTop: 24 },
   logo: { alignSelf: 'flex-start', marginBottom: 12 },
   stepsCard: { paddingVertical: 4 },
+  notice: { ...type.body, fontWeight: '700', color: colors.success, marginBottom: 12 },
   section: { marginTop: 24, marginBottom: 12, gap: 4 },
   sectionTitle: { ...type.label },
   caption: { ...type.caption },
@@ -250,6 +276,7 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   pillOn: { backgroundColor: colors.success },
   pillOff: { backgroundColor: colors.line },
+  pillNoPrinter: { backgroundColor: colors.warningSoft },
   pillText: { fontFamily: fonts.body, fontSize: 12, lineHeight: 16, fontWeight: '700' },
   printerRow: { ...ROW_CARD, marginBottom: 10 },
   // 8 points more to touch on every side, in the same place: padding the margin takes back

@@ -50,6 +50,26 @@ export function restaurantLogo(info: RestaurantInfo | undefined): string {
   return typeof info?.logoUrl === 'string' ? info.logoUrl : '';
 }
 
+/** A rule that prints on its own: switched on, with a printer. */
+export function rulePrints(rule: Pick<PrinterRule, 'enabled' | 'printerName'>): boolean {
+  return rule.enabled && rule.printerName !== '';
+}
+
+/** How a rule's row is drawn: printing, switched off, or switched on without a printer to print on. */
+export type RuleRowLook = 'printing' | 'off' | 'noPrinter';
+
+export function ruleRowLook(rule: Pick<PrinterRule, 'enabled' | 'printerName'>): RuleRowLook {
+  if (!rule.enabled) return 'off';
+  return rulePrints(rule) ? 'printing' : 'noPrinter';
+}
+
+/** The first of the printer steps not done for these rules (a printer, then a rule that prints); null once both are. */
+export function nextPrinterStep(rules: readonly PrinterRule[]): 2 | 3 | null {
+  if (!rules.some((rule) => rule.printerName !== '')) return 2;
+  if (!rules.some(rulePrints)) return 3;
+  return null;
+}
+
 export function stationHomeView(
   config: StationConfig,
   restaurantInfo: RestaurantInfo | undefined,
@@ -57,8 +77,9 @@ export function stationHomeView(
 ): StationHomeView {
   const rules = rulesFromConfig(config);
   const connected = restaurantInfo !== undefined && isStationConfigured(config);
-  const printerChosen = rules.some((rule) => rule.printerName !== '');
-  const printing = rules.some((rule) => rule.enabled && rule.printerName !== '');
+  const printerStep = nextPrinterStep(rules);
+  const printerChosen = printerStep !== 2;
+  const printing = printerStep === null;
   const bluetoothCount = printers.filter((printer) => printer.transport === 'bluetooth').length;
   const wifiCount = Array.isArray(config.wifiPrinters) ? config.wifiPrinters.length : 0;
   const enabledCount = rules.filter((rule) => rule.enabled).length;

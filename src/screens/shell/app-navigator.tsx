@@ -13,6 +13,7 @@ import { PrintStationProvider } from '../../station/index';
 import { useBrowserBack } from './browser-back';
 import { HelpScreen } from '../help/help-screen';
 import { HelpIcon, OrdersIcon, RestaurantIcon, SettingsIcon } from '../kit/icons';
+import { noteScreenChange } from '../kit/tappable';
 import type { IconProps } from '../kit/icons';
 import { TAB_TITLES } from './navigation';
 import type { TabParamList, TabRoute } from './navigation';
@@ -105,7 +106,7 @@ export function AppNavigator(): ReactNode {
   return (
     <PrintStationProvider>
       <ScreenBoundary name="The app's navigation">
-        <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME}>
+        <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME} onStateChange={() => noteScreenChange()}>
           <Tab.Navigator
             initialRouteName="Orders"
             safeAreaInsets={NO_BOTTOM_INSET}

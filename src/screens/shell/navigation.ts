@@ -1,13 +1,13 @@
 // Routes of the app, their titles, and the moves between screens, so that
 // screens say where they go and never spell out a navigation action.
 
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NavigationProp, NavigatorScreenParams } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 
 /** The Station tab's stack. */
 export type SettingsStackParamList = {
-  SettingsHome: undefined;
+  SettingsHome: SettingsHomeParams | undefined;
   Connection: undefined;
   Printers: undefined;
   /** An existing rule by `ruleId`, or a new one from the preset `presetId`. */
@@ -16,6 +16,9 @@ export type SettingsStackParamList = {
 };
 
 export type PrinterRuleDetailParams = { ruleId?: string; presetId?: string };
+
+/** `printerNotice`: the line a printer just saved leaves on the Station home, until staff move on. */
+export type SettingsHomeParams = { printerNotice?: string };
 
 /** The bottom tabs, in the order they are shown. */
 export type TabParamList = {
@@ -54,6 +57,16 @@ export function openConnectionFromTab(navigation: TabNavigation): void {
   navigation.navigate('Settings', { screen: 'Connection', initial: false });
 }
 
+/** A step of the phone's setup by its number, as the Station home leads to it; step 3 opens a rule. */
+export type SetupStepTarget = { step: 1 } | { step: 2 } | { step: 3; ruleId: string };
+
+/** From another tab: the Station tab, showing the screen of a setup step, with the Station home under it. */
+export function openSetupStepFromTab(navigation: TabNavigation, target: SetupStepTarget): void {
+  if (target.step === 1) openConnectionFromTab(navigation);
+  else if (target.step === 2) navigation.navigate('Settings', { screen: 'Printers', initial: false });
+  else navigation.navigate('Settings', { screen: 'PrinterRuleDetail', params: { ruleId: target.ruleId }, initial: false });
+}
+
 /** From the Station home to a step's screen or the header and footer editor. */
 export function openStationScreen(navigation: StationNavigation, route: 'Connection' | 'Printers' | 'TicketMessages'): void {
   navigation.navigate(route);
@@ -72,6 +85,17 @@ export function openNewRule(navigation: StationNavigation, presetId: string): vo
 /** Back one step on the Station stack (a printer saved, a rule removed). */
 export function goBackOneStep(navigation: StationNavigation): void {
   if (navigation.canGoBack()) navigation.goBack();
+}
+
+/** Back one step after a printer was saved; the Station home, when that is where it leads, says where it prints. */
+export function goBackWithPrinterNotice(
+  navigation: StationNavigation & Pick<NavigationProp<SettingsStackParamList>, 'getState' | 'dispatch'>,
+  printerNotice: string,
+): void {
+  const state = navigation.getState();
+  const below = state.routes[state.index - 1];
+  if (below?.name === 'SettingsHome') navigation.dispatch({ ...CommonActions.setParams({ printerNotice }), source: below.key });
+  goBackOneStep(navigation);
 }
 
 /** After a save, the rule detail screen shows the stored rule: its id and no preset. */

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { API_KEY_HEADER, PrintStationProvider, RESTAURANT_PATH } from '../../station/index';
 import type { FetchLike, StationController } from '../../station/index';
 import type { RestaurantInfo } from '../../shared/index';
+import { noteScreenChange } from '../kit/tappable';
 import { AppNavigator, NAVIGATION_THEME } from '../shell/app-navigator';
 import type { PrinterRuleDetailParams, SettingsStackParamList, StationRoute } from '../shell/navigation';
 import { SettingsNavigator } from '../shell/settings-navigator';
@@ -43,7 +44,7 @@ export function StationStack({ routes = ['SettingsHome'], navigationRef, control
   return (
     <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <PrintStationProvider controller={controller}>
-        <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME} initialState={initialState}>
+        <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME} initialState={initialState} onStateChange={() => noteScreenChange()}>
           <SettingsNavigator />
         </NavigationContainer>
         {children}

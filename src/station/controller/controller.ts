@@ -25,7 +25,7 @@ import type { AppStateName, TimerHandle } from '../ports';
 import { platform } from '../platform-registry';
 import { attemptOutcome, PRINT_OUTCOMES_STORAGE_KEY, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import { loadPrintedKeys, PRINTED_KEYS_STORAGE_KEY } from '../printed-keys';
-import { clearDroppedTickets, createReprinter, DROPPED_TICKETS_STORAGE_KEY, loadDroppedTickets, loadWaitingTickets, PRINT_RETRIES_STORAGE_KEY, stopWaiting, waitingPrinters } from '../print-retries';
+import { clearDroppedTickets, createReprinter, DROPPED_TICKETS_STORAGE_KEY, loadDroppedTickets, loadWaitingTickets, stopWaiting, WAITING_TICKETS_STORAGE_KEY, waitingPrinters } from '../print-retries';
 import type { DroppedTickets, WaitingPrinter } from '../print-retries';
 import { serverUrlForBuild } from '../server-address';
 import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
@@ -341,7 +341,7 @@ export class StationController {
     if (changed(CONFIG_STORAGE_KEY)) void this.readConfigAgain().catch(() => undefined);
     if (changed(PRINTED_KEYS_STORAGE_KEY)) void this.activity.reloadPrintedKeys(loadPrintedKeys).catch(() => undefined);
     if (changed(PRINT_OUTCOMES_STORAGE_KEY)) void this.activity.mergeStoredOutcomes().catch(() => undefined);
-    if (changed(PRINT_RETRIES_STORAGE_KEY) || changed(DROPPED_TICKETS_STORAGE_KEY)) void this.refreshWaiting().catch(() => undefined);
+    if (changed(WAITING_TICKETS_STORAGE_KEY) || changed(DROPPED_TICKETS_STORAGE_KEY)) void this.refreshWaiting().catch(() => undefined);
   }
 
   /** Saves the configuration; while this controller's own writes are under way, a stored one is not read back. */
