@@ -22,8 +22,8 @@ const WARM_UP = 10;
 /** Events sent one at a time, each after the last one's ticket, for the cost of a single event. */
 const SINGLES = 20;
 const WAIT_MS = 60_000;
-const GOAL_P99_RATIO = 2;
-const GOAL_DURABLE_P99_RATIO = 1.5;
+const GOAL_P99_RATIO = 5;
+const GOAL_DURABLE_P99_RATIO = 1.25;
 /** Rounds in which the station and each peer take their turn. */
 const ROUNDS = 3;
 

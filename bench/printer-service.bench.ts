@@ -216,9 +216,9 @@ export async function run(): Promise<void> {
     console.log(`ticket: 2 copies, ${ticket.length} bytes of text + logo = ${sent.length} bytes per print`);
     console.log(`printer service to the virtual printer: ${ticketsPerSecond.toFixed(0)} tickets/s (${VIRTUAL_PRINTER_TICKETS} tickets, one after another)`);
     console.log(`time to last byte: service ${plain.service.toFixed(3)} ms, bare socket ${plain.bare.toFixed(3)} ms (medians of ${ROUNDS})`);
-    console.log(`ratio service / bare socket: ${(plain.service / plain.bare).toFixed(2)} (goal <= 1.5)`);
+    console.log(`ratio service / bare socket: ${(plain.service / plain.bare).toFixed(2)} (goal <= 1.25)`);
     console.log(`with status queries answered: service ${withStatus.service.toFixed(3)} ms, bare socket asking the same ${withStatus.bare.toFixed(3)} ms (medians of ${ROUNDS})`);
-    console.log(`ratio service / bare socket, status queries on: ${(withStatus.service / withStatus.bare).toFixed(2)} (goal <= 1.5)`);
+    console.log(`ratio service / bare socket, status queries on: ${(withStatus.service / withStatus.bare).toFixed(2)} (goal <= 1.25)`);
   } finally {
     await receiver.close();
     await rm(dataDir, { recursive: true, force: true });

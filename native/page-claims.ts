@@ -65,12 +65,13 @@ const WATCHED_KEYS = new Set([PRINTED_KEYS_STORAGE_KEY, PRINT_OUTCOMES_STORAGE_K
 
 /**
  * The keys of a stored list's records, in a form that tells a new record from one stored
- * before. A ticket just kept for its printer is always among the newest the index holds.
+ * before (the printed-key ledger's keys as they are). A ticket just kept for its printer is
+ * always among the newest the index holds.
  */
-function recordsOf(key: string, text: string | null): Set<string> | null {
+function recordsOf(key: string, text: string | null): Set<string> {
   if (key === PRINT_OUTCOMES_STORAGE_KEY) return new Set(parsePrintOutcomes(text).map((outcome) => `${outcome.key}\n${outcome.time}`));
   if (key === WAITING_TICKETS_STORAGE_KEY) return new Set(newestWaitingEntries(text).map((ticket) => `${ticket.key}\n${ticket.since}`));
-  return null;
+  return parsePrintedKeys(text);
 }
 
 export function createPageClaims(options: PageClaimsOptions): PageClaims {
@@ -79,6 +80,16 @@ export function createPageClaims(options: PageClaimsOptions): PageClaims {
   /** Claims of pages that went away, waiting for their prints under way. */
   const orphaned = new Set<string>();
   const takenBack = new Set<string>();
+  /** Each watched key's text last read, with its records: what a page wrote is what its next write finds stored. */
+  const lastRead = new Map<string, { text: string | null; records: ReadonlySet<string> }>();
+
+  function records(key: string, text: string | null): ReadonlySet<string> {
+    const last = lastRead.get(key);
+    if (last !== undefined && last.text === text) return last.records;
+    const read = recordsOf(key, text);
+    lastRead.set(key, { text, records: read });
+    return read;
+  }
 
   function takeBack(keys: string[]): void {
     if (keys.length === 0) return;
@@ -123,14 +134,13 @@ export function createPageClaims(options: PageClaimsOptions): PageClaims {
   return {
     watches: (key) => WATCHED_KEYS.has(key),
     written(page, key, before, value) {
+      if (!WATCHED_KEYS.has(key)) return;
+      const earlier = records(key, before);
+      const now = records(key, value);
       if (key === PRINTED_KEYS_STORAGE_KEY) {
-        const stored = parsePrintedKeys(before);
-        for (const added of parsePrintedKeys(value)) if (!stored.has(added)) claim(page, added);
+        for (const added of now) if (!earlier.has(added)) claim(page, added);
         return;
       }
-      const earlier = recordsOf(key, before);
-      const now = recordsOf(key, value);
-      if (earlier === null || now === null) return;
       for (const record of now) if (!earlier.has(record)) finish(record.slice(0, record.lastIndexOf('\n')));
     },
     async print(job, send) {

@@ -387,6 +387,19 @@ describe('the jobs a page claims', () => {
     expect(takenBack).toEqual(taken);
   });
 
+  it('counts as claims of the page only the keys it added, whatever the background stored between its writes', async () => {
+    const page = await connect();
+    await claim(page, ['r:first:C']);
+    await record(page, 'r:first:C');
+    // The background claims a job of its own beside the page.
+    const stored = JSON.parse((await store.getItem(PRINTED_KEYS_STORAGE_KEY)) ?? '[]') as string[];
+    await store.setItem(PRINTED_KEYS_STORAGE_KEY, JSON.stringify([...stored, 'r:background:C']));
+    await claim(page, ['r:second:C']);
+    page.socket.close();
+    await until(() => takenBack.length > 0);
+    expect(takenBack).toEqual([['r:second:C']]);
+  });
+
   it('takes back a claim the page holds past its lease without sending the ticket, and refuses its print after', async () => {
     await restartServer({ claimLeaseMs: 60 });
     const page = await connect();

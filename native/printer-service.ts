@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defaultDataDir } from '../src/station/node';
-import type { AppInfo, BluetoothPrinter, LogoJob, ThermalPrinterModule } from '../src/station/index';
+import type { AppInfo, BluetoothPrinter, LogoJob, StationConfig, ThermalPrinterModule } from '../src/station/index';
 import { listDevicePrinters, locateDevice, unsupportedAddressMessage, writeToDevice } from './device-printers';
 import { createHeadImageLoader } from './head-images';
 import { createLogoStore } from './logo-store';
@@ -100,8 +100,8 @@ function projectVersion(): string {
 }
 
 /** The configuration's API key as lines must never show it; a key shorter than 4 characters is not looked for. */
-function apiKeyOf(configText: string): string | null {
-  const key = parseConfig(configText).apiKey.trim();
+function apiKeyOf(config: StationConfig): string | null {
+  const key = config.apiKey.trim();
   return key.length >= 4 ? key : null;
 }
 
@@ -126,6 +126,8 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
   let listening = false;
   // The latest configuration text lives here only: never logged, never written.
   let stationConfig: string | null = null;
+  /** The saved network printers of that configuration, read when it came rather than for every print. */
+  let savedPrinters: StationConfig['wifiPrinters'] | null = null;
   let apiKey: string | null = null;
 
   // Every line the service shows goes through here, so the API key never reaches the console.
@@ -152,8 +154,8 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
 
   /** Whether the saved printer at this address wants its status asked (a saved one may say no). */
   function asksStatus(host: string, port: number): boolean {
-    if (stationConfig === null) return true;
-    const saved = parseConfig(stationConfig).wifiPrinters.find((printer) => printer.host.toLowerCase() === host.toLowerCase() && printer.port === port);
+    if (savedPrinters === null) return true;
+    const saved = savedPrinters.find((printer) => printer.host.toLowerCase() === host.toLowerCase() && printer.port === port);
     return saved?.statusQueries !== false;
   }
 
@@ -265,8 +267,10 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     },
     syncStationConfig: (configJson: string) => {
       if (typeof configJson !== 'string') return;
+      const config = parseConfig(configJson);
       stationConfig = configJson;
-      apiKey = apiKeyOf(configJson);
+      savedPrinters = config.wifiPrinters;
+      apiKey = apiKeyOf(config);
     },
     // What a page says of its own failures, as one line of the station's, bounded.
     reportScreenProblem: (text: string) => {

@@ -209,7 +209,7 @@ export { LIVE_ORDER_EVENT_NAMES, MAX_LIVE_ORDERS, applyOrderEvent } from './cont
 export type { ConnectionStatus, ConnectionView, LiveConnectionHost, StreamConnector } from './controller/connection';
 export { CONNECTION_STATION_STATUS, CONNECTION_TEXTS, LiveConnection, ORDER_STREAM_PATH, orderStreamUrl } from './controller/connection';
 export type { ActivityState, PracticeTicket, PrintActivityHost, PrintHistoryEntry, ShowOutcomeOptions, TicketLine } from './controller/activity';
-export { MAX_PRACTICE_TICKETS, MAX_PRINT_HISTORY, MAX_TICKET_LINES_PER_ORDER, MERGE_INTERVAL_MS, PrintActivity } from './controller/activity';
+export { MAX_ORDERS_WITH_LINES, MAX_PRACTICE_TICKETS, MAX_PRINT_HISTORY, MAX_TICKET_LINES_PER_ORDER, MERGE_INTERVAL_MS, PrintActivity } from './controller/activity';
 export type { NewWifiPrinter, PrinterEntry, PrinterTransport, StationContext, StationControllerOptions, StationOperations } from './controller/controller';
 export { HELP_PATH, SIMULATED_PRINTER_NAME, STATION_ALERTS, StationController, WIFI_PRINTER_ALREADY_SAVED, createStationController } from './controller/controller';
 export type { PrintStationProviderProps } from './controller/provider';

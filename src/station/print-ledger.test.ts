@@ -130,4 +130,17 @@ describe('the stored ledger', () => {
     store.failWrites('Storage is full');
     await expect(rememberPrintOutcome(outcome('a'))).rejects.toThrow('Storage is full');
   });
+
+  it('reads the ledger again once another writer changed it, and shares no outcome a reader could change', async () => {
+    await rememberPrintOutcome(outcome('a'));
+    // Another process writes the ledger beside this one.
+    store.data.set(PRINT_OUTCOMES_STORAGE_KEY, JSON.stringify([outcome('b', { error: 'Paper out' }), outcome('a')]));
+    for (const read of await loadPrintOutcomes()) expect(() => Object.assign(read, { text: 'changed' })).toThrow(TypeError);
+    await rememberPrintOutcome(outcome('c'));
+    await rememberPrintOutcome(outcome('b'));
+    const text = store.data.get(PRINT_OUTCOMES_STORAGE_KEY) ?? '';
+    expect(JSON.parse(text)).toEqual([outcome('b'), outcome('c'), outcome('a')]);
+    // Written as the JSON of the list, whichever entries were written before.
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+  });
 });

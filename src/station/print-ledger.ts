@@ -2,9 +2,10 @@
 // It is how prints made by the background task reach the screens.
 
 import type { PrinterRule } from '../shared/index';
+import type { KeyValueStore } from './ports';
 import { platform } from './platform-registry';
 import { serializeOnKey } from './keyed-queue';
-import { isRecord, parseStoredList } from './values';
+import { isRecord, parsedTexts, parseStoredList } from './values';
 
 export const PRINT_OUTCOMES_STORAGE_KEY = 'printStationPrintOutcomes';
 export const MAX_PRINT_OUTCOMES = 100;
@@ -84,6 +85,29 @@ export function attemptOutcome(
   };
 }
 
+/** One stored outcome, and its JSON text in the ledger once it has been needed. */
+interface LedgerEntry {
+  readonly outcome: Readonly<PrintOutcome>;
+  json: string | undefined;
+}
+
+/**
+ * The stored ledger as last read or written, while the store holds that very text. Its
+ * outcomes are frozen: every read shares them.
+ */
+const storedLedgers = parsedTexts<readonly LedgerEntry[]>((text) =>
+  parsePrintOutcomes(text).map((outcome) => ({ outcome: Object.freeze(outcome), json: undefined })),
+);
+
+async function storedEntries(store: KeyValueStore): Promise<readonly LedgerEntry[]> {
+  return storedLedgers.read(store, await store.getItem(PRINT_OUTCOMES_STORAGE_KEY));
+}
+
+/** The text of a ledger, each entry written as it was last written (the JSON of the list). */
+function ledgerText(entries: readonly LedgerEntry[]): string {
+  return `[${entries.map((entry) => (entry.json ??= JSON.stringify(entry.outcome))).join(',')}]`;
+}
+
 /** The stored outcomes that pass `isOutcome`, newest first. Never fails. */
 export async function loadPrintOutcomes(): Promise<PrintOutcome[]> {
   try {
@@ -93,9 +117,9 @@ export async function loadPrintOutcomes(): Promise<PrintOutcome[]> {
   }
 }
 
-/** The stored outcomes, newest first, failing when the store cannot be read. */
+/** The stored outcomes, newest first, failing when the store cannot be read. They are shared: frozen. */
 export async function readPrintOutcomes(): Promise<PrintOutcome[]> {
-  return parsePrintOutcomes(await platform().store.getItem(PRINT_OUTCOMES_STORAGE_KEY));
+  return (await storedEntries(platform().store)).map((entry) => entry.outcome);
 }
 
 /** Members in their stored order; members left undefined are left out (a null error stays). */
@@ -121,10 +145,11 @@ function storedForm(outcome: PrintOutcome): PrintOutcome {
 export async function rememberPrintOutcome(outcome: PrintOutcome): Promise<void> {
   const { store } = platform();
   return serializeOnKey(store, PRINT_OUTCOMES_STORAGE_KEY, async () => {
-    const kept = parsePrintOutcomes(await store.getItem(PRINT_OUTCOMES_STORAGE_KEY)).filter(
-      (entry) => entry.key !== outcome.key,
-    );
-    const next = [storedForm(outcome), ...kept].slice(0, MAX_PRINT_OUTCOMES);
-    await store.setItem(PRINT_OUTCOMES_STORAGE_KEY, JSON.stringify(next));
+    const kept = (await storedEntries(store)).filter((entry) => entry.outcome.key !== outcome.key);
+    const newest = Object.freeze(storedForm(outcome));
+    const next = [{ outcome: newest, json: JSON.stringify(newest) }, ...kept].slice(0, MAX_PRINT_OUTCOMES);
+    const text = ledgerText(next);
+    await store.setItem(PRINT_OUTCOMES_STORAGE_KEY, text);
+    storedLedgers.keep(store, text, next);
   });
 }

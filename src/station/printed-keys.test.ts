@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import type { KeyValueStore } from './ports';
-import { claimPrintedKey, loadPrintedKeys, persistPrintedKeys, PRINTED_KEYS_STORAGE_KEY, rememberPrintedKey } from './printed-keys';
+import { claimPrintedKey, loadPrintedKeys, persistPrintedKeys, PRINTED_KEYS_STORAGE_KEY, readPrintedKeys, rememberPrintedKey } from './printed-keys';
 import { createMemoryStore } from './ports.testing';
 import type { MemoryStore } from './ports.testing';
 
@@ -26,6 +26,17 @@ describe('loadPrintedKeys', () => {
   ])('reads $name', async ({ text, expected }) => {
     if (text !== null) store.data.set(PRINTED_KEYS_STORAGE_KEY, text);
     expect([...(await loadPrintedKeys())]).toEqual(expected);
+  });
+
+  it('reads the ledger again once another writer changed it, and keeps what a reader changes to that reader', async () => {
+    await persistPrintedKeys(new Set(['a']));
+    (await readPrintedKeys()).add('mine');
+    expect([...(await readPrintedKeys())]).toEqual(['a']);
+    // Another process writes the ledger beside this one.
+    store.data.set(PRINTED_KEYS_STORAGE_KEY, JSON.stringify(['a', 'b']));
+    expect(await claimPrintedKey('b')).toBe(false);
+    await rememberPrintedKey('c');
+    expect(stored()).toEqual(['a', 'b', 'c']);
   });
 
   it('reads a failing store as an empty ledger', async () => {

@@ -5,7 +5,7 @@
 import type { KeyValueStore } from './ports';
 import { serializeOnKey } from './keyed-queue';
 import { platform } from './platform-registry';
-import { parseStoredList } from './values';
+import { parsedTexts, parseStoredList } from './values';
 
 export const PRINTED_KEYS_STORAGE_KEY = 'printStationPrintedKeys';
 export const MAX_PRINTED_KEYS = 200;
@@ -13,6 +13,13 @@ export const MAX_PRINTED_KEYS = 200;
 /** The keys of a stored text: its text elements in order, each once; anything else is empty. */
 export function parsePrintedKeys(text: string | null): Set<string> {
   return new Set(parseStoredList(text).filter((entry): entry is string => typeof entry === 'string'));
+}
+
+/** The stored ledger as last read or written, while the store holds that very text. */
+const storedLedgers = parsedTexts<ReadonlySet<string>>(parsePrintedKeys);
+
+async function storedKeys(store: KeyValueStore): Promise<ReadonlySet<string>> {
+  return storedLedgers.read(store, await store.getItem(PRINTED_KEYS_STORAGE_KEY));
 }
 
 export async function loadPrintedKeys(): Promise<Set<string>> {
@@ -28,18 +35,20 @@ export async function loadPrintedKeys(): Promise<Set<string>> {
  * own uses this one: taking a failed read for an empty ledger would print every job again.
  */
 export async function readPrintedKeys(): Promise<Set<string>> {
-  return parsePrintedKeys(await platform().store.getItem(PRINTED_KEYS_STORAGE_KEY));
+  return new Set(await storedKeys(platform().store));
 }
 
-async function writeKeys(store: KeyValueStore, keys: Iterable<string>): Promise<void> {
-  const list = [...keys];
-  await store.setItem(PRINTED_KEYS_STORAGE_KEY, JSON.stringify(list.slice(-MAX_PRINTED_KEYS)));
+async function writeKeys(store: KeyValueStore, keys: Set<string>): Promise<void> {
+  const list = [...keys].slice(-MAX_PRINTED_KEYS);
+  const text = JSON.stringify(list);
+  await store.setItem(PRINTED_KEYS_STORAGE_KEY, text);
+  storedLedgers.keep(store, text, list.length === keys.size ? keys : new Set(list));
 }
 
 /** Stores the set in its order, keeping only the newest 200 keys. */
 export async function persistPrintedKeys(keys: Set<string>): Promise<void> {
   const { store } = platform();
-  const snapshot = [...keys];
+  const snapshot = new Set(keys);
   return serializeOnKey(store, PRINTED_KEYS_STORAGE_KEY, () => writeKeys(store, snapshot));
 }
 
@@ -51,9 +60,7 @@ export async function persistPrintedKeys(keys: Set<string>): Promise<void> {
 export async function rememberPrintedKey(key: string): Promise<void> {
   const { store } = platform();
   return serializeOnKey(store, PRINTED_KEYS_STORAGE_KEY, async () => {
-    const keys = parsePrintedKeys(await store.getItem(PRINTED_KEYS_STORAGE_KEY));
-    keys.add(key);
-    await writeKeys(store, keys);
+    await writeKeys(store, new Set(await storedKeys(store)).add(key));
   });
 }
 
@@ -67,10 +74,9 @@ export async function rememberPrintedKey(key: string): Promise<void> {
 export async function claimPrintedKey(key: string, options: { again?: boolean } = {}): Promise<boolean> {
   const { store } = platform();
   return serializeOnKey(store, PRINTED_KEYS_STORAGE_KEY, async () => {
-    const keys = parsePrintedKeys(await store.getItem(PRINTED_KEYS_STORAGE_KEY));
+    const keys = await storedKeys(store);
     if (keys.has(key)) return options.again === true;
-    keys.add(key);
-    await writeKeys(store, keys);
+    await writeKeys(store, new Set(keys).add(key));
     return true;
   });
 }

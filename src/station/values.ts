@@ -14,3 +14,32 @@ export function parseStoredList(text: string | null): unknown[] {
   }
   return Array.isArray(value) ? value : [];
 }
+
+/**
+ * What a stored text was read as, kept per store beside the very text it came from: a read
+ * that finds that same text again takes it at once, and any other text (written by another
+ * process, or changed by hand) is read afresh. What it keeps is shared by every read, so no
+ * one changes it.
+ */
+export interface ParsedTexts<T> {
+  /** What the text reads as: the kept value when the store's text is the one it came from. */
+  read(store: object, text: string | null): T;
+  /** Keeps a value with the text just written for it. */
+  keep(store: object, text: string, value: T): void;
+}
+
+export function parsedTexts<T>(parse: (text: string | null) => T): ParsedTexts<T> {
+  const kept = new WeakMap<object, { text: string | null; value: T }>();
+  return {
+    read(store, text) {
+      const last = kept.get(store);
+      if (last !== undefined && last.text === text) return last.value;
+      const value = parse(text);
+      kept.set(store, { text, value });
+      return value;
+    },
+    keep(store, text, value) {
+      kept.set(store, { text, value });
+    },
+  };
+}

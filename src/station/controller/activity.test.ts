@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import { defaultConfig } from '../config';
 import type { StationConfig } from '../config';
+import type { KeyValueStore } from '../ports';
 import { configurePlatform, resetPlatform } from '../platform-registry';
+import { MAX_PRINT_OUTCOMES, PRINT_OUTCOMES_STORAGE_KEY, rememberPrintOutcome } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
+import { MAX_PRINTED_KEYS, PRINTED_KEYS_STORAGE_KEY } from '../printed-keys';
 import { createTestPlatform } from '../ports.testing';
 import type { TestPlatform } from '../ports.testing';
-import { MAX_PRACTICE_TICKETS, PrintActivity } from './activity';
+import { MAX_ORDERS_WITH_LINES, MAX_PRACTICE_TICKETS, PrintActivity } from './activity';
 
 const SIM_RULE = normalizeRule({ id: 'rule_sim', label: 'Pass', printerName: SIMULATED_PRINTER_ADDRESS, triggerStatus: 'CONFIRMED' });
 const BT_RULE = normalizeRule({ id: 'rule_bt', label: 'Bar', printerName: 'bt://00:11:22:33:44:55', triggerStatus: 'CONFIRMED' });
@@ -27,16 +30,19 @@ function outcome(key: string, overrides: Partial<PrintOutcome> = {}): PrintOutco
 let test: TestPlatform;
 let config: StationConfig;
 let activity: PrintActivity;
+let live: { orderId: string }[];
 
 beforeEach(() => {
   // No network: every order request fails and tickets print from the event's data.
   test = createTestPlatform();
   configurePlatform(test);
+  live = [];
   config = { ...defaultConfig(), serverUrl: 'http://127.0.0.2:9', restaurantId: 'r1', apiKey: 'k1', printerRules: [SIM_RULE] };
   activity = new PrintActivity({
     config: () => config,
     restaurant: () => undefined,
     appState: () => test.appState.current(),
+    liveOrders: () => live,
     changed: () => undefined,
   });
 });
@@ -44,6 +50,55 @@ beforeEach(() => {
 afterEach(() => resetPlatform());
 
 const confirmed = (orderId: string) => ({ orderId, status: 'CONFIRMED', data: { status: 'CONFIRMED', orderNumber: orderId } });
+
+/**
+ * The test store, able to hold the next read or write of one key: it waits (with what it
+ * read, or before it writes) until `release` lets it go.
+ */
+function holdingStore(inner: KeyValueStore, key: string) {
+  let holding: 'reads' | 'writes' | null = null;
+  const held: (() => void)[] = [];
+  let failReads = 0;
+  const wait = (what: 'reads' | 'writes') => {
+    if (holding !== what) return Promise.resolve();
+    holding = null;
+    return new Promise<void>((resolve) => held.push(resolve));
+  };
+  const store: KeyValueStore = {
+    async getItem(name) {
+      if (name === key && failReads > 0) {
+        failReads -= 1;
+        throw new Error('The disk reported an error');
+      }
+      const value = await inner.getItem(name);
+      if (name === key) await wait('reads');
+      return value;
+    },
+    async setItem(name, value) {
+      if (name === key) await wait('writes');
+      await inner.setItem(name, value);
+    },
+    removeItem: (name) => inner.removeItem(name),
+  };
+  configurePlatform({ store });
+  return {
+    holdNext(what: 'reads' | 'writes') {
+      holding = what;
+    },
+    /** Lets the oldest held one go. */
+    release() {
+      held.shift()?.();
+    },
+    get held() {
+      return held.length;
+    },
+    failNextRead() {
+      failReads += 1;
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('showOutcome', () => {
   it('shows each key once and keeps the newest four lines per order', () => {
@@ -147,5 +202,95 @@ describe('autoPrintOrderEvent', () => {
     await activity.autoPrintOrderEvent(confirmed('ord_9'));
     expect(activity.keys.size).toBe(0);
     expect(activity.state.printHistory).toEqual([]);
+  });
+});
+
+describe('a page left open for long', () => {
+  it('keeps ticket lines for the live orders and the newest others only', () => {
+    live = [{ orderId: 'order-0' }];
+    const orders = MAX_ORDERS_WITH_LINES + 10;
+    for (let n = 0; n < orders; n += 1) activity.showOutcome(outcome(`k${n}`, { orderId: `order-${n}` }));
+    const { ticketPrints } = activity.state;
+    expect(Object.keys(ticketPrints)).toHaveLength(MAX_ORDERS_WITH_LINES);
+    // The oldest lines belong to a live order: the next oldest make room instead.
+    expect(ticketPrints['order-0']).toEqual([{ ok: true, text: 'line k0' }]);
+    expect(ticketPrints['order-1']).toBeUndefined();
+    expect(ticketPrints['order-10']).toBeUndefined();
+    expect(ticketPrints['order-11']).toBeDefined();
+    expect(ticketPrints[`order-${orders - 1}`]).toBeDefined();
+  });
+
+  it('never shows an outcome twice while the stored ledger holds it, and lets it go once the ledger does', async () => {
+    const store = holdingStore(test.store, PRINT_OUTCOMES_STORAGE_KEY);
+    store.holdNext('writes');
+    activity.recordOutcome(outcome('mine'));
+    await settle();
+    // Merges read the ledger before the page's own write lands: one ends before it lands, one after.
+    await activity.mergeStoredOutcomes();
+    store.holdNext('reads');
+    const reading = activity.mergeStoredOutcomes();
+    await settle();
+    store.release();
+    await settle();
+    store.release();
+    await reading;
+    await activity.mergeStoredOutcomes();
+    expect(activity.state.printHistory).toHaveLength(1);
+
+    // The background stores enough outcomes to push it out of the ledger, merged as they come.
+    for (let n = 0; n < MAX_PRINT_OUTCOMES; n += 1) {
+      await rememberPrintOutcome(outcome(`bg${n}`, { orderId: `order-${n}` }));
+      if (n % 25 === 24) await activity.mergeStoredOutcomes();
+    }
+    expect(activity.state.printCount).toBe(1 + MAX_PRINT_OUTCOMES);
+    // Stored again (an attempt made anew): nothing holds it shown any more.
+    await rememberPrintOutcome(outcome('mine', { text: 'line mine, again' }));
+    await activity.mergeStoredOutcomes();
+    expect(activity.state.ticketPrints.ord_1?.[0]?.text).toBe('line mine, again');
+  });
+
+  it('lets no shown key go on a merge whose read failed', async () => {
+    const reads = holdingStore(test.store, PRINT_OUTCOMES_STORAGE_KEY);
+    test.store.data.set(PRINT_OUTCOMES_STORAGE_KEY, JSON.stringify([outcome('b'), outcome('a')]));
+    await activity.mergeStoredOutcomes();
+    reads.failNextRead();
+    await activity.mergeStoredOutcomes();
+    await activity.mergeStoredOutcomes();
+    expect(activity.state.printHistory).toHaveLength(2);
+  });
+
+  it('shows nothing from a merge that read the ledger before a later merge was applied', async () => {
+    const reads = holdingStore(test.store, PRINT_OUTCOMES_STORAGE_KEY);
+    test.store.data.set(PRINT_OUTCOMES_STORAGE_KEY, JSON.stringify([outcome('old')]));
+    await activity.mergeStoredOutcomes();
+    // The slow merge reads the ledger still holding "old"; it is pushed out before the next one reads.
+    reads.holdNext('reads');
+    const slow = activity.mergeStoredOutcomes();
+    await settle();
+    const newer = Array.from({ length: MAX_PRINT_OUTCOMES }, (_, n) => outcome(`new${n}`, { orderId: `order-${n}` })).reverse();
+    test.store.data.set(PRINT_OUTCOMES_STORAGE_KEY, JSON.stringify(newer));
+    await activity.mergeStoredOutcomes();
+    reads.release();
+    await slow;
+    expect(activity.state.ticketPrints.ord_1).toEqual([{ ok: true, text: 'line old' }]);
+    expect(activity.state.printCount).toBe(MAX_PRINT_OUTCOMES);
+  });
+
+  it('keeps as many printed keys as the stored ledger, and those of a job whose claim is under way', async () => {
+    const writes = holdingStore(test.store, PRINTED_KEYS_STORAGE_KEY);
+    writes.holdNext('writes');
+    const printing = activity.autoPrintOrderEvent(confirmed('ord_slow'));
+    while (writes.held === 0) await settle();
+    // A ledger read that came before the claim's write, holding more keys than it keeps.
+    const stored = Array.from({ length: MAX_PRINTED_KEYS + 50 }, (_, n) => `rule_sim:ord_${n}:CONFIRMED`);
+    await activity.reloadPrintedKeys(() => Promise.resolve(new Set(stored)));
+    expect(activity.keys.size).toBe(MAX_PRINTED_KEYS);
+    expect(activity.keys.has('rule_sim:ord_slow:CONFIRMED')).toBe(true);
+    expect(activity.keys.has(stored.at(-1) ?? '')).toBe(true);
+    expect(activity.keys.has(stored[0] ?? '')).toBe(false);
+    writes.release();
+    await printing;
+    await activity.autoPrintOrderEvent(confirmed('ord_slow'));
+    expect(activity.state.simulatedTickets).toHaveLength(1);
   });
 });

@@ -6,6 +6,11 @@
 // Outcomes come from two sources: the controller's own prints enter directly,
 // and those of the background task enter through the stored print ledger. The
 // set of shown outcome keys lets each outcome in once, whichever comes first.
+//
+// A page may stay open for weeks, so nothing here grows with the orders it has seen: the
+// ticket lines are kept for the orders the Tickets screen can show, a shown key is kept
+// while the stored ledger can still bring its outcome back, and the copy of the printed
+// keys holds what the stored ledger holds, plus the keys of jobs under way.
 
 import { selectAutoPrintJobs } from '../../shared/index';
 import type { PaperSize, PrintJob, PrinterRule, RestaurantInfo } from '../../shared/index';
@@ -14,15 +19,22 @@ import { setStationStatus } from '../device-bridge';
 import type { PrintResult } from '../dispatch';
 import type { AppStateName } from '../ports';
 import { platform } from '../platform-registry';
-import { loadPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
+import { MAX_PRINT_OUTCOMES, readPrintOutcomes, rememberPrintOutcome, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
 import { printAutoJob } from '../print-job';
-import { claimPrintedKey } from '../printed-keys';
+import { claimPrintedKey, MAX_PRINTED_KEYS } from '../printed-keys';
+import { MAX_LIVE_ORDERS } from './orders';
 
 export const MAX_TICKET_LINES_PER_ORDER = 4;
 export const MAX_PRINT_HISTORY = 20;
 export const MAX_PRACTICE_TICKETS = 8;
 export const MERGE_INTERVAL_MS = 2000;
+/**
+ * The most orders whose ticket lines are kept: the live orders, and as many others as one
+ * merge of the stored outcomes can bring lines for (an order whose outcome came before its
+ * event, as after a reload, shows them once the event comes).
+ */
+export const MAX_ORDERS_WITH_LINES = MAX_LIVE_ORDERS + MAX_PRINT_OUTCOMES;
 
 export interface TicketLine {
   ok: boolean;
@@ -49,6 +61,7 @@ export interface PracticeTicket {
 }
 
 export interface ActivityState {
+  /** At most `MAX_ORDERS_WITH_LINES` orders: the live ones, and those whose lines came last. */
   ticketPrints: Readonly<Record<string, readonly TicketLine[]>>;
   printHistory: readonly PrintHistoryEntry[];
   simulatedTickets: readonly PracticeTicket[];
@@ -64,22 +77,33 @@ export interface PrintActivityHost {
   config(): StationConfig;
   restaurant(): RestaurantInfo | undefined;
   appState(): AppStateName;
+  /** The live orders: their ticket lines are kept whatever else comes. */
+  liveOrders(): readonly { orderId: string }[];
   /** Called after every change of the activity state. */
   changed(): void;
 }
 
 /**
- * The ticket lines keyed by order id, in a record without a prototype: an id
- * such as "constructor" or "__proto__" is then just another order.
+ * The ticket lines keyed by order id, in a record without a prototype: an id such as
+ * "constructor" or "__proto__" is then just another order. A new record on every change (a
+ * screen may select it and compare it by identity), made from the bounded map of lines.
  */
-function ticketLinesWith(
-  ticketPrints: ActivityState['ticketPrints'],
-  orderId: string,
-  lines: readonly TicketLine[],
-): ActivityState['ticketPrints'] {
-  const next = Object.assign(Object.create(null) as Record<string, readonly TicketLine[]>, ticketPrints);
-  next[orderId] = lines;
-  return next;
+function ticketLinesRecord(lines: ReadonlyMap<string, readonly TicketLine[]>): ActivityState['ticketPrints'] {
+  const record = Object.create(null) as Record<string, readonly TicketLine[]>;
+  for (const [orderId, list] of lines) record[orderId] = list;
+  return record;
+}
+
+/** Adds one to a key's count. */
+function countUp(counts: Map<string, number>, key: string): void {
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+/** Takes one from a key's count; a key whose count reaches nothing leaves the map. */
+function countDown(counts: Map<string, number>, key: string): void {
+  const left = (counts.get(key) ?? 0) - 1;
+  if (left > 0) counts.set(key, left);
+  else counts.delete(key);
 }
 
 function emptyActivity(): ActivityState {
@@ -99,7 +123,20 @@ export class PrintActivity {
   private loadsBegun = 0;
   /** The newest load whose ledger is in use; an older one that arrives later is stale. */
   private newestAppliedLoad = 0;
-  private shownKeys = new Set<string>();
+  /** Keys of the jobs whose claim is under way, with how many are. */
+  private readonly claiming = new Map<string, number>();
+  /** The ticket lines by order, the order whose lines changed last at the end. */
+  private lines = new Map<string, readonly TicketLine[]>();
+  /**
+   * The keys of the outcomes shown, each with the number of the last merge that may not
+   * have seen it stored: a merge that began later and did not find it stored can let it go.
+   */
+  private shownKeys = new Map<string, number>();
+  /** Outcomes this controller recorded whose write is under way, by key. */
+  private readonly writing = new Map<string, number>();
+  private mergesBegun = 0;
+  /** The newest merge that was applied; an older one that arrives later is stale. */
+  private newestAppliedMerge = 0;
   private mergedOnce = false;
 
   constructor(private readonly host: PrintActivityHost) {}
@@ -118,19 +155,21 @@ export class PrintActivity {
     this.activity = emptyActivity();
     this.printedKeys = new Set();
     this.keysDuringLoads.clear();
-    // Loads begun before the reset belong to the earlier run.
+    // Loads and merges begun before the reset belong to the earlier run.
     this.newestAppliedLoad = this.loadsBegun;
-    this.shownKeys = new Set();
+    this.lines = new Map();
+    this.shownKeys = new Map();
+    this.newestAppliedMerge = this.mergesBegun;
     this.mergedOnce = false;
     this.host.changed();
   }
 
   /**
    * Loads the printed-key ledger into the copy. Keys this controller added
-   * while any load was under way stay in the copy even when the stored ledger
-   * read came before their write, so an in-flight job is never selected again.
-   * When loads overlap, one that began before the ledger in use was read is
-   * dropped on arrival.
+   * while any load was under way, and those whose claim is still under way,
+   * stay in the copy even when the stored ledger read came before their write,
+   * so an in-flight job is never selected again. When loads overlap, one that
+   * began before the ledger in use was read is dropped on arrival.
    */
   async reloadPrintedKeys(load: () => Promise<Set<string>>): Promise<void> {
     const ticket = ++this.loadsBegun;
@@ -139,8 +178,10 @@ export class PrintActivity {
       const loaded = await load();
       if (ticket <= this.newestAppliedLoad) return;
       for (const keys of this.keysDuringLoads.values()) for (const key of keys) loaded.add(key);
+      for (const key of this.claiming.keys()) loaded.add(key);
       this.printedKeys = loaded;
       this.newestAppliedLoad = ticket;
+      this.trimPrintedKeys();
     } finally {
       this.keysDuringLoads.delete(ticket);
     }
@@ -149,13 +190,42 @@ export class PrintActivity {
   private addPrintedKey(key: string): void {
     this.printedKeys.add(key);
     for (const keys of this.keysDuringLoads.values()) keys.add(key);
+    this.trimPrintedKeys();
+  }
+
+  /**
+   * Keeps the copy to the newest keys, as many as the stored ledger keeps, plus those of
+   * the jobs under way. A key let go has as many newer ones in the copy, every one of which
+   * went to the stored ledger too, so the ledger has let it go as well; and the claim in the
+   * stored ledger decides whether a job prints in any case.
+   */
+  private trimPrintedKeys(): void {
+    const keys = this.printedKeys;
+    if (keys.size <= MAX_PRINTED_KEYS) return;
+    for (const key of keys) {
+      if (keys.size <= MAX_PRINTED_KEYS) break;
+      if (!this.claiming.has(key)) keys.delete(key);
+    }
+  }
+
+  /** Puts an order's lines last, and lets the oldest go beyond the bound: never a live order's. */
+  private putLines(orderId: string, list: readonly TicketLine[]): void {
+    const lines = this.lines;
+    lines.delete(orderId);
+    lines.set(orderId, list);
+    if (lines.size <= MAX_ORDERS_WITH_LINES) return;
+    const live = new Set(this.host.liveOrders().map((entry) => entry.orderId));
+    for (const id of lines.keys()) {
+      if (lines.size <= MAX_ORDERS_WITH_LINES) break;
+      if (id !== orderId && !live.has(id)) lines.delete(id);
+    }
   }
 
   showOutcome(outcome: PrintOutcome, options: ShowOutcomeOptions = {}): boolean {
     if (this.shownKeys.has(outcome.key)) return false;
-    this.shownKeys.add(outcome.key);
-    const { ticketPrints, printHistory, simulatedTickets, printCount } = this.activity;
-    const earlier = Object.hasOwn(ticketPrints, outcome.orderId) ? ticketPrints[outcome.orderId] : undefined;
+    this.shownKeys.set(outcome.key, this.mergesBegun);
+    const { printHistory, simulatedTickets, printCount } = this.activity;
+    const earlier = this.lines.get(outcome.orderId) ?? [];
     // Stored outcomes are checked on load for their other members only.
     const error: unknown = outcome.error;
     const ruleLabel: unknown = outcome.ruleLabel;
@@ -167,12 +237,9 @@ export class PrintActivity {
       ruleLabel: typeof ruleLabel === 'string' ? ruleLabel : undefined,
       time: new Date(outcome.time),
     };
+    this.putLines(outcome.orderId, [line, ...earlier].slice(0, MAX_TICKET_LINES_PER_ORDER));
     this.activity = {
-      ticketPrints: ticketLinesWith(
-        ticketPrints,
-        outcome.orderId,
-        [line, ...(earlier ?? [])].slice(0, MAX_TICKET_LINES_PER_ORDER),
-      ),
+      ticketPrints: ticketLinesRecord(this.lines),
       printHistory: [entry, ...printHistory].slice(0, MAX_PRINT_HISTORY),
       simulatedTickets,
       printCount: printCount + (outcome.success && options.countPrint !== false ? 1 : 0),
@@ -185,16 +252,49 @@ export class PrintActivity {
   /** An outcome of the controller's own print: shown at once, stored without waiting. */
   recordOutcome(outcome: PrintOutcome): void {
     this.showOutcome(outcome, { countPrint: true });
-    // A failed write loses only the record for later merges; the activity already has it.
-    rememberPrintOutcome(outcome).catch(() => undefined);
+    const { key } = outcome;
+    countUp(this.writing, key);
+    rememberPrintOutcome(outcome)
+      // A failed write loses only the record for later merges; the activity already has it.
+      .catch(() => undefined)
+      .finally(() => {
+        countDown(this.writing, key);
+        // A merge that read the ledger before this write landed did not see the outcome there.
+        if (this.shownKeys.has(key)) this.shownKeys.set(key, this.mergesBegun);
+      });
   }
 
-  /** Shows the stored outcomes not shown yet, oldest first. */
+  /**
+   * Shows the stored outcomes not shown yet, oldest first. The shown keys that the stored
+   * ledger no longer holds are let go then: nothing can bring their outcomes back but a new
+   * attempt, which is shown as one. A merge that arrives after a later one was applied
+   * does nothing (its list is the older), and one whose read failed shows nothing.
+   */
   async mergeStoredOutcomes(): Promise<void> {
-    const stored = await loadPrintOutcomes();
-    const fresh = stored.filter((outcome) => !this.shownKeys.has(outcome.key)).reverse();
+    const merge = ++this.mergesBegun;
+    let stored: PrintOutcome[];
+    try {
+      stored = await readPrintOutcomes();
+    } catch {
+      // Nothing is known of what the ledger holds: nothing to show, and no key let go.
+      this.mergedOnce = true;
+      return;
+    }
+    if (merge <= this.newestAppliedMerge) return;
+    this.newestAppliedMerge = merge;
+    const shown = this.shownKeys;
+    const storedKeys = new Set<string>();
+    const fresh: PrintOutcome[] = [];
+    for (const outcome of stored) {
+      storedKeys.add(outcome.key);
+      if (shown.has(outcome.key)) shown.set(outcome.key, merge);
+      else fresh.push(outcome);
+    }
+    for (const [key, seenBy] of shown) {
+      if (seenBy < merge && !storedKeys.has(key) && !this.writing.has(key)) shown.delete(key);
+    }
     const countPrint = this.mergedOnce;
-    for (const outcome of fresh) this.showOutcome(outcome, { countPrint, touchStationStatus: false });
+    for (const outcome of fresh.reverse()) this.showOutcome(outcome, { countPrint, touchStationStatus: false });
     this.mergedOnce = true;
   }
 
@@ -233,11 +333,14 @@ export class PrintActivity {
       // prints the same job during a hand-over, only one of the two wins. A ledger that
       // cannot be written does not stop the print: a ticket is never lost for it.
       claim: async (key) => {
-        this.addPrintedKey(key);
+        countUp(this.claiming, key);
         try {
+          this.addPrintedKey(key);
           return await claimPrintedKey(key, { again: rule.reprintOnDuplicate === true });
         } catch {
           return true;
+        } finally {
+          countDown(this.claiming, key);
         }
       },
       restaurant: () => this.host.restaurant() ?? null,

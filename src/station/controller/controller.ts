@@ -202,6 +202,7 @@ export class StationController {
       config: () => this.config,
       restaurant: () => this.restaurant,
       appState: () => this.appState,
+      liveOrders: () => this.orders,
       changed: () => this.publish(),
     });
     this.operations = {

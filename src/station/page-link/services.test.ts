@@ -65,6 +65,20 @@ describe('the page services over the page link', () => {
     expect(calls.map(([op]) => op)).toEqual(['store.lock', 'store.set', 'store.unlock', 'store.lock', 'store.unlock']);
   });
 
+  it('ends a step without waiting for the answer to its unlock, and locks the next step after it', async () => {
+    let locks = 0;
+    const { link, calls } = fakeLink((op) => (op === 'store.lock' ? `lock-${(locks += 1)}` : op === 'store.unlock' ? new Promise(() => undefined) : null));
+    const store = createPageLinkStore(link);
+    expect(await store.exclusive?.('printStationPrintedKeys', () => Promise.resolve('done'))).toBe('done');
+    await store.exclusive?.('printStationPrintedKeys', () => Promise.resolve());
+    expect(calls.map(([op, args]) => `${op} ${String(args[0])}`)).toEqual([
+      'store.lock printStationPrintedKeys',
+      'store.unlock lock-1',
+      'store.lock printStationPrintedKeys',
+      'store.unlock lock-2',
+    ]);
+  });
+
   it('names the lock with every write of a step, and runs the step once more under a new lock when the native side took the first back', async () => {
     let locks = 0;
     const { link, calls } = fakeLink((op, args) => {

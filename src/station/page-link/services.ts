@@ -51,7 +51,9 @@ export function createPageLinkStore(link: PageLinkClient): KeyValueStore {
     } finally {
       if (typeof lock === 'string') {
         if (held.get(key) === lock) held.delete(key);
-        await link.call('store.unlock', [lock]).catch(() => undefined);
+        // Not waited for: the native side takes the page's messages in order, so a later
+        // step's lock comes after it; a page that goes away has its locks let go all the same.
+        link.call('store.unlock', [lock]).catch(() => undefined);
       }
     }
   }

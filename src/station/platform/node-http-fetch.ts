@@ -4,7 +4,10 @@
 // keeps the connections alive and makes a response of a finished body at once. It speaks the
 // part of `fetch` the station uses: text bodies, headers, an abort signal, redirects never
 // followed (a redirect comes back as it is), and a body streamed when the request asks for
-// an event stream. Failures are worded as the phone's network layer words them.
+// an event stream. Failures are worded as the phone's network layer words them. A body read
+// whole is read as text without a web stream of its own, and the abort signal is listened to
+// here rather than handed to Node's client: each costs a small JSON exchange more than the
+// exchange itself.
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
@@ -40,6 +43,61 @@ function wantsStream(requestHeaders: Headers, response: IncomingMessage): boolea
   return /text\/event-stream/i.test(requestHeaders.get('accept') ?? '') || /text\/event-stream/i.test(String(response.headers['content-type'] ?? ''));
 }
 
+const BODY_USED = 'Body is unusable: Body has already been read';
+
+/**
+ * A response whose body was read whole: `text` and `json` read it at once; the body as a
+ * stream, `arrayBuffer` and `blob` go through a response made of the same bytes when first
+ * asked for. Form data, which the station never reads, is not offered.
+ */
+class ReadResponse extends Response {
+  readonly #bytes: Buffer<ArrayBuffer>;
+  #read = false;
+  #whole: Response | null = null;
+
+  constructor(bytes: Buffer<ArrayBuffer>, init: ResponseInit) {
+    super(null, init);
+    this.#bytes = bytes;
+  }
+
+  /** The same response with its body as a stream, for everything but `text` and `json`. */
+  #streamed(): Response {
+    this.#whole ??= new Response(this.#bytes, { status: this.status, statusText: this.statusText, headers: this.headers });
+    return this.#whole;
+  }
+
+  override get body(): Response['body'] {
+    return this.#read ? null : this.#streamed().body;
+  }
+
+  override get bodyUsed(): boolean {
+    return this.#read || (this.#whole?.bodyUsed ?? false);
+  }
+
+  override text(): Promise<string> {
+    if (this.bodyUsed) return Promise.reject(new TypeError(BODY_USED));
+    this.#read = true;
+    return Promise.resolve(new TextDecoder().decode(this.#bytes));
+  }
+
+  override async json(): Promise<unknown> {
+    return JSON.parse(await this.text()) as unknown;
+  }
+
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return this.#read ? Promise.reject(new TypeError(BODY_USED)) : this.#streamed().arrayBuffer();
+  }
+
+  override blob(): Promise<Blob> {
+    return this.#read ? Promise.reject(new TypeError(BODY_USED)) : this.#streamed().blob();
+  }
+
+  override clone(): Response {
+    if (this.bodyUsed) throw new TypeError('Response.clone: Body has already been consumed.');
+    return new ReadResponse(this.#bytes, { status: this.status, statusText: this.statusText, headers: this.headers });
+  }
+}
+
 export const nodeHttpFetch = ((input: string | URL | Request, init: RequestInit = {}): Promise<Response> =>
   new Promise<Response>((resolve, reject) => {
     let url: URL;
@@ -64,41 +122,48 @@ export const nodeHttpFetch = ((input: string | URL | Request, init: RequestInit 
     if (body !== null) headers['content-length'] = String(Buffer.byteLength(body));
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     let settled = false;
+    const onAbort = () => request.destroy(abortError());
+    const stopListening = () => signal?.removeEventListener('abort', onAbort);
     const fail = (error: unknown) => {
+      stopListening();
       if (settled) return;
       settled = true;
       reject(signal?.aborted ? abortError() : new TypeError(NETWORK_REQUEST_FAILED, { cause: error }));
     };
-    const request = send(
-      url,
-      { method: init.method ?? 'GET', headers, agent: url.protocol === 'https:' ? agents.https : agents.http, ...(signal ? { signal } : {}) },
-      (response) => {
-        const status = response.statusCode ?? 0;
-        const made = (content: BodyInit | null) => {
-          if (settled) return;
-          settled = true;
-          try {
-            resolve(new Response(content, { status, statusText: response.statusMessage ?? '', headers: headersOf(response) }));
-          } catch (error) {
-            reject(new TypeError(NETWORK_REQUEST_FAILED, { cause: error }));
-          }
-        };
-        if (NULL_BODY_STATUSES.has(status)) {
-          response.resume();
-          made(null);
-          return;
+    const request = send(url, { method: init.method ?? 'GET', headers, agent: url.protocol === 'https:' ? agents.https : agents.http }, (response) => {
+      const status = response.statusCode ?? 0;
+      const made = (content: Buffer<ArrayBuffer> | ReadableStream<Uint8Array> | null) => {
+        if (settled) return;
+        settled = true;
+        try {
+          const head = { status, statusText: response.statusMessage ?? '', headers: headersOf(response) };
+          resolve(Buffer.isBuffer(content) ? new ReadResponse(content, head) : new Response(content, head));
+        } catch (error) {
+          reject(new TypeError(NETWORK_REQUEST_FAILED, { cause: error }));
         }
-        if (wantsStream(requestHeaders, response)) {
-          made(Readable.toWeb(response) as ReadableStream<Uint8Array>);
-          return;
-        }
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => made(Buffer.concat(chunks)));
-        response.on('error', fail);
-        response.on('aborted', () => fail(abortError()));
-      },
-    );
+      };
+      if (NULL_BODY_STATUSES.has(status)) {
+        stopListening();
+        response.resume();
+        made(null);
+        return;
+      }
+      if (wantsStream(requestHeaders, response)) {
+        // The signal still ends the stream: it is let go once the stream is over.
+        response.once('close', stopListening);
+        made(Readable.toWeb(response) as ReadableStream<Uint8Array>);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        stopListening();
+        made(Buffer.concat(chunks));
+      });
+      response.on('error', fail);
+      response.on('aborted', () => fail(abortError()));
+    });
+    signal?.addEventListener('abort', onAbort, { once: true });
     request.on('error', fail);
     request.end(body ?? undefined);
   })) as FetchLike;

@@ -1,4 +1,4 @@
-import { promises as fsPromises, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, promises as fsPromises, readFileSync, writeFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,6 +123,31 @@ describe('node key-value store', () => {
     expect(to).toBe(join(dataDir, fileNameForKey('k')));
     expect(from.startsWith(`${to}.`) && from.endsWith('.tmp')).toBe(true);
     expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('makes writes under way together durable with shared syncs of the folder, each begun after its own rename', async () => {
+    const syncs: (() => void)[] = [];
+    const store = createNodeStore({ dataDir, syncFolder: () => new Promise((resolve) => syncs.push(resolve)) });
+    const done: string[] = [];
+    const write = (key: string) => store.setItem(key, key).then(() => void done.push(key));
+    const until = async (ready: () => boolean) => {
+      while (!ready()) await new Promise((resolve) => setTimeout(resolve, 1));
+    };
+    const first = write('a');
+    await until(() => syncs.length === 1);
+    // Renamed while the first sync runs: it may have begun before their renames.
+    const later = [write('b'), write('c')];
+    await until(() => existsSync(store.fileOf('b')) && existsSync(store.fileOf('c')));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    syncs[0]?.();
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(done).toEqual(['a']);
+    expect(syncs).toHaveLength(2);
+    syncs[1]?.();
+    await Promise.all(later);
+    expect(done.sort()).toEqual(['a', 'b', 'c']);
+    expect(await store.getItem('c')).toBe('c');
   });
 
   it('keeps the old value when a write fails before the rename', async () => {

@@ -21,6 +21,10 @@
 // identity: each write here stamps its file with a random sub-millisecond time that a
 // clock tick matches only by rare chance, and a file read too soon after its last change
 // is not kept.
+//
+// A rename is made durable by a sync of the folder, which covers every rename done before
+// it began: writes under way together share one (group commit), and each write is done
+// only once a sync that began after its own rename has ended.
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync } from 'node:crypto';
 import { closeSync, fstatSync, fsync, futimesSync, openSync, promises as fs, statSync, writeFileSync } from 'node:fs';
@@ -73,6 +77,8 @@ export interface NodeStoreOptions {
   dataDir?: string;
   /** Encryption key text (64 hex digits, Base64 of 32 bytes, or a passphrase); defaults to $PRINT_STATION_KEY, then the key file. */
   secret?: string;
+  /** Makes the renames done in the folder durable; a sync of the folder by default, best effort. */
+  syncFolder?: (dir: string) => Promise<void>;
 }
 
 /** The data directory in use when none is given. */
@@ -225,6 +231,30 @@ export function createNodeStore(options: NodeStoreOptions = {}): NodeStore {
   const secret = options.secret ?? process.env[STORE_KEY_ENV];
   let ready: Promise<Buffer> | null = null;
   const cache = new Map<string, CachedValue>();
+  const syncFolder = options.syncFolder ?? syncDir;
+  /** The sync of the folder under way, and the one that waits for it, shared by the renames done meanwhile. */
+  let folderSync: Promise<void> | null = null;
+  let nextFolderSync: Promise<void> | null = null;
+
+  function startFolderSync(): Promise<void> {
+    const running = syncFolder(dataDir)
+      .catch(() => undefined)
+      .finally(() => {
+        if (folderSync === running) folderSync = null;
+      });
+    folderSync = running;
+    return running;
+  }
+
+  /** Resolves once a sync of the folder that began after this call has ended. */
+  function renamesDurable(): Promise<void> {
+    if (folderSync === null) return startFolderSync();
+    nextFolderSync ??= folderSync.then(() => {
+      nextFolderSync = null;
+      return startFolderSync();
+    });
+    return nextFolderSync;
+  }
 
   async function prepareDir(): Promise<void> {
     await fs.mkdir(dataDir, { recursive: true, mode: DIR_MODE });
@@ -370,7 +400,7 @@ export function createNodeStore(options: NodeStoreOptions = {}): NodeStore {
         throw storageFailure(error, 'write');
       }
       cache.set(name, { ...written, value });
-      await syncDir(dataDir);
+      await renamesDurable();
     },
     async removeItem(name) {
       await prepare();
