@@ -40,9 +40,12 @@ export interface Demo {
   stop(): Promise<void>;
 }
 
+/** The name the demo's virtual printer is saved under, as staff would name the printer on the pass. */
+export const DEMO_PRINTER_NAME = 'Kitchen printer';
+
 /** The demo station's setup: kitchen tickets on the virtual printer, pickup receipts as practice tickets. */
 export function demoConfig(platform: DevPlatform, printer: VirtualPrinter): StationConfig {
-  const wifi = { id: 'wifi-demo', name: 'Virtual printer', host: printer.host, port: printer.port };
+  const wifi = { id: 'wifi-demo', name: DEMO_PRINTER_NAME, host: printer.host, port: printer.port };
   const kitchen: PrinterRule = {
     ...createRuleFromPreset('kitchen_pass'),
     id: 'demo-kitchen',

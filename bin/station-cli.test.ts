@@ -312,6 +312,8 @@ describe('errors and help', () => {
     { args: ['serve'], line: /^Unknown command "serve"\./ },
     { args: ['config', 'show', '--verbose'], line: /^Unknown option --verbose\./ },
     { args: ['config', 'show', '--data-dir'], line: /^--data-dir needs a folder$/ },
+    { args: ['start', '--alert-command', "say 'printer"], line: /^--alert-command cannot be read: the command has a ' that is not closed$/ },
+    { args: ['start', '--alert-command=  '], line: /^--alert-command needs a command$/ },
   ])('answers $args with one line and a non-zero exit', async ({ args, line }) => {
     const given = args.map((arg) => (arg.endsWith('.json') ? join(dir, arg) : arg));
     const { code, out, err } = await run(...given, '--data-dir', dataDir);

@@ -19,14 +19,15 @@ import {
 import type { StationConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
 import type { NodeStore } from '../src/station/node';
-import { findDamagedData, locateDevice, startHeadlessStation, startStationApp } from '../native/index';
+import { findDamagedData, locateDevice, splitCommand, startHeadlessStation, startStationApp } from '../native/index';
 import type { HeadlessStation, HeadlessStationOptions, StationApp, StationAppOptions } from '../native/index';
 
 export const USAGE = `Usage: npm run station -- COMMAND
 
 Commands:
-  start [--data-dir DIR]               run the station with no screen; Ctrl-C stops it
-  app [--data-dir DIR] [--host HOST] [--port PORT]
+  start [--data-dir DIR] [--alert-command CMD]
+                                       run the station with no screen; Ctrl-C stops it
+  app [--data-dir DIR] [--host HOST] [--port PORT] [--alert-command CMD]
                                        run the station with its screens in a browser, served
                                        on HOST:PORT (a loopback address, default 127.0.0.1;
                                        port 0, the default, picks a free one)
@@ -34,7 +35,13 @@ Commands:
   config show [--data-dir DIR]         print the stored configuration, API key masked
   help                                 show this text
 
-The data directory defaults to $PRINT_STATION_DATA_DIR, then a folder of your own.`;
+The data directory defaults to $PRINT_STATION_DATA_DIR, then a folder of your own.
+
+--alert-command CMD runs CMD when a printer starts and stops needing a person (out of
+paper, switched off, ...), with no shell: its words split at blanks ('…' or "…" keep blanks
+in a word). It gets PRINT_STATION_ALERT (start or end), PRINT_STATION_PRINTER (the name),
+PRINT_STATION_PRINTER_ADDRESS, PRINT_STATION_PRINTER_STATE, PRINT_STATION_REASON and
+PRINT_STATION_WAITING (tickets waiting). One run at a time, each stopped after 10 seconds.`;
 
 export interface CliIo {
   out: (line: string) => void;
@@ -49,9 +56,10 @@ interface Parsed {
   dataDir?: string;
   host?: string;
   port?: number;
+  alertCommand?: string[];
 }
 
-const OPTION_NEEDS: Record<string, string> = { '--data-dir': 'a folder', '--host': 'an address', '--port': 'a number' };
+const OPTION_NEEDS: Record<string, string> = { '--data-dir': 'a folder', '--host': 'an address', '--port': 'a number', '--alert-command': 'a command' };
 
 function parseArgs(argv: string[]): Parsed {
   const command: string[] = [];
@@ -79,6 +87,16 @@ function parseArgs(argv: string[]): Parsed {
     const port = Number(values['--port']);
     if (!/^\d{1,5}$/.test(values['--port']) || port > 65535) throw new CliError('--port needs a number from 0 to 65535');
     parsed.port = port;
+  }
+  if (values['--alert-command'] !== undefined) {
+    let words: string[];
+    try {
+      words = splitCommand(values['--alert-command']);
+    } catch (error) {
+      throw new CliError(`--alert-command cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (words.length === 0) throw new CliError('--alert-command needs a command');
+    parsed.alertCommand = words;
   }
   return parsed;
 }
@@ -346,21 +364,26 @@ export function isAppCommand(argv: string[]): boolean {
   }
 }
 
-/** Starts the station with its screens for `app [--data-dir DIR] [--host HOST] [--port PORT]`. */
-export async function startApp(argv: string[], options: Omit<StationAppOptions, 'dataDir' | 'host' | 'port'> = {}): Promise<StationApp> {
-  const { dataDir, host, port } = parseArgs(argv);
+/** Starts the station with its screens for `app [--data-dir DIR] [--host HOST] [--port PORT] [--alert-command CMD]`. */
+export async function startApp(argv: string[], options: Omit<StationAppOptions, 'dataDir' | 'host' | 'port' | 'alertCommand'> = {}): Promise<StationApp> {
+  const { dataDir, host, port, alertCommand } = parseArgs(argv);
   return startStationApp({
     ...options,
     ...(dataDir === undefined ? {} : { dataDir }),
     ...(host === undefined ? {} : { host }),
     ...(port === undefined ? {} : { port }),
+    ...(alertCommand === undefined ? {} : { alertCommand }),
   });
 }
 
-/** Starts the headless station for `start [--data-dir DIR]`. */
-export async function startStation(argv: string[], options: Omit<HeadlessStationOptions, 'dataDir'> = {}): Promise<HeadlessStation> {
-  const { dataDir } = parseArgs(argv);
-  return startHeadlessStation(dataDir === undefined ? options : { ...options, dataDir });
+/** Starts the headless station for `start [--data-dir DIR] [--alert-command CMD]`. */
+export async function startStation(argv: string[], options: Omit<HeadlessStationOptions, 'dataDir' | 'alertCommand'> = {}): Promise<HeadlessStation> {
+  const { dataDir, alertCommand } = parseArgs(argv);
+  return startHeadlessStation({
+    ...options,
+    ...(dataDir === undefined ? {} : { dataDir }),
+    ...(alertCommand === undefined ? {} : { alertCommand }),
+  });
 }
 
 /**

@@ -24,7 +24,14 @@ export interface KitchenApp {
   close(): Promise<void>;
 }
 
-export async function startKitchenApp(options: { restaurantId: string; apiKey: string }): Promise<KitchenApp> {
+export interface KitchenAppOptions {
+  restaurantId: string;
+  apiKey: string;
+  /** Changes the configuration the station starts with (its kitchen rule on the virtual printer, no saved printers). */
+  configure?: (config: ReturnType<typeof platformConfig>, printer: VirtualPrinter) => unknown;
+}
+
+export async function startKitchenApp(options: KitchenAppOptions): Promise<KitchenApp> {
   const platform = await startPlatform({ host: '127.0.0.2', port: 0, restaurantId: options.restaurantId, apiKey: options.apiKey });
   const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0 });
   const root = await mkdtemp(join(tmpdir(), 'station-app-'));
@@ -41,7 +48,8 @@ export async function startKitchenApp(options: { restaurantId: string; apiKey: s
   try {
     browser = await launchChromium();
     const dataDir = join(root, 'data');
-    const imported = await importConfig(dataDir, join(root, 'station.json'), platformConfig(platform, [kitchenRuleOn(printer)], options.apiKey));
+    const config = platformConfig(platform, [kitchenRuleOn(printer)], options.apiKey);
+    const imported = await importConfig(dataDir, join(root, 'station.json'), options.configure ? options.configure(config, printer) : config);
     if (imported.code !== 0) throw new Error(`config import failed: ${imported.err.join(' ')}`);
     app = await startAppStation(dataDir);
     return { platform, printer, browser, app, root, close };

@@ -50,7 +50,7 @@ describe('a printer out of paper on the Tickets screen', () => {
       platform.publish('ORDER_CREATED', { orderId: 'ord-health-1', status: 'CONFIRMED', data: { orderId: 'ord-health-1', orderNumber: 'H3001', status: 'CONFIRMED' } });
 
       const panel = page.getByRole('alert', { name: 'Waiting for a printer' });
-      await panel.getByText(`The printer at ${printer.host}:${printer.port} is out of paper: 1 ticket waits for it`).waitFor({ timeout: 15_000 });
+      await panel.getByText(`Kitchen printer at ${printer.host}:${printer.port} is out of paper: 1 ticket waits for it, since`).waitFor({ timeout: 15_000 });
       // The printer was asked its status and refused the ticket: the station's next try is due from then.
       const refusedAt = printer.jobs.at(-1)?.receivedAt ?? 0;
       await page.getByText(/Not sent #H3001 .*prints once the printer is back/).first().waitFor();

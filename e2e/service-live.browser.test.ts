@@ -196,9 +196,10 @@ describe('the service screens on the real station', () => {
   it('turns the ticket line red with the reason when the printer is down, printed by itself or by hand', async () => {
     const page = await openTickets(down);
     const { number } = publishOrder(down.platform, 'CONFIRMED', 'whole');
-    const reason = `The printer at 127.0.0.1:${downPort} refused the connection`;
+    const reason = `The printer at 127.0.0.1:${downPort} is switched off or not on this network`;
     const order = card(page, number);
-    const failed = order.getByText(`Not sent #${number} · ${reason}`);
+    // The card names the printer by its rule and address, and the rule, once.
+    const failed = order.getByText(`Not sent #${number} · Bar printer at 127.0.0.1:${downPort} is switched off or not on this network; the ticket prints once the printer is back · Bar printer`);
     await failed.waitFor();
     expect(await colorOf(failed)).toBe(ERROR);
     const recent = page.getByText(new RegExp(`^Not sent #${number} · Bar printer · `));
@@ -213,7 +214,9 @@ describe('the service screens on the real station', () => {
     await shot('printer-down-by-hand');
     await alert.getByRole('button', { name: 'OK' }).tap();
     await alert.waitFor({ state: 'detached' });
-    expect(await failed.count()).toBe(2);
+    // The newest try of the rule stands for it: one red line, the one by hand.
+    await order.getByText(`Not sent #${number} · ${reason} · Bar printer`).waitFor();
+    expect(await order.getByText(/^Not sent/).count()).toBe(1);
   });
 
   it('asks "Which ticket?" on "Print" with two enabled rules, and prints only the chosen one', async () => {

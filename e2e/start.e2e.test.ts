@@ -50,12 +50,15 @@ describe('npm start', () => {
     await demo.waitForLine('type paper-out and Enter');
     demo.child.stdin?.write('paper-out\n');
     await demo.waitForLine('Printer state: paper-out');
-    const refused = await demo.waitForLine(/Station: Not sent #(\d+) · The printer at [\d.:]+ is out of paper; the ticket prints once the printer is back/, {
+    // The printer by the name it is saved under, with the rule that prints on it.
+    const refused = await demo.waitForLine(/Station: Not sent #(\d+) · Kitchen printer is out of paper; the ticket prints once the printer is back/, {
       timeoutMs: 20_000,
     });
+    await demo.waitForLine(/Printer: Kitchen printer is out of paper: \d+ tickets? waits? for it.* · rule Kitchen pass$/);
     const number = /#(\d+)/.exec(refused)?.[1] ?? '';
     demo.child.stdin?.write('ready\n');
     await demo.waitForLine(`Station: Sent #${number} to the printer · Kitchen pass`, { timeoutMs: 20_000 });
+    await demo.waitForLine('Printer: Kitchen printer is ready again', { timeoutMs: 20_000 });
     expect(await demo.stop('SIGINT')).toBe(0);
   }, 90_000);
 });

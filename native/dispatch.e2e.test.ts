@@ -194,7 +194,7 @@ describe('failures end in a result line, and the next job prints', () => {
   const BIG_ORDER = 150_000;
 
   it.each<{ name: string; start: () => Promise<{ port: number }>; items: number; reason: string }>([
-    { name: 'nothing listens on the port', start: async () => ({ port: await closedPort() }), items: 2, reason: 'refused the connection' },
+    { name: 'nothing listens on the port', start: async () => ({ port: await closedPort() }), items: 2, reason: 'is switched off or not on this network' },
     { name: 'the printer never reads', start: () => printer({ behaviour: 'never-read' }), items: BIG_ORDER, reason: 'did not answer in time' },
     {
       name: 'the printer closes mid-ticket',

@@ -24,10 +24,11 @@ import {
   loadWaitingTickets,
   rememberPrintOutcome,
   retryDelayMs,
-  waitingPrinterLine,
-  waitingPrinters,
+  defaultConfig,
+  loadPrinterHealth,
+  printerStatuses,
 } from '../src/station/index';
-import type { ThermalPrinterModule } from '../src/station/index';
+import type { StationConfig, ThermalPrinterModule } from '../src/station/index';
 import { createNodeStore, fileNameForKey } from '../src/station/node';
 import type { NodeStore } from '../src/station/node';
 import { createBackgroundAutoPrint } from './background';
@@ -40,6 +41,9 @@ import type { NativeEventHub } from './events';
 import { createNativeOrderStream } from './order-stream';
 import { createNodeThermalPrinter } from './printer-service';
 import type { NodeThermalPrinter, NodeThermalPrinterOptions } from './printer-service';
+import { createAlertCommand } from './alert-command';
+import type { AlertCommand } from './alert-command';
+import { createTroubleReport } from './trouble-report';
 
 export const NOT_SET_UP_MESSAGE =
   'This station is not set up yet: add the restaurant ID and API key with `npm run station -- config import FILE`. Waiting for a configuration.';
@@ -80,6 +84,8 @@ export interface HeadlessStationOptions {
   reprintGiveUpMs?: number;
   /** How often the tickets waiting for their printers are looked at (1 s by default). */
   reprintCheckMs?: number;
+  /** A command (program and arguments) run when a printer starts and stops needing a person. */
+  alertCommand?: readonly string[];
   env?: NodeJS.ProcessEnv;
 }
 
@@ -175,6 +181,8 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
   }
 
   let lastText: string | null = null;
+  /** The configuration in use, for the lines that name the printers. */
+  let inUse: StationConfig = defaultConfig();
   let lastStamp: string | null = null;
   let warnedNotSetUp = false;
 
@@ -205,6 +213,7 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
       return;
     }
     lastText = text;
+    inUse = config;
     apiKey = config.apiKey || null;
     syncStationConfig(text);
     const setUp = isStationConfigured(config);
@@ -255,21 +264,18 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
     },
     ...(giveUpMs === undefined ? {} : { giveUpMs }),
   });
-  let waitingLines: string[] = [];
+  const stamped = (line: string) => log(`[${new Date().toISOString()}] ${line}`);
+  const alerts: AlertCommand | null = options.alertCommand?.length ? createAlertCommand({ command: options.alertCommand, log: stamped, env }) : null;
+  const trouble = createTroubleReport({ log: stamped, ...(alerts ? { alert: (event) => alerts.run(event) } : {}) });
   let droppedLine: string | null = null;
   const reportWaiting = async () => {
-    const [tickets, dropped] = await Promise.all([loadWaitingTickets(), loadDroppedTickets()]);
+    const [tickets, dropped, health] = await Promise.all([loadWaitingTickets(), loadDroppedTickets(), loadPrinterHealth()]);
     const nextDropped = droppedTicketsLine(dropped);
     if (nextDropped !== droppedLine) {
       droppedLine = nextDropped;
-      if (nextDropped !== null) log(`[${new Date().toISOString()}] Dropped: ${nextDropped}`);
+      if (nextDropped !== null) stamped(`Dropped: ${nextDropped}`);
     }
-    const lines = waitingPrinters(tickets).map(waitingPrinterLine);
-    if (lines.join('\n') === waitingLines.join('\n')) return;
-    const before = waitingLines;
-    waitingLines = lines;
-    if (lines.length === 0 && before.length > 0) log(`[${new Date().toISOString()}] Every ticket that waited for its printer is handled.`);
-    for (const line of lines) log(`[${new Date().toISOString()}] Waiting: ${line}`);
+    trouble.update(printerStatuses({ config: inUse, printers: null, waiting: tickets, health }));
   };
   let reprinting: Promise<void> | null = null;
   const reprintTimer = timers.setInterval(() => {
@@ -295,6 +301,7 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
         timers.clearInterval(poll);
         timers.clearInterval(reprintTimer);
         await reprinting;
+        await alerts?.stop();
         nativeModule.stopOrderStream();
         try {
           await background.stop();

@@ -25,6 +25,14 @@ export type { StationApp, StationAppOptions } from './station-app';
 export { DEFAULT_APP_HOST, openLine, startStationApp } from './station-app';
 
 // ---------------------------------------------------------------------------------------
+// The station's lines about its printers, and the restaurant's alert command run as a
+// printer starts and stops needing a person.
+export type { AlertCommand, AlertCommandOptions, AlertEvent } from './alert-command';
+export { ALERT_ENV, ALERT_TIMEOUT_MS, MAX_PENDING_ALERTS, createAlertCommand, splitCommand } from './alert-command';
+export type { TroubleReport, TroubleReportOptions } from './trouble-report';
+export { createTroubleReport } from './trouble-report';
+
+// ---------------------------------------------------------------------------------------
 // Background auto-print: the stream held while no screen prints, the hand-over with a
 // screen, and the durable inbox every order event waits in until its tickets are handled.
 export type { AutoPrintTaskData, BackgroundAutoPrint, BackgroundAutoPrintOptions } from './background';

@@ -1,7 +1,7 @@
 import { Socket } from 'node:net';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
-import { failureCode, isRetryablePrintFailure } from '../src/station/index';
+import { failureCode, isRetryablePrintFailure, printerCauseOf } from '../src/station/index';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendToNetworkPrinter } from './network-printer';
 import type { SendOptions } from './network-printer';
@@ -47,7 +47,9 @@ describe('sendToNetworkPrinter', () => {
     const printer = await sink(behaviour);
     const sending = sendToNetworkPrinter(options(printer.host, printer.port, payload));
     await expect(sending).rejects.toThrow(`The printer at 127.0.0.1:${printer.port} ${reason}`);
-    expect(failureCode(await sending.catch((error: unknown) => error))).toBe(code);
+    const failure: unknown = await sending.catch((error: unknown) => error);
+    // Part of the ticket went out: the printer said nothing of itself that tells what it needs.
+    expect({ code: failureCode(failure), cause: printerCauseOf(failure) }).toEqual({ code, cause: undefined });
   });
 
   // Every byte went out: printing it again could print it twice, so it is sent, with a warning.
@@ -75,8 +77,9 @@ describe('sendToNetworkPrinter', () => {
   it('fails with the refusal when nothing listens on the port', async () => {
     const port = await closedPort();
     const sending = sendToNetworkPrinter(options('127.0.0.1', port, Buffer.from('x')));
-    await expect(sending).rejects.toThrow(`The printer at 127.0.0.1:${port} refused the connection`);
-    expect(failureCode(await sending.catch((error: unknown) => error))).toBe('printer-unreachable');
+    await expect(sending).rejects.toThrow(`The printer at 127.0.0.1:${port} is switched off or not on this network`);
+    const failure: unknown = await sending.catch((error: unknown) => error);
+    expect({ code: failureCode(failure), cause: printerCauseOf(failure) }).toEqual({ code: 'printer-unreachable', cause: 'unreachable' });
   });
 
   it('bounds the time to connect', async () => {
@@ -86,9 +89,9 @@ describe('sendToNetworkPrinter', () => {
       Object.defineProperty(socket, 'connecting', { value: true });
       return socket;
     };
-    await expect(
-      sendToNetworkPrinter({ ...options('printer.test', 9100, Buffer.from('x')), connectTimeoutMs: 50, socketFactory: silent }),
-    ).rejects.toThrow('The printer at printer.test:9100 did not answer in time');
+    const sending = sendToNetworkPrinter({ ...options('printer.test', 9100, Buffer.from('x')), connectTimeoutMs: 50, socketFactory: silent });
+    await expect(sending).rejects.toThrow('The printer at printer.test:9100 did not answer in time');
+    expect(printerCauseOf(await sending.catch((error: unknown) => error))).toBe('not-answering');
   });
 
   it('names an IPv6 printer with its host in brackets', async () => {
@@ -99,7 +102,7 @@ describe('sendToNetworkPrinter', () => {
       return socket;
     };
     await expect(sendToNetworkPrinter({ ...options('::1', 9100, Buffer.from('x')), socketFactory: failing })).rejects.toThrow(
-      'The printer at [::1]:9100 refused the connection',
+      'The printer at [::1]:9100 is switched off or not on this network',
     );
   });
 });
@@ -115,9 +118,9 @@ describe('status before and after the ticket', () => {
   it.each([
     { state: 'ready', outcome: 'sent', answered: true },
     { state: 'silent', outcome: 'sent', answered: false },
-    { state: 'paper-out', outcome: 'The printer at HOST is out of paper' },
-    { state: 'cover-open', outcome: 'The printer at HOST has its cover open' },
-    { state: 'error', outcome: 'The printer at HOST reports a cutter error' },
+    { state: 'paper-out', outcome: 'The printer at HOST is out of paper', cause: 'paper-out' },
+    { state: 'cover-open', outcome: 'The printer at HOST has its cover open', cause: 'cover-open' },
+    { state: 'error', outcome: 'The printer at HOST reports a cutter error', cause: 'cutter-error' },
   ] as const)('with a printer that is $state: $outcome', async ({ state, outcome, ...rest }) => {
     const printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, state });
     printers.push(printer);
@@ -130,7 +133,8 @@ describe('status before and after the ticket', () => {
       return;
     }
     await expect(sending).rejects.toThrow(outcome.replace('HOST', label));
-    expect(failureCode(await sending.catch((error: unknown) => error))).toBe('printer-not-ready');
+    const failure: unknown = await sending.catch((error: unknown) => error);
+    expect({ code: failureCode(failure), cause: printerCauseOf(failure) }).toEqual({ code: 'printer-not-ready', cause: 'cause' in rest ? rest.cause : undefined });
     // Nothing of the ticket reached the printer.
     const [job] = await printer.waitForJobs(1);
     expect(job?.printBytes.length).toBe(0);

@@ -20,7 +20,7 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { StationFailure } from '../src/station/index';
-import type { FailureCode } from '../src/station/index';
+import type { FailureCode, PrinterCause } from '../src/station/index';
 
 export type SocketFactory = (options: { host: string; port: number }) => Socket;
 
@@ -28,10 +28,10 @@ export const defaultSocketFactory: SocketFactory = ({ host, port }) => connect({
 
 export type PrinterFailureCode = Extract<FailureCode, 'timed-out' | 'printer-unreachable' | 'printer-not-ready' | 'printer-interrupted'>;
 
-/** A print that failed at the printer, with what kind of failure it was. */
+/** A print that failed at the printer, with what kind of failure it was and, when known, what the printer showed. */
 export class PrinterSendError extends StationFailure {
-  constructor(message: string, code: PrinterFailureCode) {
-    super(message, code);
+  constructor(message: string, code: PrinterFailureCode, printerCause?: PrinterCause) {
+    super(message, code, printerCause === undefined ? undefined : { printerCause });
   }
 }
 
@@ -209,7 +209,8 @@ const unreachable = (label: string) => `The printer at ${label} could not be rea
 export function describeSendFailure(label: string, code: string, connected: boolean): string {
   switch (code) {
     case 'ECONNREFUSED':
-      return `The printer at ${label} refused the connection`;
+      // Something answers at that address, but no printer takes tickets there.
+      return `The printer at ${label} is switched off or not on this network`;
     case 'ETIMEDOUT':
       return noAnswer(label);
     case 'ENOTFOUND':
@@ -225,6 +226,19 @@ export function describeSendFailure(label: string, code: string, connected: bool
       return closedEarly(label);
     default:
       return connected ? closedEarly(label) : unreachable(label);
+  }
+}
+
+/** What a failed connection before any byte of the ticket says about the printer. */
+export function sendFailureCause(code: string): PrinterCause {
+  switch (code) {
+    case 'ETIMEDOUT':
+      return 'not-answering';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'not-found';
+    default:
+      return 'unreachable';
   }
 }
 
@@ -266,7 +280,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       for (const query of open) if (query.batch) endWait(query.batch);
     };
 
-    const fail = (message: string, code?: PrinterFailureCode): void => {
+    const fail = (message: string, code?: PrinterFailureCode, cause?: PrinterCause): void => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
@@ -274,9 +288,10 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       stopWaiting();
       socket.destroy();
       // Before any byte of the ticket the printer can simply be asked again later.
-      reject(new PrinterSendError(message, code ?? (ticketStarted ? 'printer-interrupted' : 'printer-unreachable')));
+      const kind = code ?? (ticketStarted ? 'printer-interrupted' : 'printer-unreachable');
+      reject(new PrinterSendError(message, kind, kind === 'printer-interrupted' || kind === 'timed-out' ? undefined : cause ?? 'unreachable'));
     };
-    const timedOut = (): void => fail(noAnswer(label), ticketStarted ? 'timed-out' : 'printer-unreachable');
+    const timedOut = (): void => fail(noAnswer(label), ticketStarted ? 'timed-out' : 'printer-unreachable', 'not-answering');
     const succeed = (): void => {
       if (settled) return;
       settled = true;
@@ -291,7 +306,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       if (!answeredLate) return false;
       const found = readinessOfAnswers(before);
       if (!found || found.ready) return false;
-      fail(notReadyMessage(label, found.cause), 'printer-not-ready');
+      fail(notReadyMessage(label, found.cause), 'printer-not-ready', found.cause);
       return true;
     };
     /**
@@ -315,13 +330,13 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
     try {
       socket = factory({ host, port });
     } catch (error) {
-      reject(new PrinterSendError(describeSendFailure(label, errorCode(error), false), 'printer-unreachable'));
+      reject(new PrinterSendError(describeSendFailure(label, errorCode(error), false), 'printer-unreachable', sendFailureCause(errorCode(error))));
       return;
     }
 
     const connectTimer = setTimeout(timedOut, options.connectTimeoutMs);
 
-    socket.on('error', (error) => fail(describeSendFailure(label, errorCode(error), connected)));
+    socket.on('error', (error) => fail(describeSendFailure(label, errorCode(error), connected), undefined, sendFailureCause(errorCode(error))));
     socket.on('timeout', timedOut);
     // The printer's end of stream before all our bytes were flushed means it hung up.
     socket.on('end', () => {
@@ -426,7 +441,7 @@ export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> 
       if (askStatus) {
         const found = await readinessBefore();
         if (found && !found.ready) {
-          fail(notReadyMessage(label, found.cause), 'printer-not-ready');
+          fail(notReadyMessage(label, found.cause), 'printer-not-ready', found.cause);
           return;
         }
         if (found?.ready) result.paperLow = found.paperLow;

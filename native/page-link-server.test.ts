@@ -26,6 +26,7 @@ import {
   UNKNOWN_OPERATION_MESSAGE,
   WAITING_TICKETS_STORAGE_KEY,
   serializeOnKey,
+  StationFailure,
 } from '../src/station/index';
 import { createMemoryStore } from '../src/station/ports.testing';
 import type { MemoryStore } from '../src/station/ports.testing';
@@ -62,7 +63,7 @@ const native: PageLinkNative = {
     calls.push(['printWifi', ...args]);
     if (args[0] === '10.0.0.8') return Promise.resolve();
     if (args[0] === '10.0.0.7') return new Promise((resolve, reject) => (onTheWay = { end: (sent) => (sent ? resolve() : reject(new Error('The printer broke off'))) }));
-    return Promise.reject(Object.assign(new Error('The printer at 10.0.0.9:9100 refused the connection'), { code: 'printer-unreachable' }));
+    return Promise.reject(new StationFailure('The printer at 10.0.0.9:9100 is switched off or not on this network', 'printer-unreachable', { printerCause: 'unreachable' }));
   },
   importLogoBytes: () => Promise.resolve('file:///nowhere/logo-1-00000000.png'),
   logoFile: () => Promise.resolve(null),
@@ -264,12 +265,12 @@ describe('messages', () => {
     expect(await next.call('store.get', ['k'])).toMatchObject({ ok: true, value: null });
   });
 
-  it('passes the printer service its calls, and its failures with their sentence and code', async () => {
+  it("passes the printer service its calls, and its failures with their sentence, code and what the printer showed", async () => {
     const page = await connect();
     expect(await page.call('native.call', ['getAppInfo', []])).toMatchObject({ ok: true, value: { versionName: '0.1.0', versionCode: 100 } });
     expect(await page.call('native.call', ['printWifi', ['10.0.0.9', 9100, 'AAAA', '{}']])).toMatchObject({
       ok: false,
-      error: { message: 'The printer at 10.0.0.9:9100 refused the connection', code: 'printer-unreachable' },
+      error: { message: 'The printer at 10.0.0.9:9100 is switched off or not on this network', code: 'printer-unreachable', printerCause: 'unreachable' },
     });
     expect(await page.call('native.call', ['printWifi', ['10.0.0.9', '9100', 'AAAA', '{}']])).toMatchObject({ ok: false, error: { message: BAD_MESSAGE_MESSAGE } });
     expect(calls).toEqual([['printWifi', '10.0.0.9', 9100, 'AAAA', '{}']]);

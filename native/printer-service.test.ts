@@ -85,7 +85,7 @@ describe('printWifi', () => {
   });
 
   it.each<{ behaviour: SinkBehaviour | 'closed'; reason: string }>([
-    { behaviour: 'closed', reason: 'refused the connection' },
+    { behaviour: 'closed', reason: 'is switched off or not on this network' },
     { behaviour: { kind: 'never-read' }, reason: 'did not answer in time' },
     { behaviour: { kind: 'close-after', bytes: 100 }, reason: 'closed the connection early' },
   ])('fails with one sentence naming the printer when it $reason', async ({ behaviour, reason }) => {
@@ -200,7 +200,8 @@ describe('asking a network printer its status', () => {
     try {
       const answer = await thermal.printWifi(virtual.host, virtual.port, b64(ticketCopy('one')), options(576, []));
       const warning = `The printer at 127.0.0.1:${virtual.port} ran out of paper during this ticket: it may be cut short`;
-      expect(answer).toEqual({ warning });
+      // Low on paper before the ticket, out of it after: both said.
+      expect(answer).toEqual({ warning, paperLow: true });
       expect(lines.some((line) => line.endsWith(warning))).toBe(true);
       // Now out of paper, it gets nothing of the next ticket.
       await expect(thermal.printWifi(virtual.host, virtual.port, b64(ticketCopy('two')), options(576, []))).rejects.toThrow(
@@ -316,7 +317,7 @@ describe('queries and status', () => {
     thermal.syncStationConfig(config);
     thermal.setStationStatus('Refused key sk_live_SECRET123');
     await expect(thermal.printWifi('sk_live_SECRET123', 9100, b64(ticketCopy('x')), '{}')).rejects.toThrow(
-      'The printer at [hidden]:9100 refused the connection',
+      'The printer at [hidden]:9100 is switched off or not on this network',
     );
     expect(thermal.stationConfig()).toBe(config);
     expect(lines.length).toBeGreaterThan(1);

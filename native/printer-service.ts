@@ -12,7 +12,7 @@ import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
 import { printJobParts } from './raster';
-import { createKeyedQueue, errorMessage, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, readLogoJob, StationFailure } from '../src/station/index';
+import { createKeyedQueue, errorMessage, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, printerCauseOf, readLogoJob, StationFailure } from '../src/station/index';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
@@ -186,9 +186,10 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     } catch (error) {
       const message = redact(errorMessage(error) || `Could not print to ${label}`);
       log(`Not sent to ${label}: ${message}`);
-      // The sentence is redacted; what kind of failure it is goes along.
+      // The sentence is redacted; what kind of failure it is, and what the printer showed, go along.
       const code = failureCode(error);
-      throw code === undefined ? new Error(message) : new StationFailure(message, code);
+      const printerCause = printerCauseOf(error);
+      throw code === undefined ? new Error(message) : new StationFailure(message, code, printerCause === undefined ? undefined : { printerCause });
     }
   }
 
@@ -214,7 +215,7 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       return reference;
     },
 
-    printWifi: async (host: string, port: number, data: string, optionsText: string): Promise<{ warning: string } | undefined> => {
+    printWifi: async (host: string, port: number, data: string, optionsText: string): Promise<{ warning?: string; paperLow?: true } | undefined> => {
       const cleanHost = typeof host === 'string' ? host.trim() : '';
       const cleanPort = validPort(port);
       if (!cleanHost || cleanHost.length > 253 || /\s/.test(cleanHost) || cleanPort === null) {
@@ -240,11 +241,11 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
         if (result.answeredStatus) silentUntil.delete(key);
         return result;
       });
-      if (sent.warning) {
-        log(sent.warning);
-        return { warning: redact(sent.warning) };
-      }
-      return undefined;
+      // What the printer said on the way: paper that ran out during the ticket, or paper
+      // running low before it (it printed, but wants a person soon).
+      if (sent.warning) log(sent.warning);
+      if (!sent.warning && !sent.paperLow) return undefined;
+      return { ...(sent.warning ? { warning: redact(sent.warning) } : {}), ...(sent.paperLow ? { paperLow: true as const } : {}) };
     },
 
     print: async (address: string, data: string, optionsText: string): Promise<void> => {

@@ -40,6 +40,8 @@ export { Button, ChoiceCard, Field, INACTIVE_OPACITY, lineFullText, StatusPill }
 export type { ButtonProps, ButtonTone, ChoiceCardProps, FieldProps, StatusPillProps, StatusPillTone } from './kit/controls';
 export { ModalFrame } from './kit/modal-frame';
 export type { ModalFrameProps } from './kit/modal-frame';
+export { ChoiceSheet } from './kit/choice-sheet';
+export type { ChoiceSheetProps, SheetChoice } from './kit/choice-sheet';
 export { CHOSEN_MARK, currentOption, DEFAULT_SELECT_PLACEHOLDER, OptionSheet, REQUIRED_MARK, SelectField } from './kit/select-field';
 export type { OptionSheetProps, SelectFieldProps, SelectOption } from './kit/select-field';
 export { SuccessModal } from './kit/success-modal';

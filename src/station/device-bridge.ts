@@ -92,11 +92,16 @@ export function bluetoothDeviceAddress(target: BridgePrinterTarget): string {
   return address.replace(/^bt:\/\//i, '').trim();
 }
 
-/** Sends ESC/POS data (Base64) to the target's printer; the simulated printer takes nothing. */
 /** The warning a native print answered with, if it is one. */
 function warningOf(answer: unknown): string | undefined {
   const warning: unknown = typeof answer === 'object' && answer !== null ? (answer as { warning?: unknown }).warning : undefined;
   return typeof warning === 'string' && warning.trim() !== '' ? warning : undefined;
+}
+
+/** What a native print answered besides completing: a warning, and whether the paper runs low. */
+export interface PrintReport {
+  warning?: string;
+  paperLow: boolean;
 }
 
 /**
@@ -108,7 +113,12 @@ export async function printEscPosBase64(
   base64Data: string,
   options?: LogoJob,
 ): Promise<string | undefined> {
-  if (target.transport === 'sim') return undefined;
+  return (await sendEscPos(target, base64Data, options)).warning;
+}
+
+/** Sends ESC/POS data (Base64) to the target's printer, as `printEscPosBase64`, and gives all the native side said of it. */
+export async function sendEscPos(target: BridgePrinterTarget, base64Data: string, options?: LogoJob): Promise<PrintReport> {
+  if (target.transport === 'sim') return { paperLow: false };
   const optionsText = JSON.stringify(options ?? DEFAULT_LOGO_JOB);
   const module = nativeModule();
   let answer: unknown;
@@ -121,7 +131,9 @@ export async function printEscPosBase64(
     if (!module?.print) throw new Error(BLUETOOTH_PRINT_UNAVAILABLE);
     answer = await module.print(bluetoothDeviceAddress(target), base64Data, optionsText);
   }
-  return warningOf(answer);
+  const warning = warningOf(answer);
+  const paperLow = typeof answer === 'object' && answer !== null && (answer as { paperLow?: unknown }).paperLow === true;
+  return warning === undefined ? { paperLow } : { warning, paperLow };
 }
 
 export function setStationListening(listening: boolean): void {

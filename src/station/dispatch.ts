@@ -15,12 +15,14 @@ import {
 } from '../shared/index';
 import type { Order, PrinterCharset, PrinterRule, ReceiptChrome, RestaurantInfo } from '../shared/index';
 import { loadConfig } from './config';
-import { printEscPosBase64 } from './device-bridge';
+import { sendEscPos } from './device-bridge';
 import { logoDotsFor } from './logo-job';
 import type { LogoJob } from './logo-job';
 import { PRINT_FAILED_MESSAGE } from './print-ledger';
-import { failureCode, isRetryablePrintFailure } from './failures';
+import { failureCode, isRetryablePrintFailure, printerCauseOf } from './failures';
 import type { FailureCode } from './failures';
+import { notePrinterHealth, stateOfCause } from './printer-health';
+import type { PrinterObservation } from './printer-health';
 import { errorMessage } from './values';
 
 export interface PrintResult {
@@ -35,6 +37,8 @@ export interface PrintResult {
   retryable?: boolean;
   /** What kind of failure it was, when that is known. */
   code?: FailureCode;
+  /** What the print found of its printer, when the failure was the printer's. */
+  printer?: PrinterObservation;
 }
 
 export interface PrintContext {
@@ -115,7 +119,21 @@ async function storedPrinterCharset(printerName: string): Promise<PrinterCharset
   }
 }
 
+/**
+ * What a failed print says of its printer: the cause the printer service gave, else what its
+ * code tells; nothing for a failure that is not the printer's (a ticket cut short, a bad address).
+ */
+function observationOfFailure(error: unknown, message: string): PrinterObservation | null {
+  const cause = printerCauseOf(error);
+  if (cause !== undefined) return { state: stateOfCause(cause), cause };
+  const code = failureCode(error);
+  if (code === 'printer-unreachable') return { state: 'unreachable', message };
+  if (code === 'printer-not-ready') return { state: 'error', message };
+  return null;
+}
+
 async function sendTicket(text: string, delivery: TicketDelivery): Promise<PrintResult> {
+  let sent = false;
   try {
     const target = parsePrinterTarget(delivery.printerName);
     if (!target) return { success: false, error: NO_PRINTER_MESSAGE, text };
@@ -125,13 +143,20 @@ async function sendTicket(text: string, delivery: TicketDelivery): Promise<Print
     const charset = await storedPrinterCharset(delivery.printerName);
     const bytes = textToEscPos(text, { paperSize: delivery.paperSize, copies: delivery.copies, charset });
     const logo = logoJob(delivery.restaurant, delivery.paperSize, delivery.receiptChrome, delivery.receiptBranding);
-    const warning = await printEscPosBase64(target, toBase64(bytes), delivery.job === undefined ? logo : { ...logo, job: delivery.job });
-    return warning === undefined ? { success: true, text } : { success: true, text, warning };
+    sent = true;
+    const report = await sendEscPos(target, toBase64(bytes), delivery.job === undefined ? logo : { ...logo, job: delivery.job });
+    await notePrinterHealth(delivery.printerName, { state: report.paperLow ? 'paper-low' : 'ready' });
+    return report.warning === undefined ? { success: true, text } : { success: true, text, warning: report.warning };
   } catch (error) {
     const failed: PrintResult = { success: false, error: failureMessage(error), text };
     if (isRetryablePrintFailure(error)) failed.retryable = true;
     const code = failureCode(error);
     if (code !== undefined) failed.code = code;
+    const observation = sent ? observationOfFailure(error, failed.error ?? '') : null;
+    if (observation !== null) {
+      failed.printer = observation;
+      await notePrinterHealth(delivery.printerName, observation);
+    }
     return failed;
   }
 }

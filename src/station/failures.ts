@@ -39,6 +39,34 @@ export const FAILURE_CODES: readonly FailureCode[] = [
 ];
 
 /**
+ * What a printer that could not take a ticket showed of itself, where the printer service can
+ * tell: it gave no answer, it could not be reached, its address named nothing, or its own status
+ * said why it cannot print.
+ */
+export type PrinterCause =
+  | 'not-answering'
+  | 'unreachable'
+  | 'not-found'
+  | 'paper-out'
+  | 'cover-open'
+  | 'error'
+  | 'cutter-error'
+  | 'unrecoverable-error'
+  | 'offline';
+
+export const PRINTER_CAUSES: readonly PrinterCause[] = [
+  'not-answering',
+  'unreachable',
+  'not-found',
+  'paper-out',
+  'cover-open',
+  'error',
+  'cutter-error',
+  'unrecoverable-error',
+  'offline',
+];
+
+/**
  * Whether a failed print can simply be sent again: nothing of the ticket reached the printer,
  * so sending it again cannot print any of it twice.
  */
@@ -54,14 +82,21 @@ export function isRetryablePrintFailure(failure: unknown): boolean {
  */
 export class StationFailure extends Error {
   readonly #code: FailureCode;
+  readonly #printerCause: PrinterCause | undefined;
 
-  constructor(message: string, code: FailureCode, options?: { cause?: unknown }) {
-    super(message, options);
+  constructor(message: string, code: FailureCode, options?: { cause?: unknown; printerCause?: PrinterCause }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.#code = code;
+    this.#printerCause = options?.printerCause;
   }
 
   get code(): FailureCode {
     return this.#code;
+  }
+
+  /** What the printer showed of itself, when the failure is a printer's and the service could tell. */
+  get printerCause(): PrinterCause | undefined {
+    return this.#printerCause;
   }
 }
 
@@ -72,22 +107,33 @@ export function failureCode(failure: unknown): FailureCode | undefined {
   return typeof code === 'string' && (FAILURE_CODES as readonly string[]).includes(code) ? (code as FailureCode) : undefined;
 }
 
+/** What the printer showed of itself in a failure, whether an error of this process or a record that crossed between processes. */
+export function printerCauseOf(failure: unknown): PrinterCause | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const cause: unknown = (failure as { printerCause?: unknown }).printerCause;
+  return typeof cause === 'string' && (PRINTER_CAUSES as readonly string[]).includes(cause) ? (cause as PrinterCause) : undefined;
+}
+
 /** Whether the failure says the station's own storage failed. */
 export function isStorageFailure(failure: unknown): boolean {
   return failureCode(failure) === 'storage-failed';
 }
 
-/** A failure as a plain record that can cross between processes: its sentence and, when it has one, its code. */
-export function failureRecord(failure: unknown): { message: string; code?: FailureCode } {
+/** A failure as a plain record that can cross between processes: its sentence and, when it has them, its code and the printer's cause. */
+export function failureRecord(failure: unknown): { message: string; code?: FailureCode; printerCause?: PrinterCause } {
   const message = errorMessage(failure);
   const code = failureCode(failure);
-  return code === undefined ? { message } : { message, code };
+  if (code === undefined) return { message };
+  const printerCause = printerCauseOf(failure);
+  return printerCause === undefined ? { message, code } : { message, code, printerCause };
 }
 
-/** A failure made again from a record that crossed between processes: the same sentence and code. */
+/** A failure made again from a record that crossed between processes: the same sentence, code and printer's cause. */
 export function failureFromRecord(record: unknown): Error {
   const fields = typeof record === 'object' && record !== null ? (record as { message?: unknown }) : {};
   const message = typeof fields.message === 'string' ? fields.message : '';
   const code = failureCode(record);
-  return code === undefined ? new Error(message) : new StationFailure(message, code);
+  if (code === undefined) return new Error(message);
+  const printerCause = printerCauseOf(record);
+  return new StationFailure(message, code, printerCause === undefined ? undefined : { printerCause });
 }

@@ -101,6 +101,7 @@ export {
 } from './print-ledger';
 export type { DroppedTicket, DroppedTickets, ReprintOptions, Reprinter, WaitingEntry, WaitingPrinter, WaitingTicket } from './print-retries';
 export {
+  DISCARDED_BY_HAND,
   DROPPED_TICKETS_STORAGE_KEY,
   MAX_DROPPED_LISTED,
   MAX_WAITING_TICKETS,
@@ -109,6 +110,7 @@ export {
   WAITING_TICKETS_STORAGE_KEY,
   clearDroppedTickets,
   createReprinter,
+  discardWaiting,
   droppedTicketsLine,
   keepForPrinter,
   loadDroppedTickets,
@@ -116,6 +118,7 @@ export {
   newestWaitingEntries,
   parseDroppedTickets,
   parseWaitingTickets,
+  redirectWaiting,
   reprintDelayMs,
   stopWaiting,
   waitingFor,
@@ -124,6 +127,37 @@ export {
   waitingReason,
 } from './print-retries';
 export { followedStorageKeys } from './followed-keys';
+
+// ---------------------------------------------------------------------------------------
+// The printers as staff are told about them: what the last prints found of each, and one
+// picture of every printer (named, what it is in plain words, its tickets and rules).
+export type { PrinterHealth, PrinterHealthEntry, PrinterObservation, PrinterState } from './printer-health';
+export {
+  NEEDS_A_PERSON,
+  NO_PRINTER_HEALTH,
+  PRINTER_HEALTH_STORAGE_KEY,
+  PRINTER_STATES,
+  loadPrinterHealth,
+  notePrinterHealth,
+  parsePrinterHealth,
+  stateOfCause,
+} from './printer-health';
+export type { ListedPrinter, PrinterPictureInput, PrinterRuleRef, PrinterStatus } from './printer-trouble';
+export {
+  PRINTER_REMOVED,
+  healthReason,
+  isPrinterRemoved,
+  lineTime,
+  printerDisplayName,
+  printerReason,
+  printerStatusLine,
+  printerStatuses,
+  printersNeedingAPerson,
+  readyAgainText,
+  unnamedPrinterName,
+  waitingCountText,
+  waitingSinceText,
+} from './printer-trouble';
 export type { KeyedQueue } from './keyed-queue';
 export { createKeyedQueue, serializeOnKey } from './keyed-queue';
 
@@ -137,7 +171,7 @@ export { NO_PRINTER_MESSAGE, PLATFORM_LOGO_SOURCE, logoJob, printOrderWithRule, 
 export type { LogoJob } from './logo-job';
 export { DEFAULT_LOGO_JOB, LOGO_DOTS_58MM, LOGO_DOTS_WIDE, logoDotsFor, readLogoJob } from './logo-job';
 export { displayOrderNumber, orderIdTail } from './order-number';
-export type { BridgePrinterTarget } from './device-bridge';
+export type { BridgePrinterTarget, PrintReport } from './device-bridge';
 export {
   BLUETOOTH_PRINT_UNAVAILABLE,
   LOGO_UPLOAD_UNAVAILABLE,
@@ -155,6 +189,7 @@ export {
   pickReceiptLogo,
   printEscPosBase64,
   reportScreenProblem,
+  sendEscPos,
   setStationListening,
   setStationStatus,
   startNativeOrderStream,
@@ -226,8 +261,18 @@ export {
 // ---------------------------------------------------------------------------------------
 // Failures that keep their meaning across processes, and the readers of values the runtime
 // did not make itself.
-export type { FailureCode } from './failures';
-export { FAILURE_CODES, StationFailure, failureCode, failureFromRecord, failureRecord, isRetryablePrintFailure, isStorageFailure } from './failures';
+export type { FailureCode, PrinterCause } from './failures';
+export {
+  FAILURE_CODES,
+  PRINTER_CAUSES,
+  StationFailure,
+  failureCode,
+  failureFromRecord,
+  failureRecord,
+  isRetryablePrintFailure,
+  isStorageFailure,
+  printerCauseOf,
+} from './failures';
 export { errorMessage, isRecord, parseStoredList } from './values';
 
 // ---------------------------------------------------------------------------------------
@@ -252,3 +297,4 @@ export {
   readPageLinkMessage as readBridgeMessage,
   readPageLinkRequest as readBridgeRequest,
 } from './page-link/protocol';
+

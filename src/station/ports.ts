@@ -99,9 +99,11 @@ export interface ThermalPrinterModule {
   reportScreenProblem?: (text: string) => void | Promise<void>;
 }
 
-/** What a print that went to the printer may say besides: a warning for staff. */
+/** What a print that went to the printer may say besides: a warning for staff, and paper running low. */
 export interface PrintAnswer {
   warning?: string;
+  /** The printer said its paper is near its end before the ticket: it printed, and wants a person soon. */
+  paperLow?: boolean;
 }
 
 /** Name of the native event that carries the native order stream. */

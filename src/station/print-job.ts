@@ -14,6 +14,8 @@ import type { PrintOutcome } from './print-ledger';
 import { displayOrderNumber, orderIdTail } from './order-number';
 import { keepForPrinter, reprintDelayMs, waitingFor, waitingReason } from './print-retries';
 import type { WaitingTicket } from './print-retries';
+import { loadPrinterHealth } from './printer-health';
+import { healthReason, printerDisplayName, printerReason } from './printer-trouble';
 import { setStationStatus } from './device-bridge';
 import { errorMessage } from './values';
 
@@ -79,10 +81,14 @@ export async function printAutoJob(job: PrintJob, config: StationConfig, steps: 
     next: now() + reprintDelayMs(1),
     reason,
   });
+  // The printer as staff know it, for the lines that say why a ticket waits.
+  const printerName = () => printerDisplayName(job.rule.printerName, config, null, job.rule.label);
   // A printer that tickets wait for keeps their order: this one waits behind them.
   const before = await waitingFor(job.rule.printerName).catch(() => 0);
   if (before > 0) {
-    const reason = waitingReason.behind(before);
+    const health = await loadPrinterHealth();
+    const why = Object.hasOwn(health, job.rule.printerName) ? healthReason(printerName(), health[job.rule.printerName]) : null;
+    const reason = why === null ? waitingReason.behind(before) : `${why}; ${waitingReason.behind(before)}`;
     await keepForPrinter({ ...kept(reason), next: now() }, (dropped) => steps.record(dropped));
     const outcome = attemptOutcome({ ...job, orderNumber }, { success: false, error: reason }, now());
     await steps.record(outcome);
@@ -94,8 +100,10 @@ export async function printAutoJob(job: PrintJob, config: StationConfig, steps: 
   if (result.code === 'claim-taken-back') return null;
   let error = result.error;
   if (!result.success && result.retryable) {
-    // Nothing of the ticket reached the printer: it is kept, and printed once the printer is back.
-    const reason = result.error ?? '';
+    // Nothing of the ticket reached the printer: it is kept, and printed once the printer is
+    // back. Where the printer said why, the reason names it as staff know it.
+    const found = result.printer;
+    const reason = found ? printerReason(printerName(), found.state, found) : (result.error ?? '');
     await keepForPrinter(kept(reason), (dropped) => steps.record(dropped));
     error = waitingReason.kept(reason);
   }

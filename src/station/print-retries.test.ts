@@ -15,12 +15,15 @@ import { printAutoJob } from './print-job';
 import {
   clearDroppedTickets,
   createReprinter,
+  discardWaiting,
+  DISCARDED_BY_HAND,
   droppedTicketsLine,
   keepForPrinter,
   loadDroppedTickets,
   loadWaitingTickets,
   MAX_WAITING_TICKETS,
   PRINT_RETRIES_STORAGE_KEY,
+  redirectWaiting,
   RETRY_GIVE_UP_MS,
   stopWaiting,
   WAITING_TICKETS_STORAGE_KEY,
@@ -98,7 +101,8 @@ describe('tickets that wait for their printer', () => {
     await printAutoJob(job('2001', otherRule), config, steps);
     expect(outcomes.map((outcome) => outcome.text)).toEqual([
       'Not sent #1001 · The printer at 192.168.1.60:9100 is out of paper; the ticket prints once the printer is back',
-      'Not sent #1002 · 1 earlier ticket waits for this printer; the ticket prints after it once the printer is back',
+      // Behind the first, it says why the printer does not print, too.
+      'Not sent #1002 · The printer at 192.168.1.60:9100 is out of paper; 1 earlier ticket waits for this printer; the ticket prints after it once the printer is back',
       'Sent #2001 to the printer · Bar',
     ]);
     expect(waitingPrinters(await loadWaitingTickets()).map(waitingPrinterLine)).toEqual([
@@ -146,6 +150,18 @@ describe('tickets that wait for their printer', () => {
     await printAutoJob(job('1001'), config, steps);
     expect(outcomes.map((outcome) => outcome.text)).toEqual([`Not sent #1001 · ${failure.message}`]);
     expect(await loadWaitingTickets()).toEqual([]);
+  });
+
+  it('names the printer as staff saved it, and says why behind the first ticket too', async () => {
+    const named = { ...config, wifiPrinters: [{ id: 'wifi-k', name: 'Kitchen printer', host: '192.168.1.60', port: 9100 }] };
+    test.native!.module.printWifi = () =>
+      Promise.reject(new StationFailure('The printer at 192.168.1.60:9100 is out of paper', 'printer-not-ready', { printerCause: 'paper-out' }));
+    await printAutoJob(job('1001'), named, steps);
+    await printAutoJob(job('1002'), named, steps);
+    expect(outcomes.map((outcome) => outcome.text)).toEqual([
+      'Not sent #1001 · Kitchen printer is out of paper; the ticket prints once the printer is back',
+      'Not sent #1002 · Kitchen printer is out of paper; 1 earlier ticket waits for this printer; the ticket prints after it once the printer is back',
+    ]);
   });
 
   it('takes a ticket printed by hand out of the waiting', async () => {
@@ -391,3 +407,72 @@ async function waitFor(condition: () => Promise<boolean>): Promise<void> {
   }
   throw new Error('the condition never held');
 }
+
+describe('tickets sent to another printer or discarded by hand', () => {
+  const THIRD = encodeWifiAddress('192.168.1.62', 9100);
+
+  async function threeWaitingForPrinter(): Promise<void> {
+    down.set(PRINTER, 'The printer at 192.168.1.60:9100 refused the connection');
+    for (const number of ['1001', '1002', '1003']) await printAutoJob(job(number), config, steps);
+    down.set(OTHER, 'The printer at 192.168.1.61:9100 is out of paper');
+    await printAutoJob(job('2001', otherRule), config, steps);
+    outcomes = [];
+  }
+
+  it('sends them to the other printer: each prints there once, in order, and none when the first is back', async () => {
+    await threeWaitingForPrinter();
+    expect(await redirectWaiting(PRINTER, THIRD)).toBe(3);
+    // Due at once there, in their order, each under its own key; the other printer's ticket is left alone.
+    expect((await loadWaitingTickets()).map((ticket) => [ticket.orderNumber, ticket.printerName, ticket.next <= test.clock.now()])).toEqual([
+      ['1001', THIRD, true],
+      ['1002', THIRD, true],
+      ['1003', THIRD, true],
+      ['2001', OTHER, false],
+    ]);
+    await reprinter().round();
+    expect(printedAt).toEqual([`${THIRD} 1001`, `${THIRD} 1002`, `${THIRD} 1003`]);
+    expect(outcomes.map((outcome) => outcome.text)).toEqual(['Sent #1001 to the printer · Kitchen', 'Sent #1002 to the printer · Kitchen', 'Sent #1003 to the printer · Kitchen']);
+
+    down.set(PRINTER, null);
+    test.clock.set(test.clock.now() + RETRY_GIVE_UP_MS / 2);
+    await reprinter().round();
+    expect(printedAt.filter((line) => line.startsWith(PRINTER))).toEqual([]);
+    // The rules are as they were: a new ticket goes to the first printer.
+    expect(config.printerRules[0]?.printerName).toBe(PRINTER);
+  });
+
+  it('leaves a ticket sent elsewhere while the first printer was being tried to the other printer', async () => {
+    await threeWaitingForPrinter();
+    test.clock.set(test.clock.now() + 5_000);
+    let refuse: () => void = () => undefined;
+    test.native!.module.printWifi = (host, port) =>
+      encodeWifiAddress(host, port) === PRINTER
+        ? new Promise((_, reject) => (refuse = () => reject(new StationFailure('The printer at 192.168.1.60:9100 refused the connection', 'printer-unreachable'))))
+        : Promise.resolve();
+    const round = reprinter().round();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await redirectWaiting(PRINTER, THIRD);
+    refuse();
+    await round;
+    // Its try on the first printer failed, but it is the other printer's now: due at once, not in a minute.
+    expect((await loadWaitingTickets()).filter((ticket) => ticket.printerName === THIRD).map((ticket) => [ticket.orderNumber, ticket.next <= test.clock.now()])).toEqual([
+      ['1001', true],
+      ['1002', true],
+      ['1003', true],
+    ]);
+  });
+
+  it('discards them, each with a line that says so by hand, and nothing prints when the printer is back', async () => {
+    await threeWaitingForPrinter();
+    expect(await discardWaiting(PRINTER, (outcome) => void outcomes.push(outcome))).toBe(3);
+    expect(outcomes.map((outcome) => [outcome.orderId, outcome.success, outcome.text])).toEqual(
+      ['1001', '1002', '1003'].map((number) => [`ord-${number}`, false, `Not sent #${number} · ${DISCARDED_BY_HAND}`]),
+    );
+    expect((await loadWaitingTickets()).map((ticket) => ticket.orderNumber)).toEqual(['2001']);
+    down.set(PRINTER, null);
+    test.clock.set(test.clock.now() + 60_000);
+    await reprinter().round();
+    expect(printedAt.filter((line) => line.startsWith(PRINTER))).toEqual([]);
+    expect(await discardWaiting(PRINTER, () => undefined)).toBe(0);
+  });
+});

@@ -283,6 +283,51 @@ export async function stopWaiting(orderId: string, ruleId: string): Promise<numb
   return waiting + (await forgetDropped((ticket) => ticket.orderId === orderId && ticket.ruleId === ruleId));
 }
 
+/**
+ * Sends every ticket that waits for one printer to another, by hand: each keeps its place
+ * among the waiting and its key (so it prints once, wherever), and is due at once on the
+ * other printer, where it prints as its rule made it. The rules stay as they are. Gives how
+ * many were sent.
+ */
+export async function redirectWaiting(fromPrinter: string, toPrinter: string): Promise<number> {
+  if (fromPrinter === toPrinter) return 0;
+  const now = platform().clock.now();
+  const moving = (entry: WaitingEntry) => entry.printerName === fromPrinter;
+  return changeWaitingList((entries) => ({
+    each: (entry) => (moving(entry) ? { ...entry, printerName: toPrinter, tries: 0, next: now } : entry),
+    value: entries.filter(moving).length,
+  }));
+}
+
+/** The reason of a ticket staff discarded from the waiting. */
+export const DISCARDED_BY_HAND = 'Discarded by hand from the tickets waiting for their printer: it will not print';
+
+/**
+ * Takes every ticket that waits for one printer out of the waiting, by hand: none of them
+ * prints, and each gets an outcome that says so. Gives how many were discarded.
+ */
+export async function discardWaiting(printerName: string, record: (outcome: PrintOutcome) => Promise<void> | void): Promise<number> {
+  const discarded = (entry: WaitingEntry) => entry.printerName === printerName;
+  const gone = await changeWaitingList((entries) => ({
+    each: (entry) => (discarded(entry) ? null : entry),
+    value: entries.filter(discarded),
+  }));
+  const now = platform().clock.now();
+  for (const entry of gone) {
+    await record({
+      key: `discarded:${entry.key}:${now}`,
+      orderId: entry.orderId,
+      orderNumber: entry.orderNumber,
+      ruleLabel: entry.ruleLabel,
+      success: false,
+      error: DISCARDED_BY_HAND,
+      text: ticketResultText(ruleOf(entry), entry.orderNumber, false, DISCARDED_BY_HAND),
+      time: new Date(now).toISOString(),
+    });
+  }
+  return gone.length;
+}
+
 /** One printer that tickets wait for: how many, and why the last try did not print. */
 export interface WaitingPrinter {
   printerName: string;
@@ -366,7 +411,8 @@ export function createReprinter(options: ReprintOptions): Reprinter {
         await options.record(tryOutcome(head, { success: false, error: waitingReason.unreadable }, platform().clock.now()));
         continue;
       }
-      const result: PrintResult = await printOrderWithRule(made.order, made.rule, {
+      // On the printer it waits for now: its rule's own, or another that staff sent it to.
+      const result: PrintResult = await printOrderWithRule(made.order, { ...made.rule, printerName: head.printerName }, {
         printStatus: made.printStatus,
         restaurant: made.restaurant,
         receiptChrome: made.receiptChrome,
@@ -383,8 +429,10 @@ export function createReprinter(options: ReprintOptions): Reprinter {
       }
       // Still not back: this ticket waits again, and so do the ones behind it.
       const reason = result.error ?? head.reason;
+      // A ticket sent to another printer meanwhile is that printer's now: it is left as it is.
       await changeWaitingList(() => ({
-        each: (entry) => (entry.key === head.key ? { ...entry, tries: entry.tries + 1, next: at + reprintDelayMs(entry.tries + 1), reason } : entry),
+        each: (entry) =>
+          entry.key === head.key && entry.printerName === printerName ? { ...entry, tries: entry.tries + 1, next: at + reprintDelayMs(entry.tries + 1), reason } : entry,
         value: null,
       }));
       return;

@@ -106,16 +106,18 @@ export function Field({ label, hint, style, maxLength, onChangeText, ...input }:
   );
 }
 
-export type StatusPillTone = 'ok' | 'wait' | 'off';
+export type StatusPillTone = 'ok' | 'wait' | 'off' | 'warn';
 
 const PILL_TONES: Record<StatusPillTone, { face: string; dot: string }> = {
   ok: { face: colors.successSoft, dot: colors.success },
   wait: { face: colors.warningSoft, dot: colors.brass },
   off: { face: colors.errorSoft, dot: colors.error },
+  // Live, but something on the station needs a person: the warning face with the error's dot.
+  warn: { face: colors.warningSoft, dot: colors.error },
 };
 
 function isPillTone(tone: string): tone is StatusPillTone {
-  return tone === 'ok' || tone === 'wait' || tone === 'off';
+  return Object.hasOwn(PILL_TONES, tone);
 }
 
 export interface StatusPillProps {

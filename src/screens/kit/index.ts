@@ -4,6 +4,7 @@ export * from './page';
 export * from './tappable';
 export * from './controls';
 export * from './modal-frame';
+export * from './choice-sheet';
 export * from './select-field';
 export * from './success-modal';
 export * from './app-version';

@@ -97,6 +97,8 @@ describe('OrderCard', () => {
     expect(within(face).queryByText('Ready for pickup')).toBeNull();
   });
 
+  const WAITED = 'Not sent #1042 · Kitchen printer is out of paper; the ticket prints once the printer is back';
+
   it.each<{ name: string; lines?: TicketLine[]; shown: Array<[string, string]> }>([
     { name: 'no lines', lines: undefined, shown: [['Not sent to a printer yet', colors.muted]] },
     { name: 'an empty list', lines: [], shown: [['Not sent to a printer yet', colors.muted]] },
@@ -111,12 +113,45 @@ describe('OrderCard', () => {
         ['Practice ticket #1042 saved on this phone · Kitchen pass', colors.success],
       ],
     },
+    {
+      name: 'a ticket that waited for its printer and then printed: only its green line',
+      lines: [
+        { ok: true, text: 'Sent #1042 to the printer · Kitchen pass', ruleLabel: 'Kitchen pass' },
+        { ok: false, text: WAITED, ruleLabel: 'Kitchen pass' },
+        { ok: false, text: WAITED, ruleLabel: 'Kitchen pass' },
+      ],
+      shown: [['Sent #1042 to the printer · Kitchen pass', colors.success]],
+    },
+    {
+      name: "a rule's failures: its newest only, naming the rule; another rule's line stays",
+      lines: [
+        { ok: false, text: WAITED, ruleLabel: 'Kitchen pass' },
+        { ok: true, text: 'Sent #1042 to the printer · Bar', ruleLabel: 'Bar' },
+        { ok: false, text: 'Not sent #1042 · Kitchen printer is out of paper; 1 earlier ticket waits for this printer', ruleLabel: 'Kitchen pass' },
+        { ok: false, text: WAITED, ruleLabel: 'Kitchen pass' },
+      ],
+      shown: [
+        [`${WAITED} · Kitchen pass`, colors.error],
+        ['Sent #1042 to the printer · Bar', colors.success],
+      ],
+    },
+    {
+      name: 'a ticket printed again by hand: both green lines',
+      lines: [
+        { ok: true, text: 'Sent #1042 to the printer · Kitchen pass', ruleLabel: 'Kitchen pass' },
+        { ok: false, text: 'Not sent #1042 · Kitchen printer has its cover open', ruleLabel: 'Kitchen pass' },
+        { ok: true, text: 'Sent #1042 to the printer · Kitchen pass', ruleLabel: 'Kitchen pass' },
+      ],
+      shown: [
+        ['Sent #1042 to the printer · Kitchen pass', colors.success],
+        ['Sent #1042 to the printer · Kitchen pass', colors.success],
+      ],
+    },
   ])('shows its ticket lines: $name', ({ lines, shown }) => {
     const { face } = card({ orderNumber: '1042' }, 'ord_1', lines);
-    const drawn = shown.map(([text]) => {
-      const line = within(face).getByText(text);
-      return [text, textLook(line).color];
-    });
+    const drawn = within(face)
+      .getAllByText(/^(Not sent|Sent|Practice)/)
+      .map((line) => [line.textContent?.trim(), textLook(line).color]);
     expect(drawn).toEqual(shown.map(([text, color]) => [text, color.toLowerCase()]));
   });
 

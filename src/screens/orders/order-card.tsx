@@ -9,6 +9,7 @@ import type { StationOrder, TicketLine } from '../../station/index';
 import { INACTIVE_OPACITY, Tappable } from '../kit/index';
 import { colors, fonts, type } from '../theme';
 import {
+  cardTicketLines,
   distinctKeys,
   itemRows,
   metaLine,
@@ -60,6 +61,7 @@ function ItemList({ order }: { order: StationOrder }): ReactNode {
 
 function OrderCardView({ order, lines, printing = false, timeZone = '', onPrint }: OrderCardProps): ReactNode {
   const number = orderNumberText(order);
+  const shown = lines === undefined ? [] : cardTicketLines(lines);
   const schedule = scheduleBlock(order.data, timeZone);
   const note = orderNote(order.data);
   return (
@@ -76,10 +78,10 @@ function OrderCardView({ order, lines, printing = false, timeZone = '', onPrint 
       ) : null}
       <Text style={type.caption}>{metaLine(order, timeZone)}</Text>
       <View style={styles.tickets}>
-        {lines === undefined || lines.length === 0 ? (
+        {shown.length === 0 ? (
           <Text style={styles.muted}>{ORDERS_TEXTS.notSentYet}</Text>
         ) : (
-          lines.map((line, index) => (
+          shown.map((line, index) => (
             <Text key={`${order.orderId}-print-${index}`} style={[styles.ticketLine, { color: line.ok ? colors.success : colors.error }]}>
               {line.text}
             </Text>

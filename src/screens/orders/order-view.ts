@@ -14,11 +14,12 @@ import {
 } from '../../shared/index';
 import type { PrinterRule, RestaurantInfo } from '../../shared/index';
 import { displayOrderNumber } from '../../station/index';
-import type { ConnectionStatus, PrintHistoryEntry, StationConfig, StationOrder } from '../../station/index';
+import type { ConnectionStatus, PrintHistoryEntry, StationConfig, StationOrder, TicketLine } from '../../station/index';
 import type { StatusPillTone } from '../kit/index';
 
 export const ORDERS_TEXTS = {
   live: 'Live',
+  checkPrinter: 'Check printer',
   connecting: 'Connecting',
   offline: 'Offline',
   reconnect: 'Reconnect',
@@ -51,8 +52,9 @@ export interface PillLook {
   tone: StatusPillTone;
 }
 
-export function connectionPill(status: ConnectionStatus): PillLook {
-  if (status === 'connected') return { label: ORDERS_TEXTS.live, tone: 'ok' };
+/** The status pill: a live station whose printer needs a person warns instead of reading "Live". */
+export function connectionPill(status: ConnectionStatus, printerNeedsAPerson = false): PillLook {
+  if (status === 'connected') return printerNeedsAPerson ? { label: ORDERS_TEXTS.checkPrinter, tone: 'warn' } : { label: ORDERS_TEXTS.live, tone: 'ok' };
   if (status === 'connecting') return { label: ORDERS_TEXTS.connecting, tone: 'wait' };
   return { label: ORDERS_TEXTS.offline, tone: 'off' };
 }
@@ -234,6 +236,33 @@ export function itemRows(data: unknown): ItemRows | null {
 export function orderNote(data: unknown): string | null {
   const note = trimmedText(asRecord(data).instructions);
   return note === '' ? null : note;
+}
+
+/** A ticket line as a card shows it: a red one names its rule at the end, as the sent lines do. */
+export interface CardTicketLine {
+  ok: boolean;
+  text: string;
+}
+
+/**
+ * The ticket lines a card shows, newest first: for each rule, its newest line, and the older
+ * lines of tickets it sent (each print is one). An older line that a ticket was not sent, or
+ * such a line said twice, gives way to the newer one: a ticket that waited and then printed
+ * shows only its green line.
+ */
+export function cardTicketLines(lines: readonly TicketLine[]): CardTicketLine[] {
+  const shown: CardTicketLine[] = [];
+  const rulesSeen = new Set<string>();
+  const failuresSeen = new Set<string>();
+  for (const line of lines) {
+    const rule = line.ruleLabel;
+    if (!line.ok && ((rule !== undefined && rulesSeen.has(rule)) || failuresSeen.has(line.text))) continue;
+    if (!line.ok) failuresSeen.add(line.text);
+    if (rule !== undefined) rulesSeen.add(rule);
+    const named = !line.ok && rule !== undefined && rule !== '' && !line.text.endsWith(` · ${rule}`);
+    shown.push({ ok: line.ok, text: named ? `${line.text} · ${rule}` : line.text });
+  }
+  return shown;
 }
 
 /** List keys from texts that may repeat: a repeat gets its count appended, so React sees each once. */

@@ -178,7 +178,8 @@ describe('OrdersScreen printing', () => {
     await arrive(order('1001', 'CONFIRMED'));
     await arrive(order('1002', 'READY'));
     const sent = within(cardOf('1001')).getByText('Practice ticket #1001 saved on this phone · Kitchen pass');
-    const failed = within(cardOf('1002')).getByText(`Not sent #1002 · ${WIFI_DOWN}`);
+    // The red line names its rule, as the green ones do.
+    const failed = within(cardOf('1002')).getByText(`Not sent #1002 · ${WIFI_DOWN} · Counter receipt`);
     expect([textLook(sent).color, textLook(sent).bold]).toEqual([colors.success.toLowerCase(), true]);
     expect([textLook(failed).color, textLook(failed).bold]).toEqual([colors.error.toLowerCase(), true]);
     expect(within(cardOf('1002')).queryByText('Not sent to a printer yet')).toBeNull();
@@ -211,13 +212,13 @@ describe('OrdersScreen printing', () => {
     {
       name: 'no enabled rule prints with a new custom rule, which has no printer',
       rules: [rule('bar', 'Bar', { enabled: false })],
-      line: `Not sent #1050 · ${NO_PRINTER}`,
+      line: `Not sent #1050 · ${NO_PRINTER} · Custom`,
       alert: NO_PRINTER,
     },
     {
       name: 'no stored rules print with the Default rule, which has no printer yet',
       rules: undefined,
-      line: `Not sent #1050 · ${NO_PRINTER}`,
+      line: `Not sent #1050 · ${NO_PRINTER} · Default`,
       alert: NO_PRINTER,
     },
   ])('"Print": $name', async ({ rules, line, alert }) => {

@@ -30,7 +30,7 @@ import {
   recentPrintLine,
 } from './order-view';
 import { useBatterySaver } from './use-battery-saver';
-import { WaitingPrintersPanel } from './waiting-printers-panel';
+import { TroubledPrintersPanel } from './troubled-printers-panel';
 import { WhichTicketSheet } from './which-ticket-sheet';
 import { ReceiptPaper } from '../receipt/receipt-paper';
 import { colors, fonts, type } from '../theme';
@@ -53,7 +53,7 @@ const RECONNECT_SLOP = 8;
 export const COMPACT_TOP_BELOW_HEIGHT = 700;
 
 function StatusRow({ station, onReconnect }: { station: StationContext; onReconnect: () => void }): ReactNode {
-  const pill = connectionPill(station.connectionStatus);
+  const pill = connectionPill(station.connectionStatus, station.printerStatuses.some((printer) => printer.needsPerson));
   return (
     <View style={styles.statusRow}>
       <StatusPill label={pill.label} tone={pill.tone} />
@@ -127,7 +127,7 @@ function firstStepNotDone(station: StationContext): SetupStepTarget {
 
 export function OrdersScreen(): ReactNode {
   const station = usePrintStation();
-  const { config, loaded, orders, ticketPrints, printHistory, simulatedTickets, connectionStatus, connectionDetail, waitingPrinters, droppedTickets } = station;
+  const { config, loaded, orders, ticketPrints, printHistory, simulatedTickets, connectionStatus, connectionDetail } = station;
   const navigation = useNavigation<NavigationProp<TabParamList>>();
   const rules = useMemo(() => enabledRules(config), [config]);
   const ready = isStationReady(config, rules);
@@ -204,11 +204,7 @@ export function OrdersScreen(): ReactNode {
         {showDetail ? <Text style={styles.detail}>{connectionDetail}</Text> : null}
         {compact ? null : hint}
         {compact ? null : battery}
-        <WaitingPrintersPanel
-          printers={waitingPrinters}
-          dropped={droppedTickets}
-          onClearDropped={() => void operations.clearDroppedTickets().catch(() => undefined)}
-        />
+        <TroubledPrintersPanel />
       </View>
       <RefreshableScrollView style={styles.list} contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={onRefresh}>
         {compact ? hint : null}

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, createStationController } from '../../station/index';
-import type { StationController } from '../../station/index';
+import { configurePlatform, createStationController, DISCARDED_BY_HAND, loadWaitingTickets, PRINT_RETRIES_STORAGE_KEY } from '../../station/index';
+import type { StationController, WaitingTicket } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
@@ -11,6 +11,7 @@ import type { PrinterRule } from '../../shared/index';
 import type { ScreenProps } from '../kit/index';
 import type * as PageModule from '../kit/page';
 import type { SettingsStackParamList } from '../shell/navigation';
+import { CHOOSE_ANOTHER_PRINTER } from './rule-printer-state';
 import { getPresetLabel, getRuleListSubtitle } from './station-home';
 import { COUNTER_BT, HARBOR, HARBOR_KEY, KITCHEN_WIFI, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
 import type { StationSetup } from '../testing/show-station.testing';
@@ -45,7 +46,26 @@ const navigation = createNavigationContainerRef<SettingsStackParamList>();
 
 afterEach(leaveStation);
 
-type Setup = Pick<StationSetup, 'stored' | 'printers' | 'prepare'>;
+type Setup = Pick<StationSetup, 'stored' | 'storedValues' | 'printers' | 'prepare'>;
+
+/** A ticket that waits for the printer at this address, as the station keeps it. */
+function waitingTicket(orderNumber: string, printerName: string): WaitingTicket {
+  return {
+    key: `rule_pass:ord-${orderNumber}:CONFIRMED`,
+    orderId: `ord-${orderNumber}`,
+    orderNumber,
+    rule: rule({ id: 'rule_pass', label: 'Pass', printerName }),
+    order: { orderId: `ord-${orderNumber}`, orderNumber },
+    printStatus: 'CONFIRMED',
+    restaurant: null,
+    receiptChrome: null,
+    since: Date.UTC(2026, 2, 14, 17, 0),
+    tries: 1,
+    next: Date.UTC(2026, 2, 14, 17, 0, 5),
+    reason: 'The printer at 192.168.1.50:9100 is out of paper',
+  };
+}
+
 
 /** The Station home on a station whose stored setup is `stored`, once its start-up has run. */
 async function showHome(setup: Setup = {}): Promise<void> {
@@ -237,13 +257,34 @@ describe('SettingsScreen rules and presets', () => {
     expect(within(row).getByText('No printer yet')).toBeTruthy();
   });
 
-  it.each<{ name: string; rule: Partial<PrinterRule>; lines: string[]; face: string; border: string; mark: string; markColour: string; pill: string }>([
+  it.each<{
+    name: string;
+    rule: Partial<PrinterRule>;
+    saved?: (typeof KITCHEN_WIFI)[];
+    lines: string[];
+    face: string;
+    border: string;
+    mark: string;
+    markColour: string;
+    pill: string;
+  }>([
     {
-      name: 'an enabled rule on a Wi-Fi printer',
+      name: 'an enabled rule on a saved Wi-Fi printer',
       rule: { label: 'Kitchen pass', preset: 'kitchen_pass', printerName: 'wifi://192.168.1.50:9100' },
+      saved: [KITCHEN_WIFI],
       lines: ['Kitchen pass · Confirmed · On', 'Wi-Fi · 192.168.1.50:9100'],
       face: colors.successSoft,
       border: colors.success,
+      mark: '✓',
+      markColour: colors.cream,
+      pill: 'On',
+    },
+    {
+      name: 'an enabled rule whose Wi-Fi printer is no longer saved',
+      rule: { label: 'Kitchen pass', preset: 'kitchen_pass', printerName: 'wifi://192.168.1.50:9100' },
+      lines: ['Kitchen pass · Confirmed · On', 'Printer removed · Wi-Fi · 192.168.1.50:9100'],
+      face: colors.errorSoft,
+      border: colors.error,
       mark: '✓',
       markColour: colors.cream,
       pill: 'On',
@@ -268,8 +309,8 @@ describe('SettingsScreen rules and presets', () => {
       markColour: colors.muted,
       pill: 'No printer',
     },
-  ])('draws $name', async ({ rule: raw, lines, face, border, mark, markColour, pill }) => {
-    await showHome({ stored: { printerRules: [rule(raw)] } });
+  ])('draws $name', async ({ rule: raw, saved = [], lines, face, border, mark, markColour, pill }) => {
+    await showHome({ stored: { printerRules: [rule(raw)], wifiPrinters: saved } });
     const row = screen.getByRole('button', { name: 'Kitchen pass' });
     for (const line of lines) expect(within(row).getByText(line)).toBeTruthy();
     const style = getComputedStyle(row);
@@ -367,7 +408,69 @@ describe('SettingsScreen saved Wi-Fi printers', () => {
     await press(askToRemove('Kitchen'), 'Remove');
     expect(screen.queryByRole('button', { name: 'Remove Kitchen' })).toBeNull();
     expect(storedPrinters().map((printer) => printer.id)).toEqual(['wifi-2']);
-    expect(within(screen.getByRole('button', { name: 'Pass' })).getByText('Wi-Fi · 192.168.1.50:9100')).toBeTruthy();
+    // The rule keeps the address, says its printer is gone, and offers the others.
+    expect(within(screen.getByRole('button', { name: 'Pass' })).getByText('Printer removed · Wi-Fi · 192.168.1.50:9100')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: CHOOSE_ANOTHER_PRINTER }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Bar · Wi-Fi' }));
+    await act(() => Promise.resolve());
+    expect(storedConfig(test)?.printerRules.map((stored) => stored.printerName)).toEqual(['wifi://192.168.1.51:9101']);
+    expect(within(screen.getByRole('button', { name: 'Pass' })).getByText('Wi-Fi · 192.168.1.51:9101')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: CHOOSE_ANOTHER_PRINTER })).toBeNull();
+  });
+
+  describe('with tickets waiting for the printer', () => {
+    const waiting = [waitingTicket('1001', 'wifi://192.168.1.50:9100'), waitingTicket('1002', 'wifi://192.168.1.50:9100')];
+    const storedValues = { [PRINT_RETRIES_STORAGE_KEY]: JSON.stringify(waiting) };
+    const storedTickets = () => loadWaitingTickets();
+    /** "Remove" once the station has read what waits (its first look is on its way at start). */
+    const askOnceRead = async (name: string) => {
+      await settle(() => undefined);
+      return askToRemove(name);
+    };
+
+    it('asks what to do with them first, saying how many; "Cancel" keeps both', async () => {
+      await showHome({ stored, storedValues });
+      const dialog = await askOnceRead('Kitchen');
+      expect(dialog).toMatchObject({
+        title: 'Remove printer',
+        message: 'Remove Kitchen? Rules that use it will need another printer. 2 tickets wait for it: send them to another printer, or discard them.',
+      });
+      expect(dialog.buttons?.map(({ text, style }) => ({ text, style }))).toEqual([
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Send them to another printer', style: undefined },
+        { text: 'Discard them', style: 'destructive' },
+      ]);
+      await press(dialog, 'Cancel');
+      expect(storedPrinters().map((printer) => printer.id)).toEqual(['wifi-1', 'wifi-2']);
+      expect(await storedTickets()).toHaveLength(2);
+    });
+
+    it('"Discard them" discards them, each with its line, and removes the printer', async () => {
+      await showHome({ stored, storedValues });
+      await press(await askOnceRead('Kitchen'), 'Discard them');
+      await settle(() => undefined);
+      expect(await storedTickets()).toEqual([]);
+      expect(storedPrinters().map((printer) => printer.id)).toEqual(['wifi-2']);
+      expect(controller.getContext().ticketPrints['ord-1001']?.[0]?.text).toBe(`Not sent #1001 · ${DISCARDED_BY_HAND}`);
+    });
+
+    it('"Send them to another printer" offers the other printers, sends them there, then removes it', async () => {
+      await showHome({ stored, storedValues });
+      await press(await askOnceRead('Kitchen'), 'Send them to another printer');
+      const sheet = await screen.findByText('2 tickets wait for Kitchen. They print on the printer you choose, in order; the rules stay as they are.');
+      expect(sheet).toBeTruthy();
+      // Only the other saved printer: not the practice one, not Kitchen itself.
+      expect(screen.queryByRole('button', { name: 'Simulated printer' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Bar' }));
+      await settle(() => undefined);
+      expect((await storedTickets()).map((ticket) => [ticket.orderNumber, ticket.printerName])).toEqual([
+        ['1001', 'wifi://192.168.1.51:9101'],
+        ['1002', 'wifi://192.168.1.51:9101'],
+      ]);
+      expect(storedPrinters().map((printer) => printer.id)).toEqual(['wifi-2']);
+      // The rule stays as it was.
+      expect(storedConfig(test)?.printerRules.map((stored) => stored.printerName)).toEqual(['wifi://192.168.1.50:9100']);
+    });
   });
 
   it('shows "…" and takes no tap while a removal runs; a failed one leaves the printer and brings "Remove" back', async () => {

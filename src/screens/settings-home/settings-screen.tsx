@@ -1,24 +1,29 @@
-// The Station home: how far the phone's setup has come, the rules on the phone, the
-// presets for new rules, the ticket header and footer, and the saved Wi-Fi printers.
+// The Station home: how far the phone's setup has come, the rules on the phone (with what
+// their printers need), the presets for new rules, the ticket header and footer, the saved
+// Wi-Fi printers and the printer alerts.
 
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { platform, usePrintStation } from '../../station/index';
-import { describePrinterTarget } from '../../shared/index';
+import { isPrinterRemoved, platform, usePrintStation } from '../../station/index';
+import type { PrinterStatus } from '../../station/index';
+import { encodeWifiAddress } from '../../shared/index';
 import type { PrinterRule, WifiPrinter } from '../../shared/index';
 import { AppVersion, Body, Button, Card, ChevronRightIcon, Eyebrow, Screen, SelectField, Tappable, Title } from '../kit/index';
 import { BrandLogo } from '../receipt/brand-logo';
 import { openNewRule, openRule, openStationScreen } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
+import { NoticeSetting } from '../printer-trouble/notice-setting';
+import { removeWithWaitingQuestion, TROUBLE_TEXTS } from '../printer-trouble/trouble-view';
+import { useWaitingActions } from '../printer-trouble/waiting-actions';
+import { ChooseAnotherPrinter, RulePrinterLines, ruleRowInTrouble } from './rule-printer-state';
 import { SETUP_DONE_MARK, SetupRow } from './setup-row';
 import { getRuleListSubtitle, presetChoices, restaurantLogo, restaurantName, ruleRowLook, stationHomeView } from './station-home';
 import type { RuleRowLook, SetupStep } from './station-home';
 import { colors, fonts, type } from '../theme';
 
-const NO_PRINTER_YET = 'No printer yet';
 const DISABLED_MARK = '–';
 const REMOVING_MARK = '…';
 
@@ -33,7 +38,8 @@ const RULE_ROW_LOOKS: Record<RuleRowLook, { mark: string; pill: string; printing
 
 export function SettingsScreen(): ReactNode {
   const station = usePrintStation();
-  const { loaded, config, restaurantInfo, printers } = station;
+  const { loaded, config, restaurantInfo, printers, printerStatuses } = station;
+  const waitingActions = useWaitingActions();
   const navigation = useNavigation<StationNavigation>();
   const printerNotice = useRoute<RouteProp<SettingsStackParamList, 'SettingsHome'>>().params?.printerNotice;
   const [removingId, setRemovingId] = useState<string | null>(null);
@@ -60,22 +66,30 @@ export function SettingsScreen(): ReactNode {
   };
 
   const remove = (printer: WifiPrinter) => {
-    platform().alert.alert('Remove printer', `Remove ${printer.name}? Rules that use it will need another printer.`, [
+    const removeNow = () => {
+      setRemovingId(printer.id);
+      // A failed removal leaves the printer listed; the action simply comes back.
+      station
+        .removeWifiPrinter(printer.id)
+        .catch(() => undefined)
+        .finally(() => setRemovingId((current) => (current === printer.id ? null : current)));
+    };
+    const waiting = waitingFor(printer, printerStatuses);
+    if (waiting === undefined) {
+      platform().alert.alert('Remove printer', `Remove ${printer.name}? Rules that use it will need another printer.`, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Remove', style: 'destructive', onPress: removeNow },
+      ]);
+      return;
+    }
+    // Tickets wait for it: they go elsewhere, or are discarded, before it goes.
+    platform().alert.alert('Remove printer', removeWithWaitingQuestion(printer.name, waiting.waiting), [
       { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Remove',
-        style: 'destructive',
-        onPress: () => {
-          setRemovingId(printer.id);
-          // A failed removal leaves the printer listed; the action simply comes back.
-          station
-            .removeWifiPrinter(printer.id)
-            .catch(() => undefined)
-            .finally(() => setRemovingId((current) => (current === printer.id ? null : current)));
-        },
-      },
+      { text: TROUBLE_TEXTS.removeSend, onPress: () => waitingActions.sendElsewhere(waiting, removeNow) },
+      { text: TROUBLE_TEXTS.removeDiscard, style: 'destructive', onPress: () => waitingActions.discardNow(waiting, removeNow) },
     ]);
   };
+  const listed = printers.length === 0 ? null : printers;
 
   if (!loaded) {
     // Until the stored setup has been read, the defaults would tell staff the phone is not set up.
@@ -139,9 +153,20 @@ export function SettingsScreen(): ReactNode {
       ) : null}
 
       <Section title="Rules on this phone" help="These are already added. On prints. Off stays in the list but does not print." />
-      {view.rules.map((rule) => (
-        <RuleRow key={rule.id} rule={rule} onPress={() => openRule(navigation, rule.id)} />
-      ))}
+      {view.rules.map((rule) => {
+        const removed = isPrinterRemoved(rule.printerName, listed);
+        return (
+          <View key={rule.id}>
+            <RuleRow
+              rule={rule}
+              status={printerStatuses.find((status) => status.address === rule.printerName)}
+              removed={removed}
+              onPress={() => openRule(navigation, rule.id)}
+            />
+            {removed ? <ChooseAnotherPrinter rule={rule} /> : null}
+          </View>
+        );
+      })}
 
       <Section title="Add a preset" help="Choose a template, then save it to add the rule." />
       <SelectField value="" placeholder="Choose a preset" options={presets} onChange={(key) => openNewRule(navigation, key)} />
@@ -169,7 +194,10 @@ export function SettingsScreen(): ReactNode {
         </>
       ) : null}
 
+      <NoticeSetting heading={(title, help) => <Section title={title} help={help} />} />
+
       <AppVersion />
+      {waitingActions.sheet}
     </Screen>
   );
 }
@@ -183,16 +211,35 @@ function Section({ title, help }: { title: string; help?: string }): ReactNode {
   );
 }
 
-function RuleRow({ rule, onPress }: { rule: PrinterRule; onPress: () => void }): ReactNode {
+/** The printer status of a saved Wi-Fi printer that tickets wait for, if any do. */
+function waitingFor(printer: WifiPrinter, statuses: readonly PrinterStatus[]): PrinterStatus | undefined {
+  let address: string;
+  try {
+    address = encodeWifiAddress(printer.host, printer.port);
+  } catch {
+    return undefined;
+  }
+  return statuses.find((status) => status.address === address && status.waiting > 0);
+}
+
+interface RuleRowProps {
+  rule: PrinterRule;
+  status: PrinterStatus | undefined;
+  removed: boolean;
+  onPress: () => void;
+}
+
+function RuleRow({ rule, status, removed, onPress }: RuleRowProps): ReactNode {
   const kind = ruleRowLook(rule);
   const look = RULE_ROW_LOOKS[kind];
   const on = look.printing;
+  const trouble = ruleRowInTrouble(status, removed);
   return (
     <Tappable
       accessibilityRole="button"
       accessibilityLabel={rule.label}
       onPress={onPress}
-      style={[styles.ruleRow, on ? styles.ruleRowOn : styles.ruleRowOff]}
+      style={[styles.ruleRow, on ? styles.ruleRowOn : styles.ruleRowOff, trouble ? styles.ruleRowTrouble : null]}
     >
       <View style={[styles.mark, on ? styles.markOn : styles.markOff]}>
         <Text style={[styles.markText, { color: on ? colors.cream : colors.muted }]}>{look.mark}</Text>
@@ -205,7 +252,7 @@ function RuleRow({ rule, onPress }: { rule: PrinterRule; onPress: () => void }):
           </View>
         </View>
         <Text style={styles.caption}>{getRuleListSubtitle(rule)}</Text>
-        <Text style={styles.caption}>{rule.printerName === '' ? NO_PRINTER_YET : describePrinterTarget(rule.printerName)}</Text>
+        <RulePrinterLines rule={rule} status={status} removed={removed} />
       </View>
       <ChevronRightIcon size={18} color={colors.muted} />
     </Tappable>
@@ -268,6 +315,8 @@ const styles = StyleSheet.create({
   ruleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, padding: 14, marginBottom: 10 },
   ruleRowOn: { backgroundColor: colors.successSoft, borderWidth: 1.5, borderColor: colors.success },
   ruleRowOff: { backgroundColor: colors.paper, borderWidth: 1, borderColor: colors.line },
+  // A rule whose printer needs a person, or was removed, is not drawn as all well.
+  ruleRowTrouble: { backgroundColor: colors.errorSoft, borderWidth: 1.5, borderColor: colors.error },
   mark: { width: MARK, height: MARK, borderRadius: MARK / 2, alignItems: 'center', justifyContent: 'center' },
   markOn: { backgroundColor: colors.success },
   markOff: { backgroundColor: colors.cream, borderWidth: 1, borderColor: colors.line },

@@ -1,6 +1,7 @@
 // The four bottom tabs around one station controller. Each screen, and the navigation as a
 // whole, stands in its own error boundary under the controller: a screen that fails shows
-// its recovery card while the others, and printing, go on.
+// its recovery card while the others, and printing, go on. Above the tabs, the line about a
+// printer that needs a person; the Station tab carries a badge meanwhile.
 
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
@@ -9,7 +10,7 @@ import type { Theme } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { PrintStationProvider } from '../../station/index';
+import { PrintStationProvider, usePrintStation } from '../../station/index';
 import { useBrowserBack } from './browser-back';
 import { HelpScreen } from '../help/help-screen';
 import { HelpIcon, OrdersIcon, RestaurantIcon, SettingsIcon } from '../kit/icons';
@@ -18,6 +19,8 @@ import type { IconProps } from '../kit/icons';
 import { TAB_TITLES } from './navigation';
 import type { TabParamList, TabRoute } from './navigation';
 import { OrdersScreen } from '../orders/orders-screen';
+import { PrinterTroubleArea } from '../printer-trouble/printer-trouble-banner';
+import { useHostNotice } from './host-notice-banner';
 import { RestaurantScreen } from '../restaurant/restaurant-screen';
 import { ScreenBoundary } from './screen-boundary';
 import { SettingsNavigator } from './settings-navigator';
@@ -100,34 +103,58 @@ function tabLayout({ route, children }: { route: { name: TabRoute }; children: R
   return <ScreenBoundary name={`The ${TAB_TITLES[route.name]} screen`}>{children}</ScreenBoundary>;
 }
 
+/** The Station tab's badge: how many printers need a person, while any does. */
+export function stationTabBadge(count: number): number | undefined {
+  return count > 0 ? count : undefined;
+}
+
+/** The Station tab as a screen reader names it while its badge shows. */
+export function stationTabLabel(count: number): string | undefined {
+  if (count === 0) return undefined;
+  return `${TAB_TITLES.Settings}, ${count === 1 ? 'a printer needs' : `${count} printers need`} a person`;
+}
+
+const BADGE_STYLE = { backgroundColor: colors.error, color: colors.cream } as const;
+
+function StationTabs({ bottomInset }: { bottomInset: number }): ReactNode {
+  const { printerStatuses } = usePrintStation();
+  const troubled = printerStatuses.filter((status) => status.needsPerson).length;
+  const badge = stationTabBadge(troubled);
+  const label = stationTabLabel(troubled);
+  return (
+    <Tab.Navigator initialRouteName="Orders" safeAreaInsets={NO_BOTTOM_INSET} screenOptions={tabScreenOptions(bottomInset)} screenLayout={tabLayout}>
+      <Tab.Screen name="Orders" component={OrdersScreen} options={{ title: TAB_TITLES.Orders, tabBarIcon: tabIcon(OrdersIcon) }} />
+      <Tab.Screen
+        name="Settings"
+        component={SettingsNavigator}
+        // The stack draws its own headers.
+        options={{
+          title: TAB_TITLES.Settings,
+          headerShown: false,
+          tabBarIcon: tabIcon(SettingsIcon),
+          tabBarBadge: badge,
+          tabBarBadgeStyle: BADGE_STYLE,
+          ...(label === undefined ? {} : { tabBarAccessibilityLabel: label }),
+        }}
+      />
+      <Tab.Screen name="Help" component={HelpScreen} options={{ title: TAB_TITLES.Help, tabBarIcon: tabIcon(HelpIcon) }} />
+      <Tab.Screen name="Restaurant" component={RestaurantScreen} options={{ title: TAB_TITLES.Restaurant, tabBarIcon: tabIcon(RestaurantIcon) }} />
+    </Tab.Navigator>
+  );
+}
+
 export function AppNavigator(): ReactNode {
   const insets = useSafeAreaInsets();
+  const hostNotice = useHostNotice();
   useBrowserBack(navigationRef);
   return (
     <PrintStationProvider>
       <ScreenBoundary name="The app's navigation">
-        <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME} onStateChange={() => noteScreenChange()}>
-          <Tab.Navigator
-            initialRouteName="Orders"
-            safeAreaInsets={NO_BOTTOM_INSET}
-            screenOptions={tabScreenOptions(insets.bottom)}
-            screenLayout={tabLayout}
-          >
-            <Tab.Screen name="Orders" component={OrdersScreen} options={{ title: TAB_TITLES.Orders, tabBarIcon: tabIcon(OrdersIcon) }} />
-            <Tab.Screen
-              name="Settings"
-              component={SettingsNavigator}
-              // The stack draws its own headers.
-              options={{ title: TAB_TITLES.Settings, headerShown: false, tabBarIcon: tabIcon(SettingsIcon) }}
-            />
-            <Tab.Screen name="Help" component={HelpScreen} options={{ title: TAB_TITLES.Help, tabBarIcon: tabIcon(HelpIcon) }} />
-            <Tab.Screen
-              name="Restaurant"
-              component={RestaurantScreen}
-              options={{ title: TAB_TITLES.Restaurant, tabBarIcon: tabIcon(RestaurantIcon) }}
-            />
-          </Tab.Navigator>
-        </NavigationContainer>
+        <PrinterTroubleArea hostNoticeShown={hostNotice !== null && hostNotice.kind !== 'no-key'}>
+          <NavigationContainer ref={navigationRef} theme={NAVIGATION_THEME} onStateChange={() => noteScreenChange()}>
+            <StationTabs bottomInset={insets.bottom} />
+          </NavigationContainer>
+        </PrinterTroubleArea>
       </ScreenBoundary>
     </PrintStationProvider>
   );

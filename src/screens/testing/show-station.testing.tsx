@@ -28,6 +28,8 @@ export interface StationSetup {
   routes: StationStackEntry[];
   /** The configuration stored before the station starts; none by default. */
   stored?: Partial<StationConfig>;
+  /** Other values stored before the station starts, by key (tickets waiting for a printer, say). */
+  storedValues?: Record<string, string>;
   /** The restaurant the platform answers for, with HARBOR_KEY; HARBOR by default. */
   restaurant?: RestaurantInfo & { restaurantId: string };
   /** The Bluetooth printers the phone lists. */
@@ -51,6 +53,7 @@ export interface ShownStation {
 export async function showStation({
   routes,
   stored,
+  storedValues = {},
   restaurant = HARBOR,
   printers,
   native = {},
@@ -63,7 +66,7 @@ export async function showStation({
   const test = createTestPlatform({
     fetch: fetch ?? server.fetch,
     native: printers === undefined ? native : { ...native, printers },
-    store: stored === undefined ? {} : { [CONFIG_KEY]: JSON.stringify(stored) },
+    store: stored === undefined ? storedValues : { ...storedValues, [CONFIG_KEY]: JSON.stringify(stored) },
   });
   configurePlatform(test);
   const controller = createStationController();

@@ -213,7 +213,7 @@ describe('a page left open for long', () => {
     const { ticketPrints } = activity.state;
     expect(Object.keys(ticketPrints)).toHaveLength(MAX_ORDERS_WITH_LINES);
     // The oldest lines belong to a live order: the next oldest make room instead.
-    expect(ticketPrints['order-0']).toEqual([{ ok: true, text: 'line k0' }]);
+    expect(ticketPrints['order-0']).toEqual([{ ok: true, text: 'line k0', ruleLabel: 'Pass' }]);
     expect(ticketPrints['order-1']).toBeUndefined();
     expect(ticketPrints['order-10']).toBeUndefined();
     expect(ticketPrints['order-11']).toBeDefined();
@@ -272,7 +272,7 @@ describe('a page left open for long', () => {
     await activity.mergeStoredOutcomes();
     reads.release();
     await slow;
-    expect(activity.state.ticketPrints.ord_1).toEqual([{ ok: true, text: 'line old' }]);
+    expect(activity.state.ticketPrints.ord_1).toEqual([{ ok: true, text: 'line old', ruleLabel: 'Pass' }]);
     expect(activity.state.printCount).toBe(MAX_PRINT_OUTCOMES);
   });
 

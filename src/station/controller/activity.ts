@@ -39,6 +39,8 @@ export const MAX_ORDERS_WITH_LINES = MAX_LIVE_ORDERS + MAX_PRINT_OUTCOMES;
 export interface TicketLine {
   ok: boolean;
   text: string;
+  /** The label of the rule the attempt printed with, when the outcome names one. */
+  ruleLabel?: string;
 }
 
 export interface PrintHistoryEntry {
@@ -223,11 +225,11 @@ export class PrintActivity {
     if (this.shownKeys.has(outcome.key)) return false;
     this.shownKeys.set(outcome.key, this.mergesBegun);
     const { printHistory, simulatedTickets, printCount } = this.activity;
-    const line: TicketLine = { ok: outcome.success, text: outcome.text };
     const earlier = this.lines.get(outcome.orderId) ?? [];
     // Stored outcomes are checked on load for their other members only.
     const error: unknown = outcome.error;
     const ruleLabel: unknown = outcome.ruleLabel;
+    const line: TicketLine = typeof ruleLabel === 'string' ? { ok: outcome.success, text: outcome.text, ruleLabel } : { ok: outcome.success, text: outcome.text };
     const entry: PrintHistoryEntry = {
       orderNumber: outcome.orderNumber,
       success: outcome.success,

@@ -11,6 +11,7 @@ import { autoPrintTask } from '../auto-print-task';
 import { CONFIG_STORAGE_KEY, defaultConfig } from '../config';
 import type { StationConfig } from '../config';
 import { NO_PRINTER_MESSAGE } from '../dispatch';
+import { StationFailure } from '../failures';
 import { configurePlatform, resetPlatform } from '../platform-registry';
 import { PRINT_OUTCOMES_STORAGE_KEY } from '../print-ledger';
 import type { PrintOutcome } from '../print-ledger';
@@ -19,6 +20,7 @@ import type { OrderStreamCallbacks } from '../sse';
 import { streamSilentMessage, DEFAULT_STREAM_IDLE_TIMEOUT_MS } from '../stream';
 import { createTestPlatform } from '../ports.testing';
 import type { TestPlatform } from '../ports.testing';
+import { MERGE_INTERVAL_MS } from './activity';
 import { CONNECTION_STATION_STATUS, CONNECTION_TEXTS } from './connection';
 import { createStationController, STATION_ALERTS, WIFI_PRINTER_ALREADY_SAVED } from './controller';
 import type { StationContext, StationController, StationControllerOptions } from './controller';
@@ -186,7 +188,7 @@ describe('live orders and foreground auto-print', () => {
     const lines = await until(() => ctx().ticketPrints.ord_1001, 'the ticket');
 
     const resultLine = 'Practice ticket #1001 saved on this phone · Kitchen';
-    expect(lines).toEqual([{ ok: true, text: resultLine }]);
+    expect(lines).toEqual([{ ok: true, text: resultLine, ruleLabel: 'Kitchen' }]);
     expect(ctx().orders[0]).toMatchObject({ orderId: 'ord_1001', data: { customerName: 'Ada', status: 'CONFIRMED' } });
     expect(ctx().simulatedTickets).toEqual([
       expect.objectContaining({ orderNumber: '1001', paperSize: '58mm', ruleLabel: 'Kitchen' }),
@@ -219,7 +221,7 @@ describe('live orders and foreground auto-print', () => {
     server.publish('ORDER_STATUS_CHANGED', { orderId: 'order_ab778899', status: 'READY', data: { status: 'READY', total: 900 } });
     const lines = await until(() => ctx().ticketPrints.order_ab778899, 'the outcome');
 
-    expect(lines).toEqual([{ ok: false, text: 'Not sent #778899 · Printer did not answer' }]);
+    expect(lines).toEqual([{ ok: false, text: 'Not sent #778899 · Printer did not answer', ruleLabel: 'Bar' }]);
     expect(test.native?.callsOf('printWifi')).toHaveLength(1);
     expect(ctx().printHistory[0]).toMatchObject({ orderNumber: '778899', success: false, error: 'Printer did not answer', ruleLabel: 'Bar' });
     expect(ctx().simulatedTickets).toEqual([]);
@@ -438,7 +440,7 @@ describe('manual and test prints', () => {
       noPrinter,
     );
     const text = `Not sent #1001 · ${NO_PRINTER_MESSAGE}`;
-    expect(ctx().ticketPrints.ord_manual_1001).toEqual([{ ok: false, text }]);
+    expect(ctx().ticketPrints.ord_manual_1001).toEqual([{ ok: false, text, ruleLabel: 'Nowhere' }]);
     expect(test.alerts).toEqual([{ title: STATION_ALERTS.printFailed, message: NO_PRINTER_MESSAGE, buttons: [{ text: 'OK' }] }]);
     await until(() => storedOutcomes().length === 1, 'the stored outcome');
     expect(storedOutcomes()[0]?.key).toBe(`manual:rule_none:ord_manual_1001:${test.clock.now()}`);
@@ -456,6 +458,42 @@ describe('manual and test prints', () => {
     expect(ctx().simulatedTickets.map((ticket) => ticket.orderNumber)).toEqual(tickets);
     expect(ctx().printHistory).toEqual([]);
     expect(ctx().printCount).toBe(0);
+  });
+});
+
+describe('printers that need a person', () => {
+  it('names the printer, why and its waiting ticket in the picture, says so once in the station status, and that it is ready again', async () => {
+    store(stationConfig({ printerRules: [BAR], wifiPrinters: [{ id: 'wifi-bar', name: 'Bar printer', host: '127.0.0.2', port: 9 }] }));
+    const native = test.native!.module;
+    native.printWifi = () => Promise.reject(new StationFailure('The printer at 127.0.0.2:9 has its cover open', 'printer-not-ready', { printerCause: 'cover-open' }));
+    await started();
+    await connected();
+    server.publish('ORDER_STATUS_CHANGED', { orderId: 'ord_5005', status: 'READY', data: { status: 'READY', orderNumber: '5005' } });
+    await until(() => ctx().ticketPrints.ord_5005, 'the ticket line');
+    // The next look at what waits, at the merge tick.
+    test.timers.advance(MERGE_INTERVAL_MS);
+    const bar = await until(() => ctx().printerStatuses.find((status) => status.needsPerson && status.waiting === 1), 'the printer in the picture');
+    expect({ name: bar.name, state: bar.state, reason: bar.reason, rules: bar.rules.map((rule) => rule.label), removed: bar.removed }).toEqual({
+      name: 'Bar printer',
+      state: 'cover-open',
+      reason: 'Bar printer has its cover open',
+      rules: ['Bar'],
+      removed: false,
+    });
+    // The ticket's own line names the printer too.
+    expect(ctx().ticketPrints.ord_5005?.[0]?.text).toBe('Not sent #5005 · Bar printer has its cover open; the ticket prints once the printer is back');
+    const said = () => stationStatuses().filter((text) => typeof text === 'string' && text.startsWith('Bar printer'));
+    await until(() => said().length > 0, 'the station status');
+    // Another look, the same trouble: nothing said again.
+    test.timers.advance(MERGE_INTERVAL_MS);
+    await flushEvents();
+    expect(said()).toEqual([expect.stringMatching(/^Bar printer has its cover open: 1 ticket waits for it, since .+ · rule Bar$/)]);
+
+    native.printWifi = () => Promise.resolve();
+    test.timers.advance(5_000);
+    await until(() => !ctx().printerStatuses.some((status) => status.needsPerson || status.waiting > 0), 'the printer back');
+    expect(said().at(-1)).toBe('Bar printer is ready again');
+    expect(ctx().ticketPrints.ord_5005?.[0]?.text).toBe('Sent #5005 to the printer · Bar');
   });
 });
 
@@ -484,7 +522,7 @@ describe('stored values changed beside the controller', () => {
     server.publish('ORDER_STATUS_CHANGED', { orderId: 'ord_3003', status: 'CONFIRMED', data: { status: 'CONFIRMED', orderNumber: '3003' } });
     const lines = await until(() => ctx().ticketPrints.ord_3003, 'the ticket');
     await flushEvents();
-    expect(lines).toEqual([{ ok: true, text: 'Practice ticket #3003 saved on this phone · Moved beside' }]);
+    expect(lines).toEqual([{ ok: true, text: 'Practice ticket #3003 saved on this phone · Moved beside', ruleLabel: 'Moved beside' }]);
   });
 
   it('never takes back a record older than its own write that is still under way', async () => {

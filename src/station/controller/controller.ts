@@ -19,14 +19,29 @@ import type { Order, PrinterCharset, PrinterRule, RestaurantInfo, WifiPrinter } 
 import { fetchRestaurantInfo, resolveOrderData } from '../api';
 import { CONFIG_STORAGE_KEY, configToJson, defaultConfig, isStationConfigured, keepPrinterCharsets, loadConfig, saveConfig } from '../config';
 import type { StationConfig } from '../config';
-import { listBluetoothPrinters, syncStationConfig } from '../device-bridge';
+import { listBluetoothPrinters, setStationStatus, syncStationConfig } from '../device-bridge';
 import { printOrderWithRule, testPrintRule } from '../dispatch';
 import type { AppStateName, TimerHandle } from '../ports';
 import { platform } from '../platform-registry';
 import { attemptOutcome, PRINT_OUTCOMES_STORAGE_KEY, SIMULATED_ADDRESS_PREFIX } from '../print-ledger';
 import { loadPrintedKeys, PRINTED_KEYS_STORAGE_KEY } from '../printed-keys';
-import { clearDroppedTickets, createReprinter, DROPPED_TICKETS_STORAGE_KEY, loadDroppedTickets, loadWaitingTickets, stopWaiting, WAITING_TICKETS_STORAGE_KEY, waitingPrinters } from '../print-retries';
-import type { DroppedTickets, WaitingPrinter } from '../print-retries';
+import {
+  clearDroppedTickets,
+  createReprinter,
+  discardWaiting,
+  DROPPED_TICKETS_STORAGE_KEY,
+  loadDroppedTickets,
+  loadWaitingTickets,
+  redirectWaiting,
+  stopWaiting,
+  WAITING_TICKETS_STORAGE_KEY,
+  waitingPrinters,
+} from '../print-retries';
+import type { DroppedTickets, WaitingEntry, WaitingPrinter } from '../print-retries';
+import { loadPrinterHealth, NO_PRINTER_HEALTH, PRINTER_HEALTH_STORAGE_KEY } from '../printer-health';
+import type { PrinterHealth } from '../printer-health';
+import { printerStatuses, printerStatusLine, readyAgainText } from '../printer-trouble';
+import type { PrinterStatus } from '../printer-trouble';
 import { serverUrlForBuild } from '../server-address';
 import type { ActivityState, PrintHistoryEntry, PracticeTicket, TicketLine } from './activity';
 import { MERGE_INTERVAL_MS, PrintActivity } from './activity';
@@ -76,6 +91,15 @@ export interface StationContext {
   droppedTickets: DroppedTickets;
   /** Empties the list of dropped tickets (staff have seen it). */
   clearDroppedTickets(): Promise<void>;
+  /**
+   * Every printer the rules print on or tickets wait for: its name, what it is in plain
+   * words, whether it needs a person, how many tickets wait for it, its rules.
+   */
+  printerStatuses: readonly PrinterStatus[];
+  /** Sends the tickets waiting for one printer to another; the rules stay as they are. Gives how many. */
+  sendWaitingTo(fromPrinter: string, toPrinter: string): Promise<number>;
+  /** Discards the tickets waiting for a printer, each with an outcome that says so. Gives how many. */
+  discardWaiting(printer: string): Promise<number>;
   saveSettings(config: StationConfig): Promise<void>;
   refreshPrinters(): Promise<void>;
   refreshStation(): Promise<void>;
@@ -108,6 +132,8 @@ export type StationOperations = Pick<
   | 'removeRule'
   | 'openHelp'
   | 'clearDroppedTickets'
+  | 'sendWaitingTo'
+  | 'discardWaiting'
 >;
 
 export const SIMULATED_PRINTER_NAME = 'Simulated printer';
@@ -141,6 +167,12 @@ export class StationController {
   private printers: PrinterEntry[] = [];
   private waiting: readonly WaitingPrinter[] = [];
   private dropped: DroppedTickets = { count: 0, tickets: [] };
+  private waitingTickets: readonly WaitingEntry[] = [];
+  private health: PrinterHealth = NO_PRINTER_HEALTH;
+  /** The printers as staff are told about them, and what they were worked out from. */
+  private statuses: { of: readonly unknown[]; list: readonly PrinterStatus[] } = { of: [], list: [] };
+  /** The lines last given to the native side's status for printers that need a person, by address. */
+  private troubleSaid = new Map<string, string>();
   private orders: StationOrder[] = [];
   private appState: AppStateName = 'active';
   private readonly connection: LiveConnection;
@@ -188,6 +220,8 @@ export class StationController {
       removeRule: (ruleId) => this.removeRule(ruleId),
       openHelp: () => this.openHelp(),
       clearDroppedTickets: () => this.clearDropped(),
+      sendWaitingTo: (fromPrinter, toPrinter) => this.sendWaitingTo(fromPrinter, toPrinter),
+      discardWaiting: (printer) => this.discardWaiting(printer),
     };
     this.snapshot = this.buildSnapshot();
   }
@@ -224,8 +258,42 @@ export class StationController {
       printers: this.printers,
       waitingPrinters: this.waiting,
       droppedTickets: this.dropped,
+      printerStatuses: this.printerPicture(),
       ...this.operations,
     };
+  }
+
+  /** The printers' picture, worked out again only when what it comes from changed. */
+  private printerPicture(): readonly PrinterStatus[] {
+    const of = [this.config, this.printers, this.waitingTickets, this.health];
+    if (of.every((input, i) => input === this.statuses.of[i])) return this.statuses.list;
+    const list = printerStatuses({
+      config: this.config,
+      // Until the station has listed its printers, none counts as removed.
+      printers: this.printers.length === 0 ? null : this.printers,
+      waiting: this.waitingTickets,
+      health: this.health,
+    });
+    this.statuses = { of, list };
+    this.sayTrouble(list);
+    return list;
+  }
+
+  /**
+   * On a phone, the ongoing notification says which printer needs a person and why, as it
+   * starts or changes, and that it is ready again once it is. Where the native side tries
+   * the waiting tickets itself, it says so in its own lines.
+   */
+  private sayTrouble(list: readonly PrinterStatus[]): void {
+    if (!this.running || platform().nativeRetries) return;
+    const now = new Map(list.filter((status) => status.needsPerson).map((status) => [status.address, printerStatusLine(status)]));
+    for (const [address, line] of now) if (this.troubleSaid.get(address) !== line) setStationStatus(line);
+    for (const [address] of this.troubleSaid) {
+      if (now.has(address)) continue;
+      const back = list.find((status) => status.address === address);
+      if (back) setStationStatus(back.state === 'ready' ? readyAgainText(back) : back.reason);
+    }
+    this.troubleSaid = now;
   }
 
   private publish(): void {
@@ -253,6 +321,8 @@ export class StationController {
     // The first connect finds the defaults, so it only reports the station as not set up.
     this.connection.connect(this.config);
     void this.activity.mergeStoredOutcomes();
+    // The printers tickets wait for, and what the last prints found of each, from the start.
+    void this.refreshWaiting().catch(() => undefined);
     this.unsubscribeAppState = appState.subscribe((state) => this.appStateChanged(state));
     this.unsubscribeStore = platform().storeChanges?.((keys) => this.storeChanged(keys)) ?? null;
     this.mergeTimer = {
@@ -341,7 +411,9 @@ export class StationController {
     if (changed(CONFIG_STORAGE_KEY)) void this.readConfigAgain().catch(() => undefined);
     if (changed(PRINTED_KEYS_STORAGE_KEY)) void this.activity.reloadPrintedKeys(loadPrintedKeys).catch(() => undefined);
     if (changed(PRINT_OUTCOMES_STORAGE_KEY)) void this.activity.mergeStoredOutcomes().catch(() => undefined);
-    if (changed(WAITING_TICKETS_STORAGE_KEY) || changed(DROPPED_TICKETS_STORAGE_KEY)) void this.refreshWaiting().catch(() => undefined);
+    if (changed(WAITING_TICKETS_STORAGE_KEY) || changed(DROPPED_TICKETS_STORAGE_KEY) || changed(PRINTER_HEALTH_STORAGE_KEY)) {
+      void this.refreshWaiting().catch(() => undefined);
+    }
   }
 
   /** Saves the configuration; while this controller's own writes are under way, a stored one is not read back. */
@@ -417,20 +489,42 @@ export class StationController {
     if (effect.handOn) this.activity.autoPrintOrderEvent(payload).catch(() => undefined);
   }
 
-  /** Reads which printers tickets wait for, and which were dropped; a new list only when it changed. */
+  /**
+   * Reads which tickets wait for their printers, which were dropped, and what the last
+   * prints found of each printer; a new context only when any of it changed.
+   */
   private async refreshWaiting(): Promise<void> {
-    const [next, dropped] = await Promise.all([loadWaitingTickets().then(waitingPrinters), loadDroppedTickets()]);
+    const [tickets, dropped, health] = await Promise.all([loadWaitingTickets(), loadDroppedTickets(), loadPrinterHealth()]);
+    const next = waitingPrinters(tickets);
     const same =
       next.length === this.waiting.length &&
       next.every((entry, i) => {
         const before = this.waiting[i];
         return before !== undefined && before.printerName === entry.printerName && before.waiting === entry.waiting && before.reason === entry.reason;
       });
+    const sameTickets = same && sameWaitingTickets(tickets, this.waitingTickets);
     const sameDropped = dropped.count === this.dropped.count && dropped.tickets[0]?.key === this.dropped.tickets[0]?.key;
-    if ((same && sameDropped) || !this.running) return;
-    this.waiting = next;
+    const sameHealth = JSON.stringify(health) === JSON.stringify(this.health);
+    if ((sameTickets && sameDropped && sameHealth) || !this.running) return;
+    if (!same) this.waiting = next;
+    if (!sameTickets) this.waitingTickets = tickets;
     if (!sameDropped) this.dropped = dropped;
+    if (!sameHealth) this.health = health;
     this.publish();
+  }
+
+  private async sendWaitingTo(fromPrinter: string, toPrinter: string): Promise<number> {
+    const moved = await redirectWaiting(fromPrinter, toPrinter);
+    await this.refreshWaiting();
+    // Tried at once where the page tries them; the native side takes them at its next look.
+    if (moved > 0 && !platform().nativeRetries) void this.reprinter.round().then(() => this.refreshWaiting(), () => undefined);
+    return moved;
+  }
+
+  private async discardWaiting(printer: string): Promise<number> {
+    const gone = await discardWaiting(printer, (outcome) => this.activity.recordOutcome(outcome));
+    await this.refreshWaiting();
+    return gone;
   }
 
   // ----- operations -----
@@ -605,6 +699,11 @@ export class StationController {
       .urlOpener.openUrl(url)
       .catch(() => undefined);
   }
+}
+
+/** Whether two lists of waiting tickets hold the same tickets for the same printers, in order. */
+function sameWaitingTickets(a: readonly WaitingEntry[], b: readonly WaitingEntry[]): boolean {
+  return a.length === b.length && a.every((ticket, i) => ticket.key === b[i]?.key && ticket.printerName === b[i]?.printerName && ticket.since === b[i]?.since);
 }
 
 export function createStationController(options: StationControllerOptions = {}): StationController {

@@ -80,10 +80,10 @@ describe('the page link client', () => {
       { id: 1, op: 'store.get', args: ['printStationConfig'] },
       { id: 2, op: 'native.call', args: ['getAppInfo', []] },
     ]);
-    socket?.receive({ kind: 'reply', id: 2, ok: false, error: { message: 'Printer busy', code: 'printer-unreachable' } });
+    socket?.receive({ kind: 'reply', id: 2, ok: false, error: { message: 'Printer busy', code: 'printer-unreachable', printerCause: 'not-answering' } });
     socket?.receive({ kind: 'reply', id: 1, ok: true, value: '{"apiKey":"k"}' });
     await expect(first).resolves.toBe('{"apiKey":"k"}');
-    await expect(second).rejects.toMatchObject({ message: 'Printer busy', code: 'printer-unreachable' });
+    await expect(second).rejects.toMatchObject({ message: 'Printer busy', code: 'printer-unreachable', printerCause: 'not-answering' });
   });
 
   it('fails the calls in flight when the connection drops, connects again and goes on', async () => {

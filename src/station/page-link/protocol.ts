@@ -85,10 +85,11 @@ export type PageLinkRequest<K extends PageLinkOperation = PageLinkOperation> = {
   [P in K]: { id: number; op: P; args: PageLinkOperations[P] };
 }[K];
 
-/** A failure as it crosses: its sentence and, when it has one, its code. */
+/** A failure as it crosses: its sentence and, when it has them, its code and what the printer showed of itself. */
 export interface PageLinkFailure {
   message: string;
   code?: string;
+  printerCause?: string;
 }
 
 /** What the native side sends: answers to requests, and events. */
@@ -168,7 +169,12 @@ export function readPageLinkRequest(text: string): { id: number | null; request:
 }
 
 function isFailure(value: unknown): value is PageLinkFailure {
-  return isRecord(value) && isText(value.message) && (value.code === undefined || isText(value.code));
+  return (
+    isRecord(value) &&
+    isText(value.message) &&
+    (value.code === undefined || isText(value.code)) &&
+    (value.printerCause === undefined || isText(value.printerCause))
+  );
 }
 
 /** Reads a message from the native side; anything of another shape gives null. */
