@@ -164,8 +164,9 @@ describe('the page of an earlier start of the station', () => {
     const again = await startAppStation(dataDir, {}, port);
     expect(again.token).not.toBe(first.token);
     await page.getByText(NO_KEY_TITLE).waitFor({ timeout: 20_000 });
-    // While the station was down, Chromium said so of each try of the page link; nothing else is said.
-    const refused = /^console error: WebSocket connection to '\S+' failed: .*ERR_CONNECTION_REFUSED$/;
+    // While the station was down, Chromium said so of each try of the page link (refused, or
+    // reset when a try met the station as it stopped); nothing else is said.
+    const refused = /^console error: WebSocket connection to '\S+' failed: .*ERR_CONNECTION_(REFUSED|RESET)$/;
     expect(session.problems.filter((problem) => !refused.test(problem))).toEqual([]);
     session.problems.length = 0;
     const shown = async () => ({

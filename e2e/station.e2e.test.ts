@@ -140,7 +140,14 @@ describe('the headless station', () => {
     expect([...station.lines, ...station.errLines].join('\n')).not.toContain(API_KEY);
     const files = (await readdir(dataDir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
     expect(files.length).toBeGreaterThan(0);
-    for (const file of files) expect((await readFile(join(file.parentPath, file.name))).includes(API_KEY)).toBe(false);
+    for (const file of files) {
+      // A store write's temporary file may be renamed away between the listing and the read.
+      const bytes = await readFile(join(file.parentPath, file.name)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return Buffer.alloc(0);
+        throw error;
+      });
+      expect(bytes.includes(API_KEY)).toBe(false);
+    }
   });
 
   it('stops cleanly on a signal, and after a restart prints nothing already printed', async () => {
