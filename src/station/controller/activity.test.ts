@@ -197,6 +197,23 @@ describe('autoPrintOrderEvent', () => {
     expect([...activity.keys]).toEqual(['rule_sim:ord_8:CONFIRMED']);
   });
 
+  it('prints the jobs of events that come together one event after another, in the order they came', async () => {
+    config = { ...config, printerRules: [normalizeRule({ id: 'rule_wifi', label: 'Kitchen', printerName: 'wifi://127.0.0.1:9100', triggerStatus: 'CONFIRMED' })] };
+    const module = test.native!.module;
+    const printed: string[] = [];
+    let releaseFirst = (): void => undefined;
+    module.printWifi = (_host, _port, data) => {
+      printed.push(atob(data).includes('ord_A') ? 'ord_A' : 'ord_B');
+      return printed.length === 1 ? new Promise<null>((resolve) => (releaseFirst = () => resolve(null))) : Promise.resolve(null);
+    };
+    const both = Promise.all([activity.autoPrintOrderEvent(confirmed('ord_A')), activity.autoPrintOrderEvent(confirmed('ord_B'))]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(printed).toEqual(['ord_A']);
+    releaseFirst();
+    await both;
+    expect(printed).toEqual(['ord_A', 'ord_B']);
+  });
+
   it('does nothing while the app is in the background', async () => {
     test.appState.set('background');
     await activity.autoPrintOrderEvent(confirmed('ord_9'));

@@ -139,6 +139,9 @@ export class PrintActivity {
   private newestAppliedMerge = 0;
   private mergedOnce = false;
 
+  /** The events' jobs under way, one event after another. */
+  private printing: Promise<void> = Promise.resolve();
+
   constructor(private readonly host: PrintActivityHost) {}
 
   get state(): ActivityState {
@@ -319,7 +322,14 @@ export class PrintActivity {
     if (this.host.appState() !== 'active') return;
     const config = this.host.config();
     const jobs = selectAutoPrintJobs(config, event, this.printedKeys);
-    for (const job of jobs) await this.printJob(job, config);
+    if (jobs.length === 0) return;
+    // Events print one after another in the order they came, as the background's do: two
+    // tickets for one printer then reach it, or wait for it, in the order of their orders.
+    const printing = this.printing.then(async () => {
+      for (const job of jobs) await this.printJob(job, config);
+    });
+    this.printing = printing.catch(() => undefined);
+    return printing;
   }
 
   private async printJob(job: PrintJob, config: StationConfig): Promise<void> {
