@@ -124,15 +124,20 @@ export const ours: Parse = (pieces, onEvent) => {
   }
 };
 
-export const peer: Parse = (pieces, onEvent) => {
-  const decoder = new TextDecoder();
-  const parser = createParser({
+/** eventsource-parser as every peer reading here uses it: the same bound as ours, events to the sink. */
+function peerParser(onEvent: Sink) {
+  return createParser({
     maxBufferSize: MAX_PENDING,
     onEvent: (event) => onEvent(event.event ?? 'message', event.data),
     onError: (error) => {
       if (error.type === 'max-buffer-size-exceeded') throw new Error('benchmark fixture: an event past the bound');
     },
   });
+}
+
+export const peer: Parse = (pieces, onEvent) => {
+  const decoder = new TextDecoder();
+  const parser = peerParser(onEvent);
   for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }));
 };
 
@@ -148,13 +153,7 @@ export const oursText: ParseText = (texts, onEvent) => {
 };
 
 export const peerText: ParseText = (texts, onEvent) => {
-  const parser = createParser({
-    maxBufferSize: MAX_PENDING,
-    onEvent: (event) => onEvent(event.event ?? 'message', event.data),
-    onError: (error) => {
-      if (error.type === 'max-buffer-size-exceeded') throw new Error('benchmark fixture: an event past the bound');
-    },
-  });
+  const parser = peerParser(onEvent);
   for (const text of texts) parser.feed(text);
 };
 
@@ -198,13 +197,7 @@ export const peerStream: ParseStream = async (pieces, onEvent) => {
   if (!response.body) throw new Error('benchmark fixture: a response without a body');
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
-  const parser = createParser({
-    maxBufferSize: MAX_PENDING,
-    onEvent: (event) => onEvent(event.event ?? 'message', event.data),
-    onError: (error) => {
-      if (error.type === 'max-buffer-size-exceeded') throw new Error('benchmark fixture: an event past the bound');
-    },
-  });
+  const parser = peerParser(onEvent);
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
