@@ -11,13 +11,15 @@ import { createHeadImageLoader } from './head-images';
 import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
 import type { SocketFactory } from './network-printer';
-import { printJobParts } from './raster';
-import { createKeyedQueue, errorMessage, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, printerCauseOf, readLogoJob, StationFailure } from '../src/station/index';
+import { assemblePrintJob } from './raster';
+import { errorMessage, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, printerCauseOf, readLogoJob, StationFailure } from '../src/station/index';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
 /** At most this many head images are printed above a ticket. */
 const MAX_HEAD_IMAGES = 4;
+/** At most this many logo jobs keep their head images at hand. */
+const MAX_KEPT_HEADS = 4;
 /** How long a network printer that answered no status query, not even late, is not asked again. */
 const SILENT_PRINTER_MEMORY_MS = 10 * 60_000;
 const HIDDEN = '[hidden]';
@@ -105,6 +107,11 @@ function apiKeyOf(config: StationConfig): string | null {
   return key.length >= 4 ? key : null;
 }
 
+/** How the service tells network printers apart: by host, in any letter case, and port. */
+function networkPrinterKey(host: string, port: number): string {
+  return `net ${host.toLowerCase()} ${port}`;
+}
+
 function validPort(port: unknown): number | null {
   const n = typeof port === 'string' && port.trim() !== '' ? Number(port) : port;
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 65535 ? n : null;
@@ -126,8 +133,11 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
   let listening = false;
   // The latest configuration text lives here only: never logged, never written.
   let stationConfig: string | null = null;
-  /** The saved network printers of that configuration, read when it came rather than for every print. */
-  let savedPrinters: StationConfig['wifiPrinters'] | null = null;
+  /**
+   * Whether each saved network printer is asked its status, by its key, read when the
+   * configuration came rather than for every print; the first saved at an address counts.
+   */
+  let savedAsking = new Map<string, boolean>();
   let apiKey: string | null = null;
 
   // Every line the service shows goes through here, so the API key never reaches the console.
@@ -143,7 +153,6 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     maxBytes: logoMaxBytes,
     log,
   });
-  const queue = createKeyedQueue();
   /** How long a network printer's status answers are waited for, where the options say. */
   const statusWaits = {
     ...(options.statusTimeoutMs === undefined ? {} : { statusTimeoutMs: options.statusTimeoutMs }),
@@ -151,46 +160,95 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
   };
   /** Network printers that answered no status query, until when they are not asked again. */
   const silentUntil = new Map<string, number>();
+  /**
+   * The head images of the logo jobs printed lately, joined, by width and sources: a job
+   * whose images all loaded has them at hand for the next ticket. One with an image left
+   * out is loaded again, so the image is tried again and its line written again.
+   */
+  const keptHeads = new Map<string, Buffer>();
+  /** The prints waiting for each busy printer, oldest first; a printer not listed is free. */
+  const turns = new Map<string, Array<() => void> | null>();
 
-  /** Whether the saved printer at this address wants its status asked (a saved one may say no). */
-  function asksStatus(host: string, port: number): boolean {
-    if (savedPrinters === null) return true;
-    const saved = savedPrinters.find((printer) => printer.host.toLowerCase() === host.toLowerCase() && printer.port === port);
-    return saved?.statusQueries !== false;
-  }
-
-  // The ticket is decoded at once, so bad data fails before any printer is contacted;
-  // the head images load while the connection is being opened.
-  function preparePayload(data: unknown, optionsText: unknown): Promise<Uint8Array[]> {
+  // The ticket is decoded at once, so bad data fails before any printer is contacted; the
+  // head images of a logo job not at hand load while the print waits its turn and connects.
+  function preparePayload(data: unknown, optionsText: unknown): Buffer | Promise<Buffer> {
     const ticket = decodeTicketData(data);
     const job = parsePrintOptions(optionsText);
-    if (job.sources.length === 0) return Promise.resolve([ticket]);
-    return headImages.loadAll(job.sources, job.dots).then((images) => printJobParts(images, ticket));
+    if (job.sources.length === 0) return ticket;
+    const key = `${job.dots} ${JSON.stringify(job.sources)}`;
+    const head = keptHeads.get(key);
+    if (head) return assemblePrintJob([head], ticket);
+    return headImages.loadAll(job.sources, job.dots).then((images) => {
+      if (images.length === job.sources.length) {
+        keptHeads.delete(key);
+        keptHeads.set(key, Buffer.concat(images));
+        for (const oldest of keptHeads.keys()) {
+          if (keptHeads.size <= MAX_KEPT_HEADS) break;
+          keptHeads.delete(oldest);
+        }
+      }
+      return assemblePrintJob(images, ticket);
+    });
   }
 
-  // Sending waits its turn on the printer's queue, so prints to one printer go out one at
-  // a time in the order they were asked for; different printers do not wait for each other.
+  /** Takes a printer's turn: at once when it is free (nothing to wait for), else behind the prints already waiting. */
+  function takeTurn(key: string): Promise<void> | undefined {
+    if (!turns.has(key)) {
+      turns.set(key, null);
+      return undefined;
+    }
+    return new Promise((resolve) => {
+      const line = turns.get(key);
+      if (line) line.push(resolve);
+      else turns.set(key, [resolve]);
+    });
+  }
+
+  /** Hands the printer to the next print waiting for it, or frees it. */
+  function passTurn(key: string): void {
+    const next = turns.get(key)?.shift();
+    if (next) next();
+    else turns.delete(key);
+  }
+
+  // Sending waits its turn on the printer, so prints to one printer go out one at a time in
+  // the order they were asked for; different printers do not wait for each other. A failed
+  // print hands the printer on all the same.
   async function sendInTurn<T>(
     key: string,
     label: string,
-    prepare: () => Promise<Uint8Array[]>,
-    send: (payload: Promise<Uint8Array[]>) => Promise<T>,
+    data: unknown,
+    optionsText: unknown,
+    send: (payload: Buffer | Promise<Buffer>) => Promise<T>,
   ): Promise<T> {
+    let payload: Buffer | Promise<Buffer>;
     try {
-      const payload = prepare();
-      payload.catch(() => undefined);
-      const sent = await queue.run(key, () => send(payload));
-      const bytes = (await payload).reduce((sum, part) => sum + part.length, 0);
-      log(`Sent ${bytes} bytes to the printer at ${label}`);
+      payload = preparePayload(data, optionsText);
+    } catch (error) {
+      throw notSent(label, error);
+    }
+    if (payload instanceof Promise) payload.catch(() => undefined);
+    const turn = takeTurn(key);
+    try {
+      if (turn) await turn;
+      const sent = await send(payload);
+      log(`Sent ${(payload instanceof Promise ? await payload : payload).length} bytes to the printer at ${label}`);
       return sent;
     } catch (error) {
-      const message = redact(errorMessage(error) || `Could not print to ${label}`);
-      log(`Not sent to ${label}: ${message}`);
-      // The sentence is redacted; what kind of failure it is, and what the printer showed, go along.
-      const code = failureCode(error);
-      const printerCause = printerCauseOf(error);
-      throw code === undefined ? new Error(message) : new StationFailure(message, code, printerCause === undefined ? undefined : { printerCause });
+      throw notSent(label, error);
+    } finally {
+      passTurn(key);
     }
+  }
+
+  /** The failure of a print as staff see it, with a line saying so. */
+  function notSent(label: string, error: unknown): Error {
+    const message = redact(errorMessage(error) || `Could not print to ${label}`);
+    log(`Not sent to ${label}: ${message}`);
+    // The sentence is redacted; what kind of failure it is, and what the printer showed, go along.
+    const code = failureCode(error);
+    const printerCause = printerCauseOf(error);
+    return code === undefined ? new Error(message) : new StationFailure(message, code, printerCause === undefined ? undefined : { printerCause });
   }
 
   const nativeModule = {
@@ -222,11 +280,11 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
         throw new Error('The Wi-Fi printer address is not valid: check its host and port');
       }
       const label = printerLabel(cleanHost, cleanPort);
-      const key = `net ${cleanHost.toLowerCase()} ${cleanPort}`;
-      const sent = await sendInTurn(key, label, () => preparePayload(data, optionsText), async (payload) => {
+      const key = networkPrinterKey(cleanHost, cleanPort);
+      const sent = await sendInTurn(key, label, data, optionsText, async (payload) => {
         // A printer that answered no status query lately is not asked again for a while: it
         // would only cost each ticket the wait for an answer that never comes.
-        const statusQueries = options.statusQueries !== false && asksStatus(cleanHost, cleanPort) && (silentUntil.get(key) ?? 0) <= Date.now();
+        const statusQueries = options.statusQueries !== false && savedAsking.get(key) !== false && (silentUntil.get(key) ?? 0) <= Date.now();
         const result = await sendToNetworkPrinter({
           host: cleanHost,
           port: cleanPort,
@@ -252,9 +310,7 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       const clean = typeof address === 'string' ? address.trim() : '';
       const location = locateDevice(clean, deviceDir);
       if (!location) throw new Error(redact(unsupportedAddressMessage(clean)));
-      await sendInTurn(`dev ${location.path}`, clean, () => preparePayload(data, optionsText), async (payload) =>
-        writeToDevice(location, clean, Buffer.concat(await payload), writeTimeoutMs),
-      );
+      await sendInTurn(`dev ${location.path}`, clean, data, optionsText, async (payload) => writeToDevice(location, clean, await payload, writeTimeoutMs));
     },
 
     setListening: (flag: boolean) => {
@@ -269,7 +325,12 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       if (typeof configJson !== 'string') return;
       const config = parseConfig(configJson);
       stationConfig = configJson;
-      savedPrinters = config.wifiPrinters;
+      const asking = new Map<string, boolean>();
+      for (const saved of config.wifiPrinters) {
+        const key = networkPrinterKey(saved.host, saved.port);
+        if (!asking.has(key)) asking.set(key, saved.statusQueries !== false);
+      }
+      savedAsking = asking;
       apiKey = apiKeyOf(config);
     },
     // What a page says of its own failures, as one line of the station's, bounded.

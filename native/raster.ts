@@ -106,21 +106,31 @@ export function splitCopies(data: Uint8Array): Uint8Array[] {
   return copies;
 }
 
-/** The pieces sent to the printer, in order: the head images above every copy of the ticket. */
-export function printJobParts(headImages: readonly Uint8Array[], ticket: Uint8Array): Uint8Array[] {
-  if (headImages.length === 0) return [ticket];
-  const parts: Uint8Array[] = [];
-  const copies = splitCopies(ticket);
-  copies.forEach((copy, index) => {
-    // A trailing piece without a cut is the rest of the last copy, not a copy of its own.
-    const isTail = index > 0 && index === copies.length - 1 && indexOfCut(copy, 0) === -1;
-    if (!isTail) parts.push(...headImages);
-    parts.push(copy);
-  });
-  return parts;
-}
-
-/** The bytes sent to the printer, as one buffer. */
+/**
+ * The bytes sent to the printer, made in one buffer at once: the head images above every
+ * copy of the ticket. Bytes after the last cut are the rest of the last copy, not a copy of
+ * their own, and get none; a ticket without a cut is one copy.
+ */
 export function assemblePrintJob(headImages: readonly Uint8Array[], ticket: Uint8Array): Buffer {
-  return Buffer.concat(printJobParts(headImages, ticket));
+  const data = Buffer.from(ticket.buffer, ticket.byteOffset, ticket.byteLength);
+  if (headImages.length === 0) return data;
+  const ends: number[] = [];
+  for (let cut = data.indexOf(FULL_CUT); cut !== -1; cut = data.indexOf(FULL_CUT, cut + FULL_CUT.length)) ends.push(cut + FULL_CUT.length);
+  const headed = Math.max(1, ends.length);
+  let headBytes = 0;
+  for (const image of headImages) headBytes += image.length;
+  const job = Buffer.allocUnsafe(data.length + headed * headBytes);
+  let at = 0;
+  let start = 0;
+  for (let copy = 0; copy < headed; copy++) {
+    for (const image of headImages) {
+      job.set(image, at);
+      at += image.length;
+    }
+    const end = ends[copy] ?? data.length;
+    at += data.copy(job, at, start, end);
+    start = end;
+  }
+  data.copy(job, at, start);
+  return job;
 }
