@@ -59,26 +59,46 @@ export interface NodeThermalPrinterOptions {
 /** The logo job of a print as this service prints it: read leniently, with at most MAX_HEAD_IMAGES images. */
 export function parsePrintOptions(text: unknown): LogoJob {
   const job = readLogoJob(text);
-  return { ...job, sources: job.sources.slice(0, MAX_HEAD_IMAGES) };
+  return job.sources.length <= MAX_HEAD_IMAGES ? job : { ...job, sources: job.sources.slice(0, MAX_HEAD_IMAGES) };
 }
 
-// A Base64 text is accepted when it is exactly what encoding its bytes gives back
-// (padding optional), which checks the alphabet far faster than a pattern would.
-function isBase64Of(bytes: Buffer, text: string): boolean {
-  if (bytes.length === 0) return false;
-  const canonical = bytes.toString('base64');
-  return canonical === text || canonical.replace(/=+$/, '') === text;
+const PADDING = 0x3d; // '='
+
+/** The value of a character of the standard Base64 alphabet. */
+function sextet(code: number): number {
+  if (code >= 0x61) return code - 0x61 + 26;
+  if (code >= 0x41) return code - 0x41;
+  if (code >= 0x30) return code - 0x30 + 52;
+  return code === 0x2b ? 62 : 63;
+}
+
+// A Base64 text is read when its length, its padding and its last character are what
+// encoding its bytes gives back (padding optional). The decoder skips any other character
+// and stops at a padding sign, which leaves fewer bytes than the length promises; it takes
+// the URL-safe letters too, and reads a character beyond ASCII by its low byte, so those are
+// looked for apart. No pattern and no encoding back: a ticket's text is read once.
+function base64Bytes(text: string): Buffer | null {
+  let end = text.length;
+  if (end > 0 && text.charCodeAt(end - 1) === PADDING) end -= end > 1 && text.charCodeAt(end - 2) === PADDING ? 2 : 1;
+  const rest = end % 4;
+  if (end === 0 || rest === 1 || (end < text.length && text.length % 4 !== 0)) return null;
+  if (text.includes('-') || text.includes('_') || Buffer.byteLength(text, 'utf8') !== text.length) return null;
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length !== (end * 3) >> 2) return null;
+  // The bits of the last character that no byte takes are clear in what encoding gives.
+  const spare = rest === 2 ? 0x0f : rest === 3 ? 0x03 : 0;
+  return (sextet(text.charCodeAt(end - 1)) & spare) === 0 ? bytes : null;
 }
 
 /** The bytes of a ticket's standard Base64 text (line breaks allowed); fails for anything else. */
 export function decodeTicketData(data: unknown): Buffer {
   if (typeof data === 'string') {
-    const bytes = Buffer.from(data, 'base64');
-    if (isBase64Of(bytes, data)) return bytes;
+    const bytes = base64Bytes(data);
+    if (bytes) return bytes;
     const compact = data.replace(/\s+/g, '');
     if (compact !== data) {
-      const again = Buffer.from(compact, 'base64');
-      if (isBase64Of(again, compact)) return again;
+      const again = base64Bytes(compact);
+      if (again) return again;
     }
   }
   throw new Error('The ticket data could not be read');
@@ -110,6 +130,10 @@ function apiKeyOf(config: StationConfig): string | null {
 /** How the service tells network printers apart: by host, in any letter case, and port. */
 function networkPrinterKey(host: string, port: number): string {
   return `net ${host.toLowerCase()} ${port}`;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
 }
 
 function validPort(port: unknown): number | null {
@@ -165,9 +189,14 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
    * whose images all loaded has them at hand for the next ticket. One with an image left
    * out is loaded again, so the image is tried again and its line written again.
    */
-  const keptHeads = new Map<string, Buffer>();
+  const keptHeads: Array<{ dots: number; sources: readonly string[]; head: Buffer }> = [];
   /** The prints waiting for each busy printer, oldest first; a printer not listed is free. */
   const turns = new Map<string, Array<() => void> | null>();
+
+  /** The head images kept for a logo job, joined, if any. */
+  function keptHead(job: LogoJob): Buffer | undefined {
+    return keptHeads.find((entry) => entry.dots === job.dots && sameTexts(entry.sources, job.sources))?.head;
+  }
 
   // The ticket is decoded at once, so bad data fails before any printer is contacted; the
   // head images of a logo job not at hand load while the print waits its turn and connects.
@@ -175,17 +204,12 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     const ticket = decodeTicketData(data);
     const job = parsePrintOptions(optionsText);
     if (job.sources.length === 0) return ticket;
-    const key = `${job.dots} ${JSON.stringify(job.sources)}`;
-    const head = keptHeads.get(key);
-    if (head) return assemblePrintJob([head], ticket);
+    const kept = keptHead(job);
+    if (kept) return assemblePrintJob([kept], ticket);
     return headImages.loadAll(job.sources, job.dots).then((images) => {
-      if (images.length === job.sources.length) {
-        keptHeads.delete(key);
-        keptHeads.set(key, Buffer.concat(images));
-        for (const oldest of keptHeads.keys()) {
-          if (keptHeads.size <= MAX_KEPT_HEADS) break;
-          keptHeads.delete(oldest);
-        }
+      if (images.length === job.sources.length && !keptHead(job)) {
+        keptHeads.unshift({ dots: job.dots, sources: job.sources, head: Buffer.concat(images) });
+        keptHeads.length = Math.min(keptHeads.length, MAX_KEPT_HEADS);
       }
       return assemblePrintJob(images, ticket);
     });
