@@ -18,6 +18,11 @@ export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
 /** At most this many head images are printed above a ticket. */
 const MAX_HEAD_IMAGES = 4;
+/** At most this many buffers of prints that went out are kept for the next ones, each of at most MAX_SPARE_MEMORY bytes. */
+const MAX_SPARE_BUFFERS = 4;
+const MAX_SPARE_MEMORY = 1 << 20;
+/** The least memory taken for a print, so that one buffer serves tickets of every usual size. */
+const MIN_PRINT_MEMORY = 1 << 15;
 /** At most this many logo jobs keep their head images at hand. */
 const MAX_KEPT_HEADS = 4;
 /** How long a network printer that answered no status query, not even late, is not asked again. */
@@ -77,31 +82,40 @@ function sextet(code: number): number {
 // and stops at a padding sign, which leaves fewer bytes than the length promises; it takes
 // the URL-safe letters too, and reads a character beyond ASCII by its low byte, so those are
 // looked for apart. No pattern and no encoding back: a ticket's text is read once.
-function base64Bytes(text: string): Buffer | null {
+function decodeBase64(text: string, target: Buffer): number {
   let end = text.length;
   if (end > 0 && text.charCodeAt(end - 1) === PADDING) end -= end > 1 && text.charCodeAt(end - 2) === PADDING ? 2 : 1;
   const rest = end % 4;
-  if (end === 0 || rest === 1 || (end < text.length && text.length % 4 !== 0)) return null;
-  if (text.includes('-') || text.includes('_') || Buffer.byteLength(text, 'utf8') !== text.length) return null;
-  const bytes = Buffer.from(text, 'base64');
-  if (bytes.length !== (end * 3) >> 2) return null;
+  if (end === 0 || rest === 1 || (end < text.length && text.length % 4 !== 0)) return -1;
+  if (text.includes('-') || text.includes('_') || Buffer.byteLength(text, 'utf8') !== text.length) return -1;
+  const length = target.write(text, 0, 'base64');
+  if (length !== (end * 3) >> 2) return -1;
   // The bits of the last character that no byte takes are clear in what encoding gives.
   const spare = rest === 2 ? 0x0f : rest === 3 ? 0x03 : 0;
-  return (sextet(text.charCodeAt(end - 1)) & spare) === 0 ? bytes : null;
+  return (sextet(text.charCodeAt(end - 1)) & spare) === 0 ? length : -1;
+}
+
+/**
+ * Reads a ticket's standard Base64 text (line breaks allowed) into a buffer of `take`, which
+ * gives one of the size asked; fails for anything else.
+ */
+function readTicket(data: unknown, take: (size: number) => Buffer): Buffer {
+  if (typeof data === 'string') {
+    // Every four characters hold three bytes at most.
+    const target = take((data.length * 3) >> 2);
+    let length = decodeBase64(data, target);
+    if (length < 0) {
+      const compact = data.replace(/\s+/g, '');
+      if (compact !== data) length = decodeBase64(compact, target);
+    }
+    if (length > 0) return target.subarray(0, length);
+  }
+  throw new Error('The ticket data could not be read');
 }
 
 /** The bytes of a ticket's standard Base64 text (line breaks allowed); fails for anything else. */
 export function decodeTicketData(data: unknown): Buffer {
-  if (typeof data === 'string') {
-    const bytes = base64Bytes(data);
-    if (bytes) return bytes;
-    const compact = data.replace(/\s+/g, '');
-    if (compact !== data) {
-      const again = base64Bytes(compact);
-      if (again) return again;
-    }
-  }
-  throw new Error('The ticket data could not be read');
+  return readTicket(data, (size) => Buffer.allocUnsafe(size));
 }
 
 /** The project's version, and a build number: $PRINT_STATION_BUILD, else one made from the version. */
@@ -190,6 +204,12 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
    * out is loaded again, so the image is tried again and its line written again.
    */
   const keptHeads: Array<{ dots: number; sources: readonly string[]; head: Buffer }> = [];
+  /**
+   * The memory of network prints that went out, kept for the next ones: a ticket is decoded
+   * and its job made in memory already at hand rather than in new memory every time. A
+   * print gives its memory back once it settled, when its connection reads it no more.
+   */
+  const spareMemory: ArrayBufferLike[] = [];
   /** The prints waiting for each busy printer, oldest first; a printer not listed is free. */
   const turns = new Map<string, Array<() => void> | null>();
 
@@ -198,20 +218,41 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     return keptHeads.find((entry) => entry.dots === job.dots && sameTexts(entry.sources, job.sources))?.head;
   }
 
+  /** A buffer of `size` bytes, in spare memory when some is large enough. */
+  function takeBuffer(size: number): Buffer {
+    const index = spareMemory.findIndex((memory) => memory.byteLength >= size);
+    const memory = index === -1 ? Buffer.allocUnsafeSlow(Math.max(size, MIN_PRINT_MEMORY)).buffer : spareMemory.splice(index, 1)[0];
+    return Buffer.from(memory ?? new ArrayBuffer(size), 0, size);
+  }
+
+  /** Keeps the memory of a buffer `takeBuffer` gave, for a print to come. */
+  function giveBack(bytes: Buffer): void {
+    const memory = bytes.buffer;
+    if (memory.byteLength <= MAX_SPARE_MEMORY && spareMemory.length < MAX_SPARE_BUFFERS && !spareMemory.includes(memory)) spareMemory.push(memory);
+  }
+
+  /** The job of a ticket with head images above every copy, in memory of its own. */
+  function withHeads(images: readonly Uint8Array[], ticket: Buffer): Buffer {
+    if (images.length === 0) return ticket;
+    const job = assemblePrintJob(images, ticket, takeBuffer);
+    giveBack(ticket);
+    return job;
+  }
+
   // The ticket is decoded at once, so bad data fails before any printer is contacted; the
   // head images of a logo job not at hand load while the print waits its turn and connects.
   function preparePayload(data: unknown, optionsText: unknown): Buffer | Promise<Buffer> {
-    const ticket = decodeTicketData(data);
+    const ticket = readTicket(data, takeBuffer);
     const job = parsePrintOptions(optionsText);
     if (job.sources.length === 0) return ticket;
     const kept = keptHead(job);
-    if (kept) return assemblePrintJob([kept], ticket);
+    if (kept) return withHeads([kept], ticket);
     return headImages.loadAll(job.sources, job.dots).then((images) => {
       if (images.length === job.sources.length && !keptHead(job)) {
         keptHeads.unshift({ dots: job.dots, sources: job.sources, head: Buffer.concat(images) });
         keptHeads.length = Math.min(keptHeads.length, MAX_KEPT_HEADS);
       }
-      return assemblePrintJob(images, ticket);
+      return withHeads(images, ticket);
     });
   }
 
@@ -237,13 +278,16 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
 
   // Sending waits its turn on the printer, so prints to one printer go out one at a time in
   // the order they were asked for; different printers do not wait for each other. A failed
-  // print hands the printer on all the same.
+  // print hands the printer on all the same. With `reuse`, the print's memory is kept for
+  // the next ones once it settled (a device write that did not end in time may still read
+  // it, so device prints keep theirs).
   async function sendInTurn<T>(
     key: string,
     label: string,
     data: unknown,
     optionsText: unknown,
     send: (payload: Buffer | Promise<Buffer>) => Promise<T>,
+    reuse = false,
   ): Promise<T> {
     let payload: Buffer | Promise<Buffer>;
     try {
@@ -262,6 +306,10 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       throw notSent(label, error);
     } finally {
       passTurn(key);
+      if (reuse) {
+        if (payload instanceof Promise) payload.then(giveBack, () => undefined);
+        else giveBack(payload);
+      }
     }
   }
 
@@ -322,7 +370,7 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
         if (statusQueries && !result.answeredStatus) silentUntil.set(key, Date.now() + SILENT_PRINTER_MEMORY_MS);
         if (result.answeredStatus) silentUntil.delete(key);
         return result;
-      });
+      }, true);
       // What the printer said on the way: paper that ran out during the ticket, or paper
       // running low before it (it printed, but wants a person soon).
       if (sent.warning) log(sent.warning);

@@ -107,11 +107,16 @@ export function splitCopies(data: Uint8Array): Uint8Array[] {
 }
 
 /**
- * The bytes sent to the printer, made in one buffer at once: the head images above every
- * copy of the ticket. Bytes after the last cut are the rest of the last copy, not a copy of
- * their own, and get none; a ticket without a cut is one copy.
+ * The bytes sent to the printer, made in one buffer at once (of `take`, which gives one of
+ * the size asked): the head images above every copy of the ticket. Bytes after the last cut
+ * are the rest of the last copy, not a copy of their own, and get none; a ticket without a
+ * cut is one copy.
  */
-export function assemblePrintJob(headImages: readonly Uint8Array[], ticket: Uint8Array): Buffer {
+export function assemblePrintJob(
+  headImages: readonly Uint8Array[],
+  ticket: Uint8Array,
+  take: (size: number) => Buffer = (size) => Buffer.allocUnsafe(size),
+): Buffer {
   const data = Buffer.from(ticket.buffer, ticket.byteOffset, ticket.byteLength);
   if (headImages.length === 0) return data;
   const ends: number[] = [];
@@ -119,7 +124,7 @@ export function assemblePrintJob(headImages: readonly Uint8Array[], ticket: Uint
   const headed = Math.max(1, ends.length);
   let headBytes = 0;
   for (const image of headImages) headBytes += image.length;
-  const job = Buffer.allocUnsafe(data.length + headed * headBytes);
+  const job = take(data.length + headed * headBytes);
   let at = 0;
   let start = 0;
   for (let copy = 0; copy < headed; copy++) {
