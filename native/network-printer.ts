@@ -286,16 +286,41 @@ function onEnd(this: Socket): void {
 function onClose(this: Socket, hadError: boolean): void {
   prints.get(this)?.closed(hadError);
 }
-function onTimer(print: NetworkPrint): void {
-  print.tick();
+
+// One timer serves every print in flight. It fires at the nearest bound of any of them, or
+// earlier, and each then looks at its own; as a print goes from step to step its bounds
+// move later, which costs no timer at all.
+const inFlight = new Set<NetworkPrint>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+let timerAt = Infinity;
+
+/** Makes sure the timer fires by `at` (milliseconds since the Unix epoch): one set for then or earlier already does. */
+function wakeBy(at: number): void {
+  if (at === Infinity) return;
+  if (timer !== undefined) {
+    if (timerAt <= at) return;
+    clearTimeout(timer);
+  }
+  timerAt = at;
+  timer = setTimeout(onTimer, Math.max(0, at - Date.now()));
+  // The sockets keep the process up while they print; a timer left from a print that
+  // settled must not.
+  timer.unref();
+}
+
+function onTimer(): void {
+  timer = undefined;
+  timerAt = Infinity;
+  const now = Date.now();
+  let next = Infinity;
+  for (const print of inFlight) next = Math.min(next, print.tick(now));
+  if (next !== Infinity) wakeBy(next);
 }
 
 /**
  * One print on its connection. What it waits for has a bound in milliseconds since the Unix
  * epoch (Infinity for none): connecting, the printer taking the ticket's bytes, the printer
- * closing its side after the last one, and the answers of the batch asked last. One timer
- * covers them all: it is armed for the nearest bound, or earlier, and looks again when it
- * fires, so a bound that moves later costs no timer.
+ * closing its side after the last one, and the answers of the batch asked last.
  */
 class NetworkPrint {
   private readonly options: SendOptions;
@@ -325,8 +350,6 @@ class NetworkPrint {
   private connectBy: number;
   private idleBy = Infinity;
   private closeBy = Infinity;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private timerAt = Infinity;
 
   constructor(options: SendOptions, label: string, socket: Socket, resolve: (result: SendResult) => void, reject: (error: Error) => void) {
     this.options = options;
@@ -342,7 +365,8 @@ class NetworkPrint {
 
   begin(): void {
     const socket = this.socket;
-    this.schedule(this.connectBy);
+    inFlight.add(this);
+    wakeBy(this.connectBy);
     prints.set(socket, this);
     socket.on('error', onError);
     // The printer's end of stream before all our bytes were flushed means it hung up.
@@ -436,33 +460,25 @@ class NetworkPrint {
     else this.fail(closedEarly(this.label));
   }
 
-  tick(): void {
-    this.timer = undefined;
-    this.timerAt = Infinity;
-    if (this.settled) return;
-    const now = Date.now();
+  /** Acts on the bounds that passed by `now`; gives the nearest one left, Infinity once settled. */
+  tick(now: number): number {
+    if (this.settled) return Infinity;
     if (now >= this.connectBy || now >= this.idleBy) {
       this.fail(noAnswer(this.label), this.ticketStarted ? 'timed-out' : 'printer-unreachable', 'not-answering');
-      return;
+      return Infinity;
     }
     if (now >= this.closeBy) {
       this.complete(false);
-      return;
+      return Infinity;
     }
     const batch = this.waiting;
     if (batch && now >= waitEnd(batch)) this.endWait(batch);
-    this.schedule(Math.min(this.connectBy, this.idleBy, this.closeBy, this.waiting ? waitEnd(this.waiting) : Infinity));
+    if (this.settled) return Infinity;
+    return Math.min(this.connectBy, this.idleBy, this.closeBy, this.waiting ? waitEnd(this.waiting) : Infinity);
   }
 
-  /** Makes sure the timer fires by `at`: one armed for then or earlier already does. */
   private schedule(at: number): void {
-    if (this.settled || at === Infinity) return;
-    if (this.timer !== undefined) {
-      if (this.timerAt <= at) return;
-      clearTimeout(this.timer);
-    }
-    this.timerAt = at;
-    this.timer = setTimeout(onTimer, Math.max(0, at - Date.now()), this);
+    if (!this.settled) wakeBy(at);
   }
 
   /**
@@ -612,8 +628,7 @@ class NetworkPrint {
 
   private settle(): void {
     this.settled = true;
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    inFlight.delete(this);
     const batch = this.waiting;
     this.waiting = null;
     if (batch) for (const query of batch.queries) query.batch = null;

@@ -147,7 +147,9 @@ function networkPrinterKey(host: string, port: number): string {
 }
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((text, index) => text === b[index]);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function validPort(port: unknown): number | null {
@@ -205,30 +207,37 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
    */
   const keptHeads: Array<{ dots: number; sources: readonly string[]; head: Buffer }> = [];
   /**
-   * The memory of network prints that went out, kept for the next ones: a ticket is decoded
+   * The buffers of network prints that went out, kept for the next ones: a ticket is decoded
    * and its job made in memory already at hand rather than in new memory every time. A
-   * print gives its memory back once it settled, when its connection reads it no more.
+   * print gives its buffer back once it settled, when its connection reads it no more.
    */
-  const spareMemory: ArrayBufferLike[] = [];
+  const spareBuffers: Buffer[] = [];
   /** The prints waiting for each busy printer, oldest first; a printer not listed is free. */
   const turns = new Map<string, Array<() => void> | null>();
 
   /** The head images kept for a logo job, joined, if any. */
   function keptHead(job: LogoJob): Buffer | undefined {
-    return keptHeads.find((entry) => entry.dots === job.dots && sameTexts(entry.sources, job.sources))?.head;
+    for (const kept of keptHeads) if (kept.dots === job.dots && sameTexts(kept.sources, job.sources)) return kept.head;
+    return undefined;
   }
 
-  /** A buffer of `size` bytes, in spare memory when some is large enough. */
+  /** A buffer of `size` bytes, in a spare one when one is large enough. */
   function takeBuffer(size: number): Buffer {
-    const index = spareMemory.findIndex((memory) => memory.byteLength >= size);
-    const memory = index === -1 ? Buffer.allocUnsafeSlow(Math.max(size, MIN_PRINT_MEMORY)).buffer : spareMemory.splice(index, 1)[0];
-    return Buffer.from(memory ?? new ArrayBuffer(size), 0, size);
+    for (let i = 0; i < spareBuffers.length; i++) {
+      const spare = spareBuffers[i];
+      if (spare && spare.length >= size) {
+        spareBuffers.splice(i, 1);
+        return spare.subarray(0, size);
+      }
+    }
+    return Buffer.allocUnsafeSlow(Math.max(size, MIN_PRINT_MEMORY)).subarray(0, size);
   }
 
-  /** Keeps the memory of a buffer `takeBuffer` gave, for a print to come. */
+  /** Keeps the whole of a buffer `takeBuffer` gave, for a print to come. */
   function giveBack(bytes: Buffer): void {
-    const memory = bytes.buffer;
-    if (memory.byteLength <= MAX_SPARE_MEMORY && spareMemory.length < MAX_SPARE_BUFFERS && !spareMemory.includes(memory)) spareMemory.push(memory);
+    if (spareBuffers.length >= MAX_SPARE_BUFFERS || bytes.buffer.byteLength > MAX_SPARE_MEMORY) return;
+    for (const spare of spareBuffers) if (spare.buffer === bytes.buffer) return;
+    spareBuffers.push(Buffer.from(bytes.buffer, 0, bytes.buffer.byteLength));
   }
 
   /** The job of a ticket with head images above every copy, in memory of its own. */

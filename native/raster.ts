@@ -117,14 +117,20 @@ export function assemblePrintJob(
   ticket: Uint8Array,
   take: (size: number) => Buffer = (size) => Buffer.allocUnsafe(size),
 ): Buffer {
-  const data = Buffer.from(ticket.buffer, ticket.byteOffset, ticket.byteLength);
-  if (headImages.length === 0) return data;
+  if (headImages.length === 0) return Buffer.from(ticket.buffer, ticket.byteOffset, ticket.byteLength);
+  // A plain view: its search and copies are the engine's own, with nothing to check first.
+  const bytes = new Uint8Array(ticket.buffer, ticket.byteOffset, ticket.byteLength);
   const ends: number[] = [];
-  for (let cut = data.indexOf(FULL_CUT); cut !== -1; cut = data.indexOf(FULL_CUT, cut + FULL_CUT.length)) ends.push(cut + FULL_CUT.length);
+  for (let at = bytes.indexOf(CUT_START); at !== -1; at = bytes.indexOf(CUT_START, at + 1)) {
+    if (isCutAt(bytes, at)) {
+      ends.push(at + FULL_CUT.length);
+      at += FULL_CUT.length - 1;
+    }
+  }
   const headed = Math.max(1, ends.length);
   let headBytes = 0;
   for (const image of headImages) headBytes += image.length;
-  const job = take(data.length + headed * headBytes);
+  const job = take(bytes.length + headed * headBytes);
   let at = 0;
   let start = 0;
   for (let copy = 0; copy < headed; copy++) {
@@ -132,10 +138,18 @@ export function assemblePrintJob(
       job.set(image, at);
       at += image.length;
     }
-    const end = ends[copy] ?? data.length;
-    at += data.copy(job, at, start, end);
+    const end = ends[copy] ?? bytes.length;
+    job.set(bytes.subarray(start, end), at);
+    at += end - start;
     start = end;
   }
-  data.copy(job, at, start);
+  job.set(bytes.subarray(start), at);
   return job;
+}
+
+const CUT_START = FULL_CUT[0] ?? 0;
+
+function isCutAt(bytes: Uint8Array, at: number): boolean {
+  for (let i = 1; i < FULL_CUT.length; i++) if (bytes[at + i] !== FULL_CUT[i]) return false;
+  return true;
 }
