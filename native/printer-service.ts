@@ -10,7 +10,7 @@ import { listDevicePrinters, locateDevice, unsupportedAddressMessage, writeToDev
 import { createHeadImageLoader } from './head-images';
 import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
-import type { SocketFactory } from './network-printer';
+import type { SendResult, SocketFactory } from './network-printer';
 import { assemblePrintJob } from './raster';
 import { errorMessage, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, printerCauseOf, readLogoJob, StationFailure } from '../src/station/index';
 
@@ -285,41 +285,22 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     else turns.delete(key);
   }
 
-  // Sending waits its turn on the printer, so prints to one printer go out one at a time in
-  // the order they were asked for; different printers do not wait for each other. A failed
-  // print hands the printer on all the same. With `reuse`, the print's memory is kept for
-  // the next ones once it settled (a device write that did not end in time may still read
-  // it, so device prints keep theirs).
-  async function sendInTurn<T>(
-    key: string,
-    label: string,
-    data: unknown,
-    optionsText: unknown,
-    send: (payload: Buffer | Promise<Buffer>) => Promise<T>,
-    reuse = false,
-  ): Promise<T> {
-    let payload: Buffer | Promise<Buffer>;
+  /**
+   * A print's payload: its ticket read at once, so that bad data fails before any printer is
+   * contacted, as every failure is said.
+   */
+  function payloadOf(label: string, data: unknown, optionsText: unknown): Buffer | Promise<Buffer> {
     try {
-      payload = preparePayload(data, optionsText);
+      const payload = preparePayload(data, optionsText);
+      if (payload instanceof Promise) payload.catch(() => undefined);
+      return payload;
     } catch (error) {
       throw notSent(label, error);
     }
-    if (payload instanceof Promise) payload.catch(() => undefined);
-    const turn = takeTurn(key);
-    try {
-      if (turn) await turn;
-      const sent = await send(payload);
-      log(`Sent ${(payload instanceof Promise ? await payload : payload).length} bytes to the printer at ${label}`);
-      return sent;
-    } catch (error) {
-      throw notSent(label, error);
-    } finally {
-      passTurn(key);
-      if (reuse) {
-        if (payload instanceof Promise) payload.then(giveBack, () => undefined);
-        else giveBack(payload);
-      }
-    }
+  }
+
+  function logSent(label: string, bytes: Buffer): void {
+    log(`Sent ${bytes.length} bytes to the printer at ${label}`);
   }
 
   /** The failure of a print as staff see it, with a line saying so. */
@@ -362,11 +343,18 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       }
       const label = printerLabel(cleanHost, cleanPort);
       const key = networkPrinterKey(cleanHost, cleanPort);
-      const sent = await sendInTurn(key, label, data, optionsText, async (payload) => {
+      const payload = payloadOf(label, data, optionsText);
+      // Prints to one printer go out one at a time in the order they were asked for;
+      // different printers do not wait for each other. A failed print hands the printer on
+      // all the same, and its buffer is kept for the prints to come once it settled.
+      const turn = takeTurn(key);
+      let sent: SendResult;
+      try {
+        if (turn) await turn;
         // A printer that answered no status query lately is not asked again for a while: it
         // would only cost each ticket the wait for an answer that never comes.
         const statusQueries = options.statusQueries !== false && savedAsking.get(key) !== false && (silentUntil.get(key) ?? 0) <= Date.now();
-        const result = await sendToNetworkPrinter({
+        sent = await sendToNetworkPrinter({
           host: cleanHost,
           port: cleanPort,
           payload,
@@ -376,10 +364,16 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
           statusQueries,
           ...statusWaits,
         });
-        if (statusQueries && !result.answeredStatus) silentUntil.set(key, Date.now() + SILENT_PRINTER_MEMORY_MS);
-        if (result.answeredStatus) silentUntil.delete(key);
-        return result;
-      }, true);
+        if (statusQueries && !sent.answeredStatus) silentUntil.set(key, Date.now() + SILENT_PRINTER_MEMORY_MS);
+        if (sent.answeredStatus) silentUntil.delete(key);
+        logSent(label, payload instanceof Promise ? await payload : payload);
+      } catch (error) {
+        throw notSent(label, error);
+      } finally {
+        passTurn(key);
+        if (payload instanceof Promise) payload.then(giveBack, () => undefined);
+        else giveBack(payload);
+      }
       // What the printer said on the way: paper that ran out during the ticket, or paper
       // running low before it (it printed, but wants a person soon).
       if (sent.warning) log(sent.warning);
@@ -391,7 +385,20 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       const clean = typeof address === 'string' ? address.trim() : '';
       const location = locateDevice(clean, deviceDir);
       if (!location) throw new Error(redact(unsupportedAddressMessage(clean)));
-      await sendInTurn(`dev ${location.path}`, clean, data, optionsText, async (payload) => writeToDevice(location, clean, await payload, writeTimeoutMs));
+      const payload = payloadOf(clean, data, optionsText);
+      const key = `dev ${location.path}`;
+      const turn = takeTurn(key);
+      try {
+        if (turn) await turn;
+        const bytes = await payload;
+        // A write that did not end in time may still read the buffer: it is not kept.
+        await writeToDevice(location, clean, bytes, writeTimeoutMs);
+        logSent(clean, bytes);
+      } catch (error) {
+        throw notSent(clean, error);
+      } finally {
+        passTurn(key);
+      }
     },
 
     setListening: (flag: boolean) => {
