@@ -54,8 +54,25 @@ const UNRECOVERABLE = 0x08;
 const PAPER_END = 0x60;
 const PAPER_NEAR_END = 0x0c;
 
-/** The queries sent together, and the one waiting for all their answers. */
+/** What a connection waits for the answers of: the status before the ticket, what keeps it offline, its error, or the paper behind the ticket. */
+type Step = 'printer' | 'offline-cause' | 'error-cause' | 'after-ticket';
+
+/** The queries of each step, and their bytes, made once. */
+const STEP_QUERIES: Record<Step, { kinds: readonly QueryKind[]; bytes: Buffer }> = {
+  // Printer status and paper, asked together: one round trip.
+  printer: queriesOf([1, 4]),
+  'offline-cause': queriesOf([2]),
+  'error-cause': queriesOf([3]),
+  'after-ticket': queriesOf([4]),
+};
+
+function queriesOf(kinds: readonly QueryKind[]): { kinds: readonly QueryKind[]; bytes: Buffer } {
+  return { kinds, bytes: Buffer.from(kinds.flatMap((n) => [...DLE_EOT, n])) };
+}
+
+/** The queries sent together, and the wait for all their answers. */
 interface Batch {
+  step: Step;
   queries: Query[];
   found: Array<number | null>;
   unanswered: number;
@@ -65,9 +82,6 @@ interface Batch {
   restMs: number;
   /** When the first answer came, while the rest have not. */
   firstAt: number | undefined;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  /** Null once the wait is over: answered, given up, or the print settled. */
-  resolve: ((found: Array<number | null>) => void) | null;
 }
 
 /** A status query sent on the connection: whether it came before the ticket, and its place in its batch. */
@@ -79,27 +93,9 @@ interface Query {
   batch: Batch | null;
 }
 
-/**
- * Looks at a batch's wait when its timer fires: it goes on while the first answer or, once
- * that came, the rest are still within their time, and ends otherwise. One timer at the
- * shorter bound covers a printer that answers at once, the usual case.
- */
-function checkWait(batch: Batch): void {
-  if (!batch.resolve) return;
-  const until = batch.firstAt === undefined ? batch.firstBy : batch.firstAt + batch.restMs;
-  const left = until - Date.now();
-  if (left > 0) batch.timer = setTimeout(checkWait, left, batch);
-  else endWait(batch);
-}
-
-/** Ends the wait of a batch, with the answers found so far (null for the others). */
-function endWait(batch: Batch): void {
-  const resolve = batch.resolve;
-  if (!resolve) return;
-  batch.resolve = null;
-  clearTimeout(batch.timer);
-  for (const query of batch.queries) query.batch = null;
-  resolve(batch.found);
+/** When the wait of a batch is over: the first answer's bound until it comes, then the rest's from it. */
+function waitEnd(batch: Batch): number {
+  return batch.firstAt === undefined ? batch.firstBy : batch.firstAt + batch.restMs;
 }
 
 /** Whether a byte can be an answer to a status query. */
@@ -252,225 +248,390 @@ export function sendFailureCause(code: string): PrinterCause {
  * "timed-out" when the printer stopped taking bytes).
  */
 export function sendToNetworkPrinter(options: SendOptions): Promise<SendResult> {
-  const { host, port, payload } = options;
-  const label = printerLabel(host, port);
-  const factory = options.socketFactory ?? defaultSocketFactory;
-  const askStatus = options.statusQueries !== false;
-  const statusTimeoutMs = options.statusTimeoutMs ?? DEFAULT_STATUS_TIMEOUT_MS;
-  const silentAfterMs = options.silentAfterMs ?? DEFAULT_SILENT_AFTER_MS;
-
   return new Promise<SendResult>((resolve, reject) => {
-    let settled = false;
-    let connected = false;
-    let ticketStarted = false;
-    let finished = false;
+    const { host, port } = options;
+    const label = printerLabel(host, port);
     let socket: Socket;
-    let closeTimer: ReturnType<typeof setTimeout> | undefined;
-    const result: SendResult = { answeredStatus: false, paperLow: false };
-    /** Whether the printer was asked behind the ticket, and answered, however late: it read every byte before. */
-    let askedAfter = false;
-    let answeredAfter = false;
-    /** Whether an answer to a query before the ticket came after its wait was over. */
-    let answeredLate = false;
-    /** The queries sent and not answered yet, oldest first: each status byte answers the oldest. */
-    const open: Query[] = [];
-    /** What the printer answered to the queries before the ticket, whenever the answers came. */
-    const before: Partial<Record<QueryKind, number>> = {};
-    const stopWaiting = (): void => {
-      for (const query of open) if (query.batch) endWait(query.batch);
-    };
-
-    const fail = (message: string, code?: PrinterFailureCode, cause?: PrinterCause): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(connectTimer);
-      clearTimeout(closeTimer);
-      stopWaiting();
-      socket.destroy();
-      // Before any byte of the ticket the printer can simply be asked again later.
-      const kind = code ?? (ticketStarted ? 'printer-interrupted' : 'printer-unreachable');
-      reject(new PrinterSendError(message, kind, kind === 'printer-interrupted' || kind === 'timed-out' ? undefined : cause ?? 'unreachable'));
-    };
-    const timedOut = (): void => fail(noAnswer(label), ticketStarted ? 'timed-out' : 'printer-unreachable', 'not-answering');
-    const succeed = (): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(connectTimer);
-      clearTimeout(closeTimer);
-      stopWaiting();
-      resolve(result);
-    };
-
-    /** Fails the print when the printer's late answers say it cannot print (the timely ones were acted on). */
-    const refusedByAnswers = (): boolean => {
-      if (!answeredLate) return false;
-      const found = readinessOfAnswers(before);
-      if (!found || found.ready) return false;
-      fail(notReadyMessage(label, found.cause), 'printer-not-ready', found.cause);
-      return true;
-    };
-    /**
-     * Every byte is out: confirmed when the printer closed its side. When it did not, a
-     * printer that answers status but left the question behind the ticket unanswered stopped
-     * reading before the ticket's end; any other took it all (or cannot say): sent, with a warning.
-     */
-    const complete = (confirmed: boolean): void => {
-      if (settled || refusedByAnswers()) return;
-      if (!confirmed) {
-        if (askedAfter && !answeredAfter) {
-          fail(noAnswer(label), 'timed-out');
-          return;
-        }
-        result.warning ??= notConfirmedMessage(label);
-        socket.destroy();
-      }
-      succeed();
-    };
-
     try {
-      socket = factory({ host, port });
+      socket = (options.socketFactory ?? defaultSocketFactory)({ host, port });
     } catch (error) {
       reject(new PrinterSendError(describeSendFailure(label, errorCode(error), false), 'printer-unreachable', sendFailureCause(errorCode(error))));
       return;
     }
+    new NetworkPrint(options, label, socket, resolve, reject).begin();
+  });
+}
 
-    const connectTimer = setTimeout(timedOut, options.connectTimeoutMs);
+// Every connection shares these listeners; each finds its print by its socket. A print that
+// settled is no longer found, so what its socket still reports changes nothing.
+const prints = new WeakMap<Socket, NetworkPrint>();
+function onConnect(this: Socket): void {
+  prints.get(this)?.connected();
+}
+function onError(this: Socket, error: Error): void {
+  prints.get(this)?.failed(error);
+}
+function onData(this: Socket, chunk: Buffer): void {
+  prints.get(this)?.read(chunk);
+}
+function onDrain(this: Socket): void {
+  prints.get(this)?.drained();
+}
+function onFinish(this: Socket): void {
+  prints.get(this)?.flushed();
+}
+function onEnd(this: Socket): void {
+  prints.get(this)?.ended();
+}
+function onClose(this: Socket, hadError: boolean): void {
+  prints.get(this)?.closed(hadError);
+}
 
-    socket.on('error', (error) => fail(describeSendFailure(label, errorCode(error), connected), undefined, sendFailureCause(errorCode(error))));
-    socket.on('timeout', timedOut);
+// One timer serves every print in flight. It fires at the nearest bound of any of them, or
+// earlier, and each then looks at its own; as a print goes from step to step its bounds
+// move later, which costs no timer at all.
+const inFlight = new Set<NetworkPrint>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+let timerAt = Infinity;
+
+/** Makes sure the timer fires by `at` (milliseconds since the Unix epoch): one set for then or earlier already does. */
+function wakeBy(at: number): void {
+  if (at === Infinity) return;
+  if (timer !== undefined) {
+    if (timerAt <= at) return;
+    clearTimeout(timer);
+  }
+  timerAt = at;
+  timer = setTimeout(onTimer, Math.max(0, at - Date.now()));
+  // The sockets keep the process up while they print; a timer left from a print that
+  // settled must not.
+  timer.unref();
+}
+
+function onTimer(): void {
+  timer = undefined;
+  timerAt = Infinity;
+  const now = Date.now();
+  let next = Infinity;
+  for (const print of inFlight) next = Math.min(next, print.tick(now));
+  if (next !== Infinity) wakeBy(next);
+}
+
+/**
+ * One print on its connection. What it waits for has a bound in milliseconds since the Unix
+ * epoch (Infinity for none): connecting, the printer taking the ticket's bytes, the printer
+ * closing its side after the last one, and the answers of the batch asked last.
+ */
+class NetworkPrint {
+  private readonly options: SendOptions;
+  private readonly label: string;
+  private readonly socket: Socket;
+  private readonly resolve: (result: SendResult) => void;
+  private readonly reject: (error: Error) => void;
+  private readonly askStatus: boolean;
+  private readonly statusTimeoutMs: number;
+  private readonly silentAfterMs: number;
+  private settled = false;
+  private isConnected = false;
+  private ticketStarted = false;
+  private finished = false;
+  private readonly result: SendResult = { answeredStatus: false, paperLow: false };
+  /** Whether the printer was asked behind the ticket, and answered, however late: it read every byte before. */
+  private askedAfter = false;
+  private answeredAfter = false;
+  /** Whether an answer to a query before the ticket came after its wait was over. */
+  private answeredLate = false;
+  /** The queries sent and not answered yet, oldest first: each status byte answers the oldest. */
+  private readonly open: Query[] = [];
+  /** What the printer answered to the queries before the ticket, whenever the answers came. */
+  private readonly before: Partial<Record<QueryKind, number>> = {};
+  /** The batch whose answers are waited for, if any. */
+  private waiting: Batch | null = null;
+  private connectBy: number;
+  private idleBy = Infinity;
+  private closeBy = Infinity;
+
+  constructor(options: SendOptions, label: string, socket: Socket, resolve: (result: SendResult) => void, reject: (error: Error) => void) {
+    this.options = options;
+    this.label = label;
+    this.socket = socket;
+    this.resolve = resolve;
+    this.reject = reject;
+    this.askStatus = options.statusQueries !== false;
+    this.statusTimeoutMs = options.statusTimeoutMs ?? DEFAULT_STATUS_TIMEOUT_MS;
+    this.silentAfterMs = options.silentAfterMs ?? DEFAULT_SILENT_AFTER_MS;
+    this.connectBy = Date.now() + options.connectTimeoutMs;
+  }
+
+  begin(): void {
+    const socket = this.socket;
+    inFlight.add(this);
+    wakeBy(this.connectBy);
+    prints.set(socket, this);
+    socket.on('error', onError);
     // The printer's end of stream before all our bytes were flushed means it hung up.
-    socket.on('end', () => {
-      if (!finished) fail(closedEarly(label));
-    });
-    socket.on('close', (hadError) => {
-      if (hadError) return; // 'error' has already reported it
-      if (finished) complete(true);
-      else fail(closedEarly(label));
-    });
-    socket.on('finish', () => {
-      finished = true;
-      // Every byte is out: the printer now has a fixed time to close its side. The idle
-      // timer would restart with every status byte a chatty printer sends, and so never end.
-      socket.setTimeout(0);
-      closeTimer = setTimeout(complete, options.writeTimeoutMs, false);
-    });
+    socket.on('end', onEnd);
+    socket.on('close', onClose);
+    socket.on('finish', onFinish);
+    if (socket.connecting) socket.on('connect', onConnect);
+    else if (!socket.destroyed) this.connected();
+    else this.fail(unreachable(this.label));
+  }
+
+  connected(): void {
+    if (this.settled) return;
+    this.isConnected = true;
+    this.connectBy = Infinity;
+    const socket = this.socket;
     // A status answer goes to the oldest open query, waited for or not; anything else a
     // printer sends is read and dropped, so that its side never blocks.
-    socket.on('data', (chunk: Buffer) => {
-      for (const byte of chunk) {
-        if (open.length === 0) return;
-        if (!isStatusByte(byte)) continue;
-        const query = open.shift();
-        if (!query) return;
-        result.answeredStatus = true;
-        const batch = query.batch;
-        query.batch = null;
-        if (query.beforeTicket) {
-          before[query.n] = byte;
-          if (!batch) answeredLate = true;
-        } else {
-          answeredAfter = true;
-          if (query.n === 4 && (byte & PAPER_END) === PAPER_END) result.warning = ranOutDuringTicketMessage(label);
-        }
-        if (!batch) continue;
-        batch.found[query.index] = byte;
-        batch.unanswered -= 1;
-        if (batch.unanswered === 0) endWait(batch);
-        // The printer answers: the rest get the ordinary wait from here.
-        else if (query.index === 0) batch.firstAt = Date.now();
+    socket.on('data', onData);
+    if (!this.askStatus) {
+      // The ticket goes in one write with the half-close behind it, which sends its last
+      // bytes at once: there is nothing for the delay of small writes to hold.
+      this.proceed();
+      return;
+    }
+    // A query is small, and the bytes behind it wait for its answer: it must not be held
+    // back until the printer acknowledges what came before.
+    socket.setNoDelay(true);
+    // The status exchange has bounds of its own; the idle bound starts with the ticket.
+    this.ask('printer', this.silentAfterMs);
+  }
+
+  failed(error: Error): void {
+    const code = errorCode(error);
+    this.fail(describeSendFailure(this.label, code, this.isConnected), undefined, sendFailureCause(code));
+  }
+
+  read(chunk: Buffer): void {
+    // As a socket's idle bound does, bytes from the printer show it is there.
+    if (this.ticketStarted && !this.finished) this.idleBy = Date.now() + this.options.writeTimeoutMs;
+    const open = this.open;
+    let answered: Batch | null = null;
+    for (const byte of chunk) {
+      if (open.length === 0) break;
+      if (!isStatusByte(byte)) continue;
+      const query = open.shift();
+      if (!query) break;
+      this.result.answeredStatus = true;
+      const batch = query.batch;
+      query.batch = null;
+      if (query.beforeTicket) {
+        this.before[query.n] = byte;
+        if (!batch) this.answeredLate = true;
+      } else {
+        this.answeredAfter = true;
+        if (query.n === 4 && (byte & PAPER_END) === PAPER_END) this.result.warning = ranOutDuringTicketMessage(this.label);
       }
-    });
+      if (!batch) continue;
+      batch.found[query.index] = byte;
+      batch.unanswered -= 1;
+      if (batch.unanswered === 0) answered = batch;
+      // The printer answers: the rest get the ordinary wait from here.
+      else if (query.index === 0) batch.firstAt = Date.now();
+    }
+    // What the answers lead to is done once the whole chunk is read, so that no byte in it is
+    // taken for the answer to a query sent after it came.
+    if (answered) this.endWait(answered);
+  }
 
-    const queries = (ns: readonly QueryKind[]): Buffer => Buffer.from(ns.flatMap((n) => [...DLE_EOT, n]));
+  /** Every byte written so far was taken: the idle bound starts again. */
+  drained(): void {
+    if (this.ticketStarted && !this.finished) this.idleBy = Date.now() + this.options.writeTimeoutMs;
+  }
 
-    /**
-     * Asks `DLE EOT n` for each n in one write and waits for the answers in order: the first
-     * for `firstWaitMs`; once the printer answers, the rest a bounded time more. One round
-     * trip however many are asked; null for each that did not come in time. The queries
-     * still open when the wait ends stay in line: their answers, if they come, are late ones.
-     */
-    const ask = (ns: readonly QueryKind[], beforeTicket: boolean, firstWaitMs = statusTimeoutMs): Promise<Array<number | null>> => {
-      if (settled) return Promise.resolve(ns.map(() => null));
-      return new Promise((resolve) => {
-        const batch: Batch = {
-          queries: [],
-          found: ns.map(() => null),
-          unanswered: ns.length,
-          firstBy: Date.now() + firstWaitMs,
-          restMs: statusTimeoutMs,
-          firstAt: undefined,
-          timer: undefined,
-          resolve,
-        };
-        batch.queries = ns.map((n, index): Query => ({ n, beforeTicket, index, batch }));
-        open.push(...batch.queries);
-        socket.write(queries(ns));
-        batch.timer = setTimeout(checkWait, Math.min(firstWaitMs, statusTimeoutMs), batch);
-      });
-    };
+  flushed(): void {
+    this.finished = true;
+    // Every byte is out: the printer now has a fixed time to close its side. An idle bound
+    // would restart with every status byte a chatty printer sends, and so never end.
+    this.idleBy = Infinity;
+    this.closeBy = Date.now() + this.options.writeTimeoutMs;
+    this.schedule(this.closeBy);
+  }
 
-    /** The printer's own word on whether it can print; null when it gives none in time. */
-    const readinessBefore = async (): Promise<PrinterReadiness | null> => {
-      const [printer = null] = await ask([1, 4], true, silentAfterMs);
-      if (printer === null) return null;
-      if ((printer & OFFLINE) !== 0) {
-        const [offlineCause = null] = await ask([2], true);
-        if (offlineCause !== null && (offlineCause & ERROR_OCCURRED) !== 0) await ask([3], true);
-      }
-      return readinessOfAnswers(before);
-    };
+  ended(): void {
+    if (!this.finished) this.fail(closedEarly(this.label));
+  }
 
-    const write = async (bytes: Uint8Array | readonly Uint8Array[]): Promise<void> => {
-      if (settled) return;
-      // Idle bound: no byte taken by the printer for this long ends the attempt.
-      socket.setTimeout(options.writeTimeoutMs);
-      ticketStarted = true;
-      // Corked, the pieces leave in one gathered write; a printer that answered is asked once
-      // more right behind the last byte: paper that ran out on the way. The half-close waits
-      // for that answer, so a printer that hangs up before it is found out.
-      socket.cork();
-      for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) socket.write(piece);
-      askedAfter = result.answeredStatus;
-      const after = askedAfter ? ask([4], false) : null;
-      socket.uncork();
-      if (after) await after;
-      if (!settled) socket.end();
-    };
+  closed(hadError: boolean): void {
+    if (hadError) return; // 'error' has already reported it
+    if (this.finished) this.complete(true);
+    else this.fail(closedEarly(this.label));
+  }
 
-    const run = async (): Promise<void> => {
-      if (askStatus) {
-        const found = await readinessBefore();
-        if (found && !found.ready) {
-          fail(notReadyMessage(label, found.cause), 'printer-not-ready', found.cause);
-          return;
-        }
-        if (found?.ready) result.paperLow = found.paperLow;
-      }
-      let bytes: Uint8Array | readonly Uint8Array[];
-      try {
-        bytes = await payload;
-      } catch (error) {
+  /** Acts on the bounds that passed by `now`; gives the nearest one left, Infinity once settled. */
+  tick(now: number): number {
+    if (this.settled) return Infinity;
+    if (now >= this.connectBy || now >= this.idleBy) {
+      this.fail(noAnswer(this.label), this.ticketStarted ? 'timed-out' : 'printer-unreachable', 'not-answering');
+      return Infinity;
+    }
+    if (now >= this.closeBy) {
+      this.complete(false);
+      return Infinity;
+    }
+    const batch = this.waiting;
+    if (batch && now >= waitEnd(batch)) this.endWait(batch);
+    if (this.settled) return Infinity;
+    return Math.min(this.connectBy, this.idleBy, this.closeBy, this.waiting ? waitEnd(this.waiting) : Infinity);
+  }
+
+  private schedule(at: number): void {
+    if (!this.settled) wakeBy(at);
+  }
+
+  /**
+   * Asks `DLE EOT n` for each n of the step in one write and waits for the answers in order:
+   * the first for `firstWaitMs`; once the printer answers, the rest a bounded time more. One
+   * round trip however many are asked; null for each that did not come in time. The queries
+   * still open when the wait ends stay in line: their answers, if they come, are late ones.
+   */
+  private ask(step: Step, firstWaitMs: number): void {
+    const { kinds, bytes } = STEP_QUERIES[step];
+    const now = Date.now();
+    const beforeTicket = step !== 'after-ticket';
+    const batch: Batch = { step, queries: [], found: [], unanswered: kinds.length, firstBy: now + firstWaitMs, restMs: this.statusTimeoutMs, firstAt: undefined };
+    for (const n of kinds) {
+      const query: Query = { n, beforeTicket, index: batch.queries.length, batch };
+      batch.queries.push(query);
+      batch.found.push(null);
+      this.open.push(query);
+    }
+    this.waiting = batch;
+    this.socket.write(bytes);
+    // One timer at the shorter bound covers a printer that answers at once, the usual case.
+    this.schedule(now + Math.min(firstWaitMs, this.statusTimeoutMs));
+  }
+
+  /** Ends the wait of a batch, with the answers found so far (null for the others), and takes the next step. */
+  private endWait(batch: Batch): void {
+    if (this.waiting !== batch) return;
+    this.waiting = null;
+    for (const query of batch.queries) query.batch = null;
+    if (this.settled) return;
+    const [first = null] = batch.found;
+    switch (batch.step) {
+      case 'printer':
+        // No answer in time: the ticket goes as if the printer had not been asked.
+        if (first === null) this.proceed();
+        else if ((first & OFFLINE) !== 0) this.ask('offline-cause', this.statusTimeoutMs);
+        else this.decide();
+        return;
+      case 'offline-cause':
+        if (first !== null && (first & ERROR_OCCURRED) !== 0) this.ask('error-cause', this.statusTimeoutMs);
+        else this.decide();
+        return;
+      case 'error-cause':
+        this.decide();
+        return;
+      case 'after-ticket':
+        this.socket.end();
+        return;
+    }
+  }
+
+  /** Acts on the printer's own word on whether it can print. */
+  private decide(): void {
+    const found = readinessOfAnswers(this.before);
+    if (found && !found.ready) {
+      this.fail(notReadyMessage(this.label, found.cause), 'printer-not-ready', found.cause);
+      return;
+    }
+    if (found?.ready) this.result.paperLow = found.paperLow;
+    this.proceed();
+  }
+
+  /** Sends the ticket, once its bytes are made. */
+  private proceed(): void {
+    const payload = this.options.payload;
+    if (!(payload instanceof Promise)) {
+      this.send(payload);
+      return;
+    }
+    payload.then(
+      (bytes) => this.send(bytes),
+      (error: unknown) => {
         // The ticket could not be made: the printer is not to blame, so the failure goes on as it is.
-        if (settled) return;
-        settled = true;
-        clearTimeout(connectTimer);
-        socket.destroy();
-        reject(error instanceof Error ? error : new Error(`Could not print to ${label}`));
+        if (this.settled) return;
+        this.settle();
+        this.socket.destroy();
+        this.reject(error instanceof Error ? error : new Error(`Could not print to ${this.label}`));
+      },
+    );
+  }
+
+  private send(bytes: Uint8Array | readonly Uint8Array[]): void {
+    // An answer that came late, while the ticket was being made, counts all the same.
+    if (this.settled || this.refusedByAnswers()) return;
+    const socket = this.socket;
+    this.ticketStarted = true;
+    // Idle bound: no byte taken by the printer for this long ends the attempt.
+    this.idleBy = Date.now() + this.options.writeTimeoutMs;
+    this.schedule(this.idleBy);
+    // A printer that answered is asked once more right behind the last byte: paper that ran
+    // out on the way. The half-close waits for that answer, so a printer that hangs up before
+    // it is found out.
+    this.askedAfter = this.result.answeredStatus;
+    if (!this.askedAfter && bytes instanceof Uint8Array) {
+      socket.end(bytes);
+      return;
+    }
+    // Corked, the pieces leave in one gathered write.
+    socket.cork();
+    let taken = true;
+    for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) taken = socket.write(piece);
+    if (this.askedAfter) this.ask('after-ticket', this.statusTimeoutMs);
+    socket.uncork();
+    if (!this.askedAfter) socket.end();
+    // A ticket larger than what the socket holds goes out as the printer takes it, and
+    // each time it has taken everything the idle bound starts again.
+    else if (!taken) socket.on('drain', onDrain);
+  }
+
+  /** Fails the print when the printer's late answers say it cannot print (the timely ones were acted on). */
+  private refusedByAnswers(): boolean {
+    if (!this.answeredLate) return false;
+    const found = readinessOfAnswers(this.before);
+    if (!found || found.ready) return false;
+    this.fail(notReadyMessage(this.label, found.cause), 'printer-not-ready', found.cause);
+    return true;
+  }
+
+  /**
+   * Every byte is out: confirmed when the printer closed its side. When it did not, a
+   * printer that answers status but left the question behind the ticket unanswered stopped
+   * reading before the ticket's end; any other took it all (or cannot say): sent, with a warning.
+   */
+  private complete(confirmed: boolean): void {
+    if (this.settled || this.refusedByAnswers()) return;
+    if (!confirmed) {
+      if (this.askedAfter && !this.answeredAfter) {
+        this.fail(noAnswer(this.label), 'timed-out');
         return;
       }
-      // An answer that came late, while the ticket was being made, counts all the same.
-      if (refusedByAnswers()) return;
-      await write(bytes);
-    };
-    const start = (): void => {
-      connected = true;
-      clearTimeout(connectTimer);
-      socket.setNoDelay(true);
-      // The status exchange has bounds of its own; the idle bound starts with the ticket.
-      void run();
-    };
-    if (socket.connecting) socket.once('connect', start);
-    else if (!socket.destroyed) start();
-    else fail(unreachable(label));
-  });
+      this.result.warning ??= notConfirmedMessage(this.label);
+      this.socket.destroy();
+    }
+    this.settle();
+    this.resolve(this.result);
+  }
+
+  private fail(message: string, code?: PrinterFailureCode, cause?: PrinterCause): void {
+    if (this.settled) return;
+    this.settle();
+    this.socket.destroy();
+    // Before any byte of the ticket the printer can simply be asked again later.
+    const kind = code ?? (this.ticketStarted ? 'printer-interrupted' : 'printer-unreachable');
+    this.reject(new PrinterSendError(message, kind, kind === 'printer-interrupted' || kind === 'timed-out' ? undefined : cause ?? 'unreachable'));
+  }
+
+  private settle(): void {
+    this.settled = true;
+    inFlight.delete(this);
+    const batch = this.waiting;
+    this.waiting = null;
+    if (batch) for (const query of batch.queries) query.batch = null;
+    prints.delete(this.socket);
+  }
 }

@@ -114,7 +114,8 @@ describe('printWifi', () => {
     );
   });
 
-  it.each(['', 'not base64!', 'QUJD=A', 'QUJD\u0000', '-_-_'])('refuses ticket data %j that is not Base64', async (data) => {
+  // 'QUJDŁŁŁŁ' reads as 'QUJDAAAA' by the low bytes of its letters; 'QR==' has bits no byte takes.
+  it.each(['', 'not base64!', 'QUJD=A', 'QUJD\u0000', '-_-_', 'QUJDŁŁŁŁ', 'QR==', 'QUJ'])('refuses ticket data %j that is not Base64', async (data) => {
     const { thermal } = service();
     const sink = await printer();
     await expect(thermal.printWifi(sink.host, sink.port, data, options(576, []))).rejects.toThrow('The ticket data could not be read');

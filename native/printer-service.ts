@@ -10,14 +10,21 @@ import { listDevicePrinters, locateDevice, unsupportedAddressMessage, writeToDev
 import { createHeadImageLoader } from './head-images';
 import { createLogoStore } from './logo-store';
 import { printerLabel, sendToNetworkPrinter } from './network-printer';
-import type { SocketFactory } from './network-printer';
-import { printJobParts } from './raster';
-import { createKeyedQueue, errorMessage, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, printerCauseOf, readLogoJob, StationFailure } from '../src/station/index';
+import type { SendResult, SocketFactory } from './network-printer';
+import { assemblePrintJob } from './raster';
+import { errorMessage, parseConfig, failureCode, MAX_SCREEN_PROBLEM_LENGTH, printerCauseOf, readLogoJob, StationFailure } from '../src/station/index';
 
 export const LOGO_FILE_ENV = 'PRINT_STATION_LOGO_FILE';
 export const BUILD_NUMBER_ENV = 'PRINT_STATION_BUILD';
 /** At most this many head images are printed above a ticket. */
 const MAX_HEAD_IMAGES = 4;
+/** At most this many buffers of prints that went out are kept for the next ones, each of at most MAX_SPARE_MEMORY bytes. */
+const MAX_SPARE_BUFFERS = 4;
+const MAX_SPARE_MEMORY = 1 << 20;
+/** The least memory taken for a print, so that one buffer serves tickets of every usual size. */
+const MIN_PRINT_MEMORY = 1 << 15;
+/** At most this many logo jobs keep their head images at hand. */
+const MAX_KEPT_HEADS = 4;
 /** How long a network printer that answered no status query, not even late, is not asked again. */
 const SILENT_PRINTER_MEMORY_MS = 10 * 60_000;
 const HIDDEN = '[hidden]';
@@ -57,29 +64,58 @@ export interface NodeThermalPrinterOptions {
 /** The logo job of a print as this service prints it: read leniently, with at most MAX_HEAD_IMAGES images. */
 export function parsePrintOptions(text: unknown): LogoJob {
   const job = readLogoJob(text);
-  return { ...job, sources: job.sources.slice(0, MAX_HEAD_IMAGES) };
+  return job.sources.length <= MAX_HEAD_IMAGES ? job : { ...job, sources: job.sources.slice(0, MAX_HEAD_IMAGES) };
 }
 
-// A Base64 text is accepted when it is exactly what encoding its bytes gives back
-// (padding optional), which checks the alphabet far faster than a pattern would.
-function isBase64Of(bytes: Buffer, text: string): boolean {
-  if (bytes.length === 0) return false;
-  const canonical = bytes.toString('base64');
-  return canonical === text || canonical.replace(/=+$/, '') === text;
+const PADDING = 0x3d; // '='
+
+/** The value of a character of the standard Base64 alphabet. */
+function sextet(code: number): number {
+  if (code >= 0x61) return code - 0x61 + 26;
+  if (code >= 0x41) return code - 0x41;
+  if (code >= 0x30) return code - 0x30 + 52;
+  return code === 0x2b ? 62 : 63;
+}
+
+// A Base64 text is read when its length, its padding and its last character are what
+// encoding its bytes gives back (padding optional). The decoder skips any other character
+// and stops at a padding sign, which leaves fewer bytes than the length promises; it takes
+// the URL-safe letters too, and reads a character beyond ASCII by its low byte, so those are
+// looked for apart. No pattern and no encoding back: a ticket's text is read once.
+function decodeBase64(text: string, target: Buffer): number {
+  let end = text.length;
+  if (end > 0 && text.charCodeAt(end - 1) === PADDING) end -= end > 1 && text.charCodeAt(end - 2) === PADDING ? 2 : 1;
+  const rest = end % 4;
+  if (end === 0 || rest === 1 || (end < text.length && text.length % 4 !== 0)) return -1;
+  if (text.includes('-') || text.includes('_') || Buffer.byteLength(text, 'utf8') !== text.length) return -1;
+  const length = target.write(text, 0, 'base64');
+  if (length !== (end * 3) >> 2) return -1;
+  // The bits of the last character that no byte takes are clear in what encoding gives.
+  const spare = rest === 2 ? 0x0f : rest === 3 ? 0x03 : 0;
+  return (sextet(text.charCodeAt(end - 1)) & spare) === 0 ? length : -1;
+}
+
+/**
+ * Reads a ticket's standard Base64 text (line breaks allowed) into a buffer of `take`, which
+ * gives one of the size asked; fails for anything else.
+ */
+function readTicket(data: unknown, take: (size: number) => Buffer): Buffer {
+  if (typeof data === 'string') {
+    // Every four characters hold three bytes at most.
+    const target = take((data.length * 3) >> 2);
+    let length = decodeBase64(data, target);
+    if (length < 0) {
+      const compact = data.replace(/\s+/g, '');
+      if (compact !== data) length = decodeBase64(compact, target);
+    }
+    if (length > 0) return target.subarray(0, length);
+  }
+  throw new Error('The ticket data could not be read');
 }
 
 /** The bytes of a ticket's standard Base64 text (line breaks allowed); fails for anything else. */
 export function decodeTicketData(data: unknown): Buffer {
-  if (typeof data === 'string') {
-    const bytes = Buffer.from(data, 'base64');
-    if (isBase64Of(bytes, data)) return bytes;
-    const compact = data.replace(/\s+/g, '');
-    if (compact !== data) {
-      const again = Buffer.from(compact, 'base64');
-      if (isBase64Of(again, compact)) return again;
-    }
-  }
-  throw new Error('The ticket data could not be read');
+  return readTicket(data, (size) => Buffer.allocUnsafe(size));
 }
 
 /** The project's version, and a build number: $PRINT_STATION_BUILD, else one made from the version. */
@@ -105,6 +141,17 @@ function apiKeyOf(config: StationConfig): string | null {
   return key.length >= 4 ? key : null;
 }
 
+/** How the service tells network printers apart: by host, in any letter case, and port. */
+function networkPrinterKey(host: string, port: number): string {
+  return `net ${host.toLowerCase()} ${port}`;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function validPort(port: unknown): number | null {
   const n = typeof port === 'string' && port.trim() !== '' ? Number(port) : port;
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 65535 ? n : null;
@@ -126,8 +173,11 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
   let listening = false;
   // The latest configuration text lives here only: never logged, never written.
   let stationConfig: string | null = null;
-  /** The saved network printers of that configuration, read when it came rather than for every print. */
-  let savedPrinters: StationConfig['wifiPrinters'] | null = null;
+  /**
+   * Whether each saved network printer is asked its status, by its key, read when the
+   * configuration came rather than for every print; the first saved at an address counts.
+   */
+  let savedAsking = new Map<string, boolean>();
   let apiKey: string | null = null;
 
   // Every line the service shows goes through here, so the API key never reaches the console.
@@ -143,7 +193,6 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
     maxBytes: logoMaxBytes,
     log,
   });
-  const queue = createKeyedQueue();
   /** How long a network printer's status answers are waited for, where the options say. */
   const statusWaits = {
     ...(options.statusTimeoutMs === undefined ? {} : { statusTimeoutMs: options.statusTimeoutMs }),
@@ -151,46 +200,117 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
   };
   /** Network printers that answered no status query, until when they are not asked again. */
   const silentUntil = new Map<string, number>();
+  /**
+   * The head images of the logo jobs printed lately, joined, by width and sources: a job
+   * whose images all loaded has them at hand for the next ticket. One with an image left
+   * out is loaded again, so the image is tried again and its line written again.
+   */
+  const keptHeads: Array<{ dots: number; sources: readonly string[]; head: Buffer }> = [];
+  /**
+   * The buffers of network prints that went out, kept for the next ones: a ticket is decoded
+   * and its job made in memory already at hand rather than in new memory every time. A
+   * print gives its buffer back once it settled, when its connection reads it no more.
+   */
+  const spareBuffers: Buffer[] = [];
+  /** The prints waiting for each busy printer, oldest first; a printer not listed is free. */
+  const turns = new Map<string, Array<() => void> | null>();
 
-  /** Whether the saved printer at this address wants its status asked (a saved one may say no). */
-  function asksStatus(host: string, port: number): boolean {
-    if (savedPrinters === null) return true;
-    const saved = savedPrinters.find((printer) => printer.host.toLowerCase() === host.toLowerCase() && printer.port === port);
-    return saved?.statusQueries !== false;
+  /** The head images kept for a logo job, joined, if any. */
+  function keptHead(job: LogoJob): Buffer | undefined {
+    for (const kept of keptHeads) if (kept.dots === job.dots && sameTexts(kept.sources, job.sources)) return kept.head;
+    return undefined;
   }
 
-  // The ticket is decoded at once, so bad data fails before any printer is contacted;
-  // the head images load while the connection is being opened.
-  function preparePayload(data: unknown, optionsText: unknown): Promise<Uint8Array[]> {
-    const ticket = decodeTicketData(data);
-    const job = parsePrintOptions(optionsText);
-    if (job.sources.length === 0) return Promise.resolve([ticket]);
-    return headImages.loadAll(job.sources, job.dots).then((images) => printJobParts(images, ticket));
-  }
-
-  // Sending waits its turn on the printer's queue, so prints to one printer go out one at
-  // a time in the order they were asked for; different printers do not wait for each other.
-  async function sendInTurn<T>(
-    key: string,
-    label: string,
-    prepare: () => Promise<Uint8Array[]>,
-    send: (payload: Promise<Uint8Array[]>) => Promise<T>,
-  ): Promise<T> {
-    try {
-      const payload = prepare();
-      payload.catch(() => undefined);
-      const sent = await queue.run(key, () => send(payload));
-      const bytes = (await payload).reduce((sum, part) => sum + part.length, 0);
-      log(`Sent ${bytes} bytes to the printer at ${label}`);
-      return sent;
-    } catch (error) {
-      const message = redact(errorMessage(error) || `Could not print to ${label}`);
-      log(`Not sent to ${label}: ${message}`);
-      // The sentence is redacted; what kind of failure it is, and what the printer showed, go along.
-      const code = failureCode(error);
-      const printerCause = printerCauseOf(error);
-      throw code === undefined ? new Error(message) : new StationFailure(message, code, printerCause === undefined ? undefined : { printerCause });
+  /** A buffer of `size` bytes, in a spare one when one is large enough. */
+  function takeBuffer(size: number): Buffer {
+    for (let i = 0; i < spareBuffers.length; i++) {
+      const spare = spareBuffers[i];
+      if (spare && spare.length >= size) {
+        spareBuffers.splice(i, 1);
+        return spare.subarray(0, size);
+      }
     }
+    return Buffer.allocUnsafeSlow(Math.max(size, MIN_PRINT_MEMORY)).subarray(0, size);
+  }
+
+  /** Keeps the whole of a buffer `takeBuffer` gave, for a print to come. */
+  function giveBack(bytes: Buffer): void {
+    if (spareBuffers.length >= MAX_SPARE_BUFFERS || bytes.buffer.byteLength > MAX_SPARE_MEMORY) return;
+    for (const spare of spareBuffers) if (spare.buffer === bytes.buffer) return;
+    spareBuffers.push(Buffer.from(bytes.buffer, 0, bytes.buffer.byteLength));
+  }
+
+  /** The job of a ticket with head images above every copy, in memory of its own. */
+  function withHeads(images: readonly Uint8Array[], ticket: Buffer): Buffer {
+    if (images.length === 0) return ticket;
+    const job = assemblePrintJob(images, ticket, takeBuffer);
+    giveBack(ticket);
+    return job;
+  }
+
+  // The ticket is decoded at once, so bad data fails before any printer is contacted; the
+  // head images of a logo job not at hand load while the print waits its turn and connects.
+  function preparePayload(data: unknown, optionsText: unknown): Buffer | Promise<Buffer> {
+    const ticket = readTicket(data, takeBuffer);
+    const job = parsePrintOptions(optionsText);
+    if (job.sources.length === 0) return ticket;
+    const kept = keptHead(job);
+    if (kept) return withHeads([kept], ticket);
+    return headImages.loadAll(job.sources, job.dots).then((images) => {
+      if (images.length === job.sources.length && !keptHead(job)) {
+        keptHeads.unshift({ dots: job.dots, sources: job.sources, head: Buffer.concat(images) });
+        keptHeads.length = Math.min(keptHeads.length, MAX_KEPT_HEADS);
+      }
+      return withHeads(images, ticket);
+    });
+  }
+
+  /** Takes a printer's turn: at once when it is free (nothing to wait for), else behind the prints already waiting. */
+  function takeTurn(key: string): Promise<void> | undefined {
+    if (!turns.has(key)) {
+      turns.set(key, null);
+      return undefined;
+    }
+    return new Promise((resolve) => {
+      const line = turns.get(key);
+      if (line) line.push(resolve);
+      else turns.set(key, [resolve]);
+    });
+  }
+
+  /** Hands the printer to the next print waiting for it, or frees it. */
+  function passTurn(key: string): void {
+    const next = turns.get(key)?.shift();
+    if (next) next();
+    else turns.delete(key);
+  }
+
+  /**
+   * A print's payload: its ticket read at once, so that bad data fails before any printer is
+   * contacted, as every failure is said.
+   */
+  function payloadOf(label: string, data: unknown, optionsText: unknown): Buffer | Promise<Buffer> {
+    try {
+      const payload = preparePayload(data, optionsText);
+      if (payload instanceof Promise) payload.catch(() => undefined);
+      return payload;
+    } catch (error) {
+      throw notSent(label, error);
+    }
+  }
+
+  function logSent(label: string, bytes: Buffer): void {
+    log(`Sent ${bytes.length} bytes to the printer at ${label}`);
+  }
+
+  /** The failure of a print as staff see it, with a line saying so. */
+  function notSent(label: string, error: unknown): Error {
+    const message = redact(errorMessage(error) || `Could not print to ${label}`);
+    log(`Not sent to ${label}: ${message}`);
+    // The sentence is redacted; what kind of failure it is, and what the printer showed, go along.
+    const code = failureCode(error);
+    const printerCause = printerCauseOf(error);
+    return code === undefined ? new Error(message) : new StationFailure(message, code, printerCause === undefined ? undefined : { printerCause });
   }
 
   const nativeModule = {
@@ -222,12 +342,19 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
         throw new Error('The Wi-Fi printer address is not valid: check its host and port');
       }
       const label = printerLabel(cleanHost, cleanPort);
-      const key = `net ${cleanHost.toLowerCase()} ${cleanPort}`;
-      const sent = await sendInTurn(key, label, () => preparePayload(data, optionsText), async (payload) => {
+      const key = networkPrinterKey(cleanHost, cleanPort);
+      const payload = payloadOf(label, data, optionsText);
+      // Prints to one printer go out one at a time in the order they were asked for;
+      // different printers do not wait for each other. A failed print hands the printer on
+      // all the same, and its buffer is kept for the prints to come once it settled.
+      const turn = takeTurn(key);
+      let sent: SendResult;
+      try {
+        if (turn) await turn;
         // A printer that answered no status query lately is not asked again for a while: it
         // would only cost each ticket the wait for an answer that never comes.
-        const statusQueries = options.statusQueries !== false && asksStatus(cleanHost, cleanPort) && (silentUntil.get(key) ?? 0) <= Date.now();
-        const result = await sendToNetworkPrinter({
+        const statusQueries = options.statusQueries !== false && savedAsking.get(key) !== false && (silentUntil.get(key) ?? 0) <= Date.now();
+        sent = await sendToNetworkPrinter({
           host: cleanHost,
           port: cleanPort,
           payload,
@@ -237,10 +364,16 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
           statusQueries,
           ...statusWaits,
         });
-        if (statusQueries && !result.answeredStatus) silentUntil.set(key, Date.now() + SILENT_PRINTER_MEMORY_MS);
-        if (result.answeredStatus) silentUntil.delete(key);
-        return result;
-      });
+        if (statusQueries && !sent.answeredStatus) silentUntil.set(key, Date.now() + SILENT_PRINTER_MEMORY_MS);
+        if (sent.answeredStatus) silentUntil.delete(key);
+        logSent(label, payload instanceof Promise ? await payload : payload);
+      } catch (error) {
+        throw notSent(label, error);
+      } finally {
+        passTurn(key);
+        if (payload instanceof Promise) payload.then(giveBack, () => undefined);
+        else giveBack(payload);
+      }
       // What the printer said on the way: paper that ran out during the ticket, or paper
       // running low before it (it printed, but wants a person soon).
       if (sent.warning) log(sent.warning);
@@ -252,9 +385,20 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       const clean = typeof address === 'string' ? address.trim() : '';
       const location = locateDevice(clean, deviceDir);
       if (!location) throw new Error(redact(unsupportedAddressMessage(clean)));
-      await sendInTurn(`dev ${location.path}`, clean, () => preparePayload(data, optionsText), async (payload) =>
-        writeToDevice(location, clean, Buffer.concat(await payload), writeTimeoutMs),
-      );
+      const payload = payloadOf(clean, data, optionsText);
+      const key = `dev ${location.path}`;
+      const turn = takeTurn(key);
+      try {
+        if (turn) await turn;
+        const bytes = await payload;
+        // A write that did not end in time may still read the buffer: it is not kept.
+        await writeToDevice(location, clean, bytes, writeTimeoutMs);
+        logSent(clean, bytes);
+      } catch (error) {
+        throw notSent(clean, error);
+      } finally {
+        passTurn(key);
+      }
     },
 
     setListening: (flag: boolean) => {
@@ -269,7 +413,12 @@ export function createNodeThermalPrinter(options: NodeThermalPrinterOptions = {}
       if (typeof configJson !== 'string') return;
       const config = parseConfig(configJson);
       stationConfig = configJson;
-      savedPrinters = config.wifiPrinters;
+      const asking = new Map<string, boolean>();
+      for (const saved of config.wifiPrinters) {
+        const key = networkPrinterKey(saved.host, saved.port);
+        if (!asking.has(key)) asking.set(key, saved.statusQueries !== false);
+      }
+      savedAsking = asking;
       apiKey = apiKeyOf(config);
     },
     // What a page says of its own failures, as one line of the station's, bounded.

@@ -106,21 +106,50 @@ export function splitCopies(data: Uint8Array): Uint8Array[] {
   return copies;
 }
 
-/** The pieces sent to the printer, in order: the head images above every copy of the ticket. */
-export function printJobParts(headImages: readonly Uint8Array[], ticket: Uint8Array): Uint8Array[] {
-  if (headImages.length === 0) return [ticket];
-  const parts: Uint8Array[] = [];
-  const copies = splitCopies(ticket);
-  copies.forEach((copy, index) => {
-    // A trailing piece without a cut is the rest of the last copy, not a copy of its own.
-    const isTail = index > 0 && index === copies.length - 1 && indexOfCut(copy, 0) === -1;
-    if (!isTail) parts.push(...headImages);
-    parts.push(copy);
-  });
-  return parts;
+/**
+ * The bytes sent to the printer, made in one buffer at once (of `take`, which gives one of
+ * the size asked): the head images above every copy of the ticket. Bytes after the last cut
+ * are the rest of the last copy, not a copy of their own, and get none; a ticket without a
+ * cut is one copy.
+ */
+export function assemblePrintJob(
+  headImages: readonly Uint8Array[],
+  ticket: Uint8Array,
+  take: (size: number) => Buffer = (size) => Buffer.allocUnsafe(size),
+): Buffer {
+  if (headImages.length === 0) return Buffer.from(ticket.buffer, ticket.byteOffset, ticket.byteLength);
+  // A plain view: its search and copies are the engine's own, with nothing to check first.
+  const bytes = new Uint8Array(ticket.buffer, ticket.byteOffset, ticket.byteLength);
+  const ends: number[] = [];
+  for (let at = bytes.indexOf(CUT_START); at !== -1; at = bytes.indexOf(CUT_START, at + 1)) {
+    if (isCutAt(bytes, at)) {
+      ends.push(at + FULL_CUT.length);
+      at += FULL_CUT.length - 1;
+    }
+  }
+  const headed = Math.max(1, ends.length);
+  let headBytes = 0;
+  for (const image of headImages) headBytes += image.length;
+  const job = take(bytes.length + headed * headBytes);
+  let at = 0;
+  let start = 0;
+  for (let copy = 0; copy < headed; copy++) {
+    for (const image of headImages) {
+      job.set(image, at);
+      at += image.length;
+    }
+    const end = ends[copy] ?? bytes.length;
+    job.set(bytes.subarray(start, end), at);
+    at += end - start;
+    start = end;
+  }
+  job.set(bytes.subarray(start), at);
+  return job;
 }
 
-/** The bytes sent to the printer, as one buffer. */
-export function assemblePrintJob(headImages: readonly Uint8Array[], ticket: Uint8Array): Buffer {
-  return Buffer.concat(printJobParts(headImages, ticket));
+const CUT_START = FULL_CUT[0] ?? 0;
+
+function isCutAt(bytes: Uint8Array, at: number): boolean {
+  for (let i = 1; i < FULL_CUT.length; i++) if (bytes[at + i] !== FULL_CUT[i]) return false;
+  return true;
 }
