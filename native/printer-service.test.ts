@@ -72,6 +72,27 @@ describe('printWifi', () => {
     expect(sink.jobs).toEqual([Buffer.concat([head, copy, head, copy, head, copy])]);
   });
 
+  it('prints each ticket with its own bytes when the same logo prints again, one after another and side by side', async () => {
+    const { thermal } = service();
+    const [one, two] = [await printer(), await printer()];
+    const job = options(384, [PLATFORM_LOGO]);
+    const head = await imageToRaster(readFileSync(platformLogoFile), 384);
+    const long = ticketCopy('ORDER #1', 'x'.repeat(5000));
+    const short = ticketCopy('ORDER #2');
+    const tail = Buffer.from('rest of the last copy');
+
+    await thermal.printWifi(one.host, one.port, b64(Buffer.concat([long, long])), job);
+    // The memory of the first print serves the next ones: nothing of it may show through.
+    await Promise.all([
+      thermal.printWifi(one.host, one.port, b64(short), job),
+      thermal.printWifi(two.host, two.port, b64(Buffer.concat([short, long, tail])), job),
+    ]);
+    await thermal.printWifi(one.host, one.port, b64(short), job);
+
+    expect(one.jobs).toEqual([Buffer.concat([head, long, head, long]), Buffer.concat([head, short]), Buffer.concat([head, short])]);
+    expect(two.jobs).toEqual([Buffer.concat([head, short, head, long, tail])]);
+  });
+
   it.each([
     { name: 'no options', optionsText: undefined },
     { name: 'options that are not JSON', optionsText: '{dots' },
