@@ -158,8 +158,7 @@ export {
   waitingCountText,
   waitingSinceText,
 } from './printer-trouble';
-export type { KeyedQueue } from './keyed-queue';
-export { createKeyedQueue, serializeOnKey } from './keyed-queue';
+export { serializeOnKey } from './keyed-queue';
 
 // ---------------------------------------------------------------------------------------
 // Printing: one automatic job for both paths, print dispatch with its logo job, and the

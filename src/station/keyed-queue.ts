@@ -2,11 +2,11 @@
 // with different keys run side by side. A failed task does not stop the next.
 import type { KeyValueStore } from './ports';
 
-export interface KeyedQueue {
+interface KeyedQueue {
   run<T>(key: string, task: () => Promise<T>): Promise<T>;
 }
 
-export function createKeyedQueue(): KeyedQueue {
+function createKeyedQueue(): KeyedQueue {
   const tails = new Map<string, Promise<unknown>>();
   return {
     run(key, task) {
