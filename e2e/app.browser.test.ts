@@ -214,7 +214,9 @@ describe('the station with its screens', () => {
     // Pressed once the dialog has faded in, as a person who has read it: a press during the
     // fade is lost on the web in some layouts of the page behind (react-native-web's Modal).
     await finishAnimations(again.page);
-    await again.page.getByRole('alert').filter({ hasText: 'Remove printer' }).getByRole('button', { name: 'Remove' }).click();
-    await again.page.getByText('Pass printer').waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'Remove' }).click();
+    // The dialog, which names the printer too, fades out; then the printer's row is gone.
+    await dialog.waitFor({ state: 'detached' });
+    await again.page.getByText('Pass printer', { exact: true }).waitFor({ state: 'detached' });
   }, 120_000);
 });
