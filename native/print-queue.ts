@@ -21,7 +21,7 @@
 // An earlier version kept the whole inbox in one list under FORMER_INBOX_STORAGE_KEY: its
 // events are taken up first at the next start, stored in a part, and then that list goes.
 import type { AutoPrintRecovery, AutoPrintRunResult, AutoPrintTaskData, PrintOutcome, TimerHandle } from '../src/station/index';
-import { errorMessage, retryDelayMs, readPrintedKeys, platform, isRecord, parseStoredList } from '../src/station/index';
+import { errorMessage, retryDelayMs, readPrintedKeys, platform, isRecord, isText, itemsOf, parseStoredList, parseStoredRecord } from '../src/station/index';
 
 /** The inbox's index: its parts, in order, and the events of them already handled. */
 export const INBOX_STORAGE_KEY = 'printStationInboxIndex';
@@ -104,22 +104,17 @@ interface InboxIndex {
 }
 
 function parseIndex(text: string | null): InboxIndex {
-  let value: unknown = null;
-  try {
-    value = text ? JSON.parse(text) : null;
-  } catch {
-    value = null;
-  }
-  if (!isRecord(value)) return { parts: [], next: 0, done: [], gone: [], newest: [] };
+  const value = parseStoredRecord(text);
+  if (!value) return { parts: [], next: 0, done: [], gone: [], newest: [] };
   const numbers = (list: unknown) => (Array.isArray(list) ? list.filter((n): n is number => Number.isSafeInteger(n) && n >= 0) : []);
   const parts = numbers(value.parts);
   const next = Number.isSafeInteger(value.next) ? (value.next as number) : 0;
   return {
     parts,
     next: Math.max(next, ...parts.map((seq) => seq + 1)),
-    done: Array.isArray(value.done) ? value.done.filter((id): id is string => typeof id === 'string') : [],
+    done: itemsOf(value.done, isText),
     gone: numbers(value.gone),
-    newest: Array.isArray(value.newest) ? value.newest.filter(isInboxEntry) : [],
+    newest: itemsOf(value.newest, isInboxEntry),
   };
 }
 

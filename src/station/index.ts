@@ -272,7 +272,7 @@ export {
   isStorageFailure,
   printerCauseOf,
 } from './failures';
-export { errorMessage, isRecord, parseStoredList } from './values';
+export { errorMessage, isRecord, isText, itemsOf, parseStoredList, parseStoredRecord } from './values';
 
 // ---------------------------------------------------------------------------------------
 // Names of earlier versions, kept for their callers.

@@ -18,9 +18,9 @@ import { serializeOnKey } from './keyed-queue';
 import { platform } from './platform-registry';
 import { ticketResultText } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
-import { isRecord, parseStoredList } from './values';
-import { changeWaitingList, isFormerTicket, readWaitingEntries, readWaitingMaterial } from './waiting-list';
-import type { WaitingEntry } from './waiting-list';
+import { itemsOf, parseStoredList, parseStoredRecord } from './values';
+import { changeWaitingList, isFormerTicket, isListedTicket, readWaitingEntries, readWaitingMaterial } from './waiting-list';
+import type { ListedTicket, WaitingEntry } from './waiting-list';
 
 export { newestWaitingEntries, PRINT_RETRIES_STORAGE_KEY, WAITING_TICKETS_STORAGE_KEY } from './waiting-list';
 export type { WaitingEntry } from './waiting-list';
@@ -97,20 +97,9 @@ export async function waitingFor(printerName: string): Promise<number> {
 }
 
 /** One ticket that was dropped from the waiting to make room for newer ones. */
-export interface DroppedTicket {
-  /** The key of the print job it belongs to. */
-  key: string;
-  orderId: string;
-  orderNumber: string;
-  ruleId: string;
-  ruleLabel: string;
-  printerName: string;
-  /** When its first print failed, in milliseconds since the Unix epoch. */
-  since: number;
+export interface DroppedTicket extends ListedTicket {
   /** When it was dropped. */
   droppedAt: number;
-  /** Why its printer could not print it. */
-  reason: string;
 }
 
 /** The tickets dropped since staff last cleared the list. */
@@ -122,30 +111,14 @@ export interface DroppedTickets {
 }
 
 function isDroppedTicket(value: unknown): value is DroppedTicket {
-  return (
-    isRecord(value) &&
-    typeof value.key === 'string' &&
-    typeof value.orderId === 'string' &&
-    typeof value.orderNumber === 'string' &&
-    typeof value.ruleId === 'string' &&
-    typeof value.ruleLabel === 'string' &&
-    typeof value.printerName === 'string' &&
-    typeof value.since === 'number' &&
-    typeof value.droppedAt === 'number' &&
-    typeof value.reason === 'string'
-  );
+  return isListedTicket(value) && typeof value.droppedAt === 'number';
 }
 
 /** The stored record of dropped tickets, read leniently: anything unreadable gives none. */
 export function parseDroppedTickets(text: string | null): DroppedTickets {
-  let value: unknown = null;
-  try {
-    value = text ? JSON.parse(text) : null;
-  } catch {
-    value = null;
-  }
-  if (!isRecord(value)) return { count: 0, tickets: [] };
-  const tickets = Array.isArray(value.tickets) ? value.tickets.filter(isDroppedTicket).slice(0, MAX_DROPPED_LISTED) : [];
+  const value = parseStoredRecord(text);
+  if (!value) return { count: 0, tickets: [] };
+  const tickets = itemsOf(value.tickets, isDroppedTicket).slice(0, MAX_DROPPED_LISTED);
   const count = typeof value.count === 'number' && Number.isInteger(value.count) ? Math.max(value.count, tickets.length) : tickets.length;
   return { count, tickets };
 }

@@ -12,7 +12,7 @@ import type { KeyValueStore } from './ports';
 import { serializeOnKey } from './keyed-queue';
 import type { PrinterCause } from './failures';
 import { PRINTER_CAUSES } from './failures';
-import { isRecord } from './values';
+import { isRecord, parseStoredRecord } from './values';
 
 export const PRINTER_HEALTH_STORAGE_KEY = 'printStationPrinterHealth';
 
@@ -79,13 +79,8 @@ function isEntry(value: unknown): value is PrinterHealthEntry {
 
 /** The stored record read leniently: anything unreadable counts as ready. */
 export function parsePrinterHealth(text: string | null): PrinterHealth {
-  let value: unknown = null;
-  try {
-    value = text ? JSON.parse(text) : null;
-  } catch {
-    value = null;
-  }
-  if (!isRecord(value)) return NO_PRINTER_HEALTH;
+  const value = parseStoredRecord(text);
+  if (!value) return NO_PRINTER_HEALTH;
   const health: Record<string, PrinterHealthEntry> = Object.create(null) as Record<string, PrinterHealthEntry>;
   for (const [address, entry] of Object.entries(value)) if (isEntry(entry)) health[address] = entry;
   return health;

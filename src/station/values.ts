@@ -1,6 +1,8 @@
 // Small readers the runtime's modules share for values they did not make themselves:
 // stored texts, platform answers and whatever a failure carries. Records and failures are
 // read with the library's own readers.
+import { isRecord } from '../shared/index';
+
 export { errorMessage, isRecord } from '../shared/index';
 
 /** The entries of a stored JSON list; absent, unparsable or non-list text gives none. */
@@ -14,6 +16,24 @@ export function parseStoredList(text: string | null): unknown[] {
   }
   return Array.isArray(value) ? value : [];
 }
+
+/** A stored JSON record; absent, unparsable or non-record text gives null. */
+export function parseStoredRecord(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The items of a value that pass `keep`; a value that is not a list gives none. */
+export function itemsOf<T>(value: unknown, keep: (item: unknown) => item is T): T[] {
+  return Array.isArray(value) ? value.filter(keep) : [];
+}
+
+export const isText = (value: unknown): value is string => typeof value === 'string';
 
 /**
  * What a stored text was read as, kept per store beside the very text it came from: a read

@@ -20,7 +20,7 @@ import type { Order, PrinterRule, ReceiptChrome, RestaurantInfo } from '../share
 import { serializeOnKey } from './keyed-queue';
 import type { KeyValueStore } from './ports';
 import { platform } from './platform-registry';
-import { isRecord, parseStoredList } from './values';
+import { isRecord, isText, itemsOf, parseStoredList, parseStoredRecord } from './values';
 
 /** The index of the tickets waiting for their printers. */
 export const WAITING_TICKETS_STORAGE_KEY = 'printStationWaitingTickets';
@@ -32,9 +32,8 @@ const TICKET_KEY_PREFIX = 'printStationWaitingTicket-';
 export const PAGE_SIZE = 16;
 
 /** What the list keeps of one waiting ticket. */
-export interface WaitingEntry {
-  /** Names the stored value that holds what the ticket is made of. */
-  id: string;
+/** What a list of tickets that did not print shows of each: its job, order, rule and printer, since when and why. */
+export interface ListedTicket {
   /** The key of the print job it belongs to. */
   key: string;
   orderId: string;
@@ -44,11 +43,16 @@ export interface WaitingEntry {
   printerName: string;
   /** When its first print failed, in milliseconds since the Unix epoch. */
   since: number;
+  /** Why its printer could not print it, at its last try. */
+  reason: string;
+}
+
+export interface WaitingEntry extends ListedTicket {
+  /** Names the stored value that holds what the ticket is made of. */
+  id: string;
   tries: number;
   /** When it is tried next, in milliseconds since the Unix epoch. */
   next: number;
-  /** Why its last try did not print. */
-  reason: string;
 }
 
 /** What a waiting ticket is made of, stored once. */
@@ -63,10 +67,9 @@ export interface WaitingMaterial {
   receiptChrome: ReceiptChrome | null;
 }
 
-function isWaitingEntry(value: unknown): value is WaitingEntry {
+export function isListedTicket(value: unknown): value is ListedTicket & Record<string, unknown> {
   return (
     isRecord(value) &&
-    typeof value.id === 'string' &&
     typeof value.key === 'string' &&
     typeof value.orderId === 'string' &&
     typeof value.orderNumber === 'string' &&
@@ -74,10 +77,12 @@ function isWaitingEntry(value: unknown): value is WaitingEntry {
     typeof value.ruleLabel === 'string' &&
     typeof value.printerName === 'string' &&
     typeof value.since === 'number' &&
-    typeof value.tries === 'number' &&
-    typeof value.next === 'number' &&
     typeof value.reason === 'string'
   );
+}
+
+function isWaitingEntry(value: unknown): value is WaitingEntry {
+  return isListedTicket(value) && typeof value.id === 'string' && typeof value.tries === 'number' && typeof value.next === 'number';
 }
 
 function isMaterial(value: unknown): value is WaitingMaterial {
@@ -139,15 +144,9 @@ const pageKey = (id: string) => `${PAGE_KEY_PREFIX}${id}`;
 export const materialKey = (id: string) => `${TICKET_KEY_PREFIX}${id}`;
 
 function parseIndex(text: string | null): StoredIndex {
-  let value: unknown = null;
-  try {
-    value = text ? JSON.parse(text) : null;
-  } catch {
-    value = null;
-  }
-  if (!isRecord(value)) return { pages: [], newest: [], gone: [] };
-  const texts = (list: unknown) => (Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []);
-  return { pages: texts(value.pages), newest: Array.isArray(value.newest) ? value.newest.filter(isWaitingEntry) : [], gone: texts(value.gone) };
+  const value = parseStoredRecord(text);
+  if (!value) return { pages: [], newest: [], gone: [] };
+  return { pages: itemsOf(value.pages, isText), newest: itemsOf(value.newest, isWaitingEntry), gone: itemsOf(value.gone, isText) };
 }
 
 /** The entries a stored index text holds inline: the newest, where a ticket just kept always is. */
@@ -241,12 +240,7 @@ export async function readWaitingEntries(): Promise<WaitingEntry[]> {
  */
 export async function readWaitingMaterial(entry: WaitingEntry): Promise<WaitingMaterial | null> {
   const text = await platform().store.getItem(materialKey(entry.id));
-  let value: unknown = null;
-  try {
-    value = text ? JSON.parse(text) : null;
-  } catch {
-    return null;
-  }
+  const value = parseStoredRecord(text);
   return isMaterial(value) && value.key === entry.key ? value : null;
 }
 
