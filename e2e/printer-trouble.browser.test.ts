@@ -4,13 +4,13 @@
 // rule says so in red, the alarm sounds until someone is on it; once paper is in, the tickets
 // print once, in order, and all of it goes. The tickets that wait for a printer that is off can
 // be sent to another printer or discarded, and removing a printer they wait for asks first.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { encodeWifiAddress } from '../src/shared/index';
-import { openPhone } from './browser.testing';
+import { card, colorOf, openPhone } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
@@ -62,8 +62,6 @@ async function ordersThatWait(page: Page, platform: DevPlatform, printerName: st
 const printedOn = (printer: VirtualPrinter) => printer.jobs.filter((job) => job.printed && job.printBytes.length > 0).map((job) => findOnTicket(job, /#(T\d+)\b/));
 
 const alarmPlays = (page: Page) => page.evaluate(() => window.printStationAlarm?.plays ?? 0);
-const colorOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
-const card = (page: Page, number: string) => page.getByRole('group', { name: `Order #${number}` });
 
 async function openStation(app: KitchenApp): Promise<Page> {
   session = await openPhone(app.browser, app.app.url);
