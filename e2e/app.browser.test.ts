@@ -16,7 +16,7 @@ import { CHROMIUM_ARGS, closeSessions, findChromium, finishAnimations, openPhone
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
+import { findOnTicket, importConfig, platformConfig, publishConfirmedOrder, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-app-key-7310';
@@ -42,8 +42,7 @@ function publishOrder(): string {
   serial += 1;
   const orderId = `ord-app-${serial}`;
   const orderNumber = `W${2000 + serial}`;
-  platform.setOrder(orderId, sampleOrder(orderId, orderNumber, 'Kai Morgan'));
-  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+  publishConfirmedOrder(platform, sampleOrder(orderId, orderNumber, 'Kai Morgan'));
   return orderNumber;
 }
 

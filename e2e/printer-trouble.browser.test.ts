@@ -14,7 +14,7 @@ import { card, colorOf, openPhone } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { closedPort, findOnTicket, sampleOrder, waitUntil } from './station-process.testing';
+import { closedPort, findOnTicket, publishConfirmedOrder, sampleOrder, waitUntil } from './station-process.testing';
 
 const API_KEY = 'e2e-trouble-key-7731';
 const ERROR = 'rgb(163, 32, 32)';
@@ -39,8 +39,7 @@ function publishOrder(platform: DevPlatform): string {
   serial += 1;
   const orderId = `ord-trouble-${serial}`;
   const number = `T${4000 + serial}`;
-  platform.setOrder(orderId, sampleOrder(orderId, number, 'Ines Park'));
-  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber: number, status: 'CONFIRMED' } });
+  publishConfirmedOrder(platform, sampleOrder(orderId, number, 'Ines Park'));
   return number;
 }
 

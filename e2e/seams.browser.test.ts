@@ -28,7 +28,7 @@ import { openPhone, setVisibility } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process.testing';
+import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, publishConfirmedOrder, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-seams-key-4471';
@@ -49,8 +49,7 @@ function publishOrder(): { orderNumber: string; key: string } {
   serial += 1;
   const orderId = `ord-seams-${serial}`;
   const orderNumber = `S${3000 + serial}`;
-  platform.setOrder(orderId, sampleOrder(orderId, orderNumber, 'Ada Quinn'));
-  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+  publishConfirmedOrder(platform, sampleOrder(orderId, orderNumber, 'Ada Quinn'));
   return { orderNumber, key: `${kitchenRuleOn(printer).id}:${orderId}:CONFIRMED` };
 }
 
