@@ -1,5 +1,5 @@
 // The native side's memory while logos are uploaded: a real `station app` process takes
-// uploads through its bridge as a page sends them, and its peak resident memory (VmHWM,
+// uploads through its page link as a page sends them, and its peak resident memory (VmHWM,
 // reset before each run) is read from /proc. Hostile images (a 24 KB PNG of 1,000,000 × 200
 // pixels, four at once) against the peer, an ordinary 1024 px logo, and against the largest
 // images the station still decodes. Each case runs in a fresh station process.
@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { startAppStation } from '../e2e/station-process.testing';
 import { blackPng } from '../e2e/hostile-images.testing';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
+import { PAGE_LINK_PATH, PAGE_LINK_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
 
 const mb = (kb: number) => Math.round(kb / 1024);
 
@@ -44,7 +44,7 @@ async function measure(root: string, { name, image, uploads }: Case): Promise<Me
     await new Promise((resolve) => setTimeout(resolve, 500));
     await writeFile(`/proc/${pid}/clear_refs`, '5');
     const baseKb = await procKb(pid, 'VmRSS');
-    const socket = new WebSocket(`${app.origin.replace('http', 'ws')}${BRIDGE_PATH}`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${app.token}`], {
+    const socket = new WebSocket(`${app.origin.replace('http', 'ws')}${PAGE_LINK_PATH}`, [PAGE_LINK_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${app.token}`], {
       origin: app.origin,
     });
     await new Promise<void>((resolve, reject) => {

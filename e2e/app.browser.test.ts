@@ -5,18 +5,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/index';
 import { PAGE_LINK_PATH, PAGE_LINK_PROTOCOL, NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
-import { CHROMIUM_ARGS, closeSessions, findChromium, finishAnimations, openPhone } from './browser.testing';
+import { CHROMIUM_ARGS, closeSessions, findChromium, finishAnimations, openPhone, setVisibility } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
+import { findOnTicket, importConfig, platformConfig, publishConfirmedOrder, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-app-key-7310';
@@ -42,17 +42,8 @@ function publishOrder(): string {
   serial += 1;
   const orderId = `ord-app-${serial}`;
   const orderNumber = `W${2000 + serial}`;
-  platform.setOrder(orderId, sampleOrder(orderId, orderNumber, 'Kai Morgan'));
-  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+  publishConfirmedOrder(platform, sampleOrder(orderId, orderNumber, 'Kai Morgan'));
   return orderNumber;
-}
-
-async function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { value: next, configurable: true });
-    Object.defineProperty(document, 'hidden', { value: next === 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 let kitchen: KitchenApp | undefined;

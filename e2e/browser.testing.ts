@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { basename, delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { contentTypeOf, fileInFolder } from '../native/index';
 
@@ -190,6 +190,42 @@ export async function openPhone(
     },
     close: () => context.close(),
   };
+}
+
+// What the tests look for on a page, and how they act on it.
+
+/** The elements of the locator that are shown, not those of screens kept behind. */
+export const visible = (locator: Locator) => locator.filter({ visible: true });
+
+/** The shown button of exactly this name. */
+export const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
+
+/** The header's title: the heading of the screen on show. */
+export const header = (page: Page) => page.getByRole('heading', { level: 1 }).filter({ visible: true });
+
+/** Scrolls the page so that the element sits in the middle, clear of the header and the footer. */
+export const centre = (locator: Locator) => locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+
+/** Where the element is laid out; fails when it is not. */
+export async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('Not laid out');
+  return found;
+}
+
+/** The Tickets tab's card of an order. */
+export const card = (page: Page, number: string) => page.getByRole('group', { name: `Order #${number}` });
+
+/** The text colour the element is drawn in. */
+export const colorOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
+
+/** Makes the page visible or hidden, as a browser does when its tab comes to the front or goes behind. */
+export async function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { value: next, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: next === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }
 
 /** Closes every session opened so far and gives what their pages said wrong, for a test to check. */

@@ -19,6 +19,7 @@ import {
   importConfig,
   kitchenRuleOn,
   platformConfig,
+  publishConfirmedOrder,
   runStationCli,
   sampleOrder,
   spawnStation,
@@ -53,8 +54,7 @@ function newOrder(): { orderId: string; orderNumber: string } {
 /** Publishes a confirmed order, with the full order ready for the order request. */
 function publishOrder(): string {
   const { orderId, orderNumber } = newOrder();
-  platform.setOrder(orderId, sampleOrder(orderId, orderNumber, 'Robin Vale'));
-  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+  publishConfirmedOrder(platform, sampleOrder(orderId, orderNumber, 'Robin Vale'));
   return orderNumber;
 }
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFile } from 'node:fs/promises';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES, startPlatform } from '../dev/platform/server';
@@ -20,7 +20,7 @@ import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { finishAnimations, launchChromium, openPhone, SCREENSHOT_DIR } from './browser.testing';
+import { button, centre, finishAnimations, header, launchChromium, openPhone, SCREENSHOT_DIR, visible } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { findOnTicket, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
@@ -97,12 +97,6 @@ const shot = (name: string) => {
   return session.screenshot(`first-setup-${name}`);
 };
 
-/** The header's title: the heading of the screen on show. */
-const header = (page: Page) => page.getByRole('heading', { level: 1 }).filter({ visible: true });
-const visible = (locator: Locator) => locator.filter({ visible: true });
-/** Scrolls the page so that the element sits in the middle, clear of the header and the footer. */
-const centre = (locator: Locator) => locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
 
 async function choose(page: Page, field: string, option: string): Promise<void> {
   await button(page, field).tap();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium, openFixturePage, openPhone, PHONE } from './browser.testing';
+import { box, findChromium, openFixturePage, openPhone, PHONE } from './browser.testing';
 import type { FixturePage, PhoneSession } from './browser.testing';
 
 const GALLERY = fileURLToPath(new URL('./fixtures/kit-gallery', import.meta.url));
@@ -15,12 +15,6 @@ const { width: WIDTH, height: HEIGHT } = PHONE.viewport;
 let server: FixturePage;
 let browser: Browser;
 let session: PhoneSession;
-
-async function box(locator: ReturnType<PhoneSession['page']['getByRole']>) {
-  const found = await locator.boundingBox();
-  if (found === null) throw new Error('Not laid out');
-  return found;
-}
 
 describe('kit gallery', () => {
   beforeAll(async () => {

@@ -18,7 +18,7 @@ import type { PrinterRule } from '../src/shared/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import type { StationConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { finishAnimations, launchChromium, openPhone } from './browser.testing';
+import { box, button, centre, finishAnimations, header, launchChromium, openPhone, visible } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { closedPort, importConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
@@ -108,17 +108,6 @@ const shot = (name: string) => session?.screenshot(`owner-setup-${name}`);
  */
 const READING_MS = 400;
 const read = (page: Page) => page.waitForTimeout(READING_MS);
-const visible = (locator: Locator) => locator.filter({ visible: true });
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const header = (page: Page) => page.getByRole('heading', { level: 1 }).filter({ visible: true });
-/** Scrolls the page so that the element sits in the middle, clear of the header and the footer. */
-const centre = (locator: Locator) => locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (found === null) throw new Error('Not laid out');
-  return found;
-}
 
 async function toStation(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Station' }).tap();

@@ -13,7 +13,7 @@ import { closeSessions, openPhone } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
+import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, publishConfirmedOrder, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 
 const API_KEY = 'e2e-recovery-key-6630';
 
@@ -36,8 +36,7 @@ function publishOrder(): string {
   serial += 1;
   const orderId = `ord-recovery-${serial}`;
   const orderNumber = `R${4000 + serial}`;
-  kitchen.platform.setOrder(orderId, sampleOrder(orderId, orderNumber, 'Inès Moreau'));
-  kitchen.platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+  publishConfirmedOrder(kitchen.platform, sampleOrder(orderId, orderNumber, 'Inès Moreau'));
   return orderNumber;
 }
 

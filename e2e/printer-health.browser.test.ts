@@ -14,7 +14,7 @@ import { createNodeStore } from '../src/station/node';
 import { openPhone } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { findOnTicket, sampleOrder, waitUntil } from './station-process.testing';
+import { findOnTicket, publishConfirmedOrder, sampleOrder, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-health-key-5521';
@@ -46,8 +46,7 @@ describe('a printer out of paper on the Tickets screen', () => {
       await page.getByText('Tickets', { exact: true }).first().waitFor();
       await platform.waitForStreams(2, 20_000);
       printer.setState('paper-out');
-      platform.setOrder('ord-health-1', sampleOrder('ord-health-1', 'H3001', 'Noor Haddad'));
-      platform.publish('ORDER_CREATED', { orderId: 'ord-health-1', status: 'CONFIRMED', data: { orderId: 'ord-health-1', orderNumber: 'H3001', status: 'CONFIRMED' } });
+      publishConfirmedOrder(platform, sampleOrder('ord-health-1', 'H3001', 'Noor Haddad'));
 
       const panel = page.getByRole('alert', { name: 'Waiting for a printer' });
       await panel.getByText(`Kitchen printer at ${printer.host}:${printer.port} is out of paper: 1 ticket waits for it, since`).waitFor({ timeout: 15_000 });

@@ -15,7 +15,7 @@ import { normalizeRule } from '../src/shared/index';
 import type { PrinterRule } from '../src/shared/index';
 import { CONNECTION_STATION_STATUS, DROPPED_TICKETS_STORAGE_KEY, MAX_WAITING_TICKETS, parseDroppedTickets, waitingReason } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process.testing';
+import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, publishConfirmedOrder, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process.testing';
 import type { StationProcess } from './station-process.testing';
 
 const API_KEY = 'e2e-health-key-4417';
@@ -38,8 +38,7 @@ function publishOrder(): string {
   serial += 1;
   const orderId = `ord-health-${serial}`;
   const orderNumber = `H${3000 + serial}`;
-  platform.setOrder(orderId, sampleOrder(orderId, orderNumber, 'Ari Lund'));
-  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+  publishConfirmedOrder(platform, sampleOrder(orderId, orderNumber, 'Ari Lund'));
   return orderNumber;
 }
 

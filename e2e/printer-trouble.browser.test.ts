@@ -4,17 +4,17 @@
 // rule says so in red, the alarm sounds until someone is on it; once paper is in, the tickets
 // print once, in order, and all of it goes. The tickets that wait for a printer that is off can
 // be sent to another printer or discarded, and removing a printer they wait for asks first.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevPlatform } from '../dev/platform/server';
 import { startVirtualPrinter } from '../dev/printer/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { encodeWifiAddress } from '../src/shared/index';
-import { openPhone } from './browser.testing';
+import { card, colorOf, openPhone } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { closedPort, findOnTicket, sampleOrder, waitUntil } from './station-process.testing';
+import { closedPort, findOnTicket, publishConfirmedOrder, sampleOrder, waitUntil } from './station-process.testing';
 
 const API_KEY = 'e2e-trouble-key-7731';
 const ERROR = 'rgb(163, 32, 32)';
@@ -39,8 +39,7 @@ function publishOrder(platform: DevPlatform): string {
   serial += 1;
   const orderId = `ord-trouble-${serial}`;
   const number = `T${4000 + serial}`;
-  platform.setOrder(orderId, sampleOrder(orderId, number, 'Ines Park'));
-  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber: number, status: 'CONFIRMED' } });
+  publishConfirmedOrder(platform, sampleOrder(orderId, number, 'Ines Park'));
   return number;
 }
 
@@ -62,8 +61,6 @@ async function ordersThatWait(page: Page, platform: DevPlatform, printerName: st
 const printedOn = (printer: VirtualPrinter) => printer.jobs.filter((job) => job.printed && job.printBytes.length > 0).map((job) => findOnTicket(job, /#(T\d+)\b/));
 
 const alarmPlays = (page: Page) => page.evaluate(() => window.printStationAlarm?.plays ?? 0);
-const colorOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
-const card = (page: Page, number: string) => page.getByRole('group', { name: `Order #${number}` });
 
 async function openStation(app: KitchenApp): Promise<Page> {
   session = await openPhone(app.browser, app.app.url);

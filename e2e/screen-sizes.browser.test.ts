@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishAnimations, openPhone } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { sampleOrder } from './station-process.testing';
+import { publishConfirmedOrder, sampleOrder } from './station-process.testing';
 
 const SIZES = [
   { width: 320, height: 568 },
@@ -128,8 +128,7 @@ describe('every screen at every phone size', () => {
       await page.getByText('Live', { exact: true }).waitFor();
       const orderId = `ord-size-${size.width}-${route.name}`;
       const orderNumber = `S${size.width}`;
-      kitchen.platform.setOrder(orderId, { ...sampleOrder(orderId, orderNumber, 'Zoë'), instructions: 'Ring the bell twice, the door sticks.' });
-      kitchen.platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+      publishConfirmedOrder(kitchen.platform, { ...sampleOrder(orderId, orderNumber, 'Zoë'), instructions: 'Ring the bell twice, the door sticks.' });
       await route.open(page);
       await session.screenshot(`sizes-${size.width}x${size.height}-${route.name}`);
       faultsSeen.push(...(await faults(page)).map((fault) => `${route.name}: ${fault}`));

@@ -8,7 +8,6 @@
 import { connect, createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { DevPlatform } from '../dev/platform/server';
@@ -25,11 +24,11 @@ import {
   parsePrintedKeys,
 } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { openPhone } from './browser.testing';
+import { openPhone, setVisibility } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process.testing';
+import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, publishConfirmedOrder, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-seams-key-4471';
@@ -50,17 +49,8 @@ function publishOrder(): { orderNumber: string; key: string } {
   serial += 1;
   const orderId = `ord-seams-${serial}`;
   const orderNumber = `S${3000 + serial}`;
-  platform.setOrder(orderId, sampleOrder(orderId, orderNumber, 'Ada Quinn'));
-  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+  publishConfirmedOrder(platform, sampleOrder(orderId, orderNumber, 'Ada Quinn'));
   return { orderNumber, key: `${kitchenRuleOn(printer).id}:${orderId}:CONFIRMED` };
-}
-
-async function hide(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
 }
 
 /** The station's page, open on the Tickets tab and holding its own order stream. */
@@ -116,7 +106,7 @@ describe('a page that goes away while it prints', () => {
     {
       how: 'hidden, then closed within 30 ms',
       leave: async (session: PhoneSession) => {
-        await hide(session.page);
+        await setVisibility(session.page, 'hidden');
         await sleep(20);
         await session.close();
       },

@@ -23,7 +23,7 @@ import {
   SIMULATED_PRINTER_ADDRESS,
 } from '../src/shared/index';
 import type { Order, PresentedLine, PrinterRule, ReceiptChrome, RestaurantInfo } from '../src/shared/index';
-import { launchChromium, openPhone } from './browser.testing';
+import { card, colorOf, launchChromium, openPhone } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { closedPort, findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
@@ -110,8 +110,6 @@ function publishOrder(platform: DevPlatform, status: string, event: 'whole' | 'n
 /** Order numbers of the tickets the virtual printer received, in order. */
 const printed = () => printer.jobs.map((job) => findOnTicket(job, /#(W\d+)\b/));
 
-const card = (page: Page, number: string) => page.getByRole('group', { name: `Order #${number}` });
-const colorOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
 const requestsOf = (platform: DevPlatform, route: 'stream' | 'restaurant') =>
   platform.requests.filter((request) => request.route === route && request.method !== 'OPTIONS').length;
 

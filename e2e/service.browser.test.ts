@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../src/shared/index';
-import { finishAnimations, openFixturePage, openPhone, PHONE } from './browser.testing';
+import { card, colorOf, finishAnimations, openFixturePage, openPhone, PHONE } from './browser.testing';
 import type { FixturePage, PhoneSession } from './browser.testing';
 import type {} from './fixtures/service/hooks';
 import { lunchOrder, WIFI_FAILURE } from './fixtures/service/scenarios';
@@ -36,8 +36,6 @@ function send(page: Page, eventName: 'ORDER_CREATED' | 'ORDER_STATUS_CHANGED', o
   return page.evaluate(([name, data]) => window.serviceFixture.order(name, data), [eventName, order] as const);
 }
 
-const card = (page: Page, number: string) => page.getByRole('group', { name: `Order #${number}` });
-const colorOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
 
 /** Each line drawn on the receipt paper `scope`: its text, how many rows it takes, and its width beside the paper's. */
 function paperLines(scope: Locator) {

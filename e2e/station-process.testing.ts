@@ -211,6 +211,16 @@ export function sampleOrder(orderId: string, orderNumber: string, guestName: str
   } satisfies Order;
 }
 
+/**
+ * Has the platform keep the order for the order request and announce it as created and
+ * confirmed, the event naming only its ID, number and status.
+ */
+export function publishConfirmedOrder(platform: DevPlatform, order: Order & { orderId: string; orderNumber: string }): void {
+  const { orderId, orderNumber } = order;
+  platform.setOrder(orderId, order);
+  platform.publish('ORDER_CREATED', { orderId, status: 'CONFIRMED', data: { orderId, orderNumber, status: 'CONFIRMED' } });
+}
+
 /** The first group `pattern` captures on one of the ticket's printed lines (its order number, say). */
 export function findOnTicket(job: ReceivedJob, pattern: RegExp): string | null {
   for (const line of jobLines(job.decoded)) {

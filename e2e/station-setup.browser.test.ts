@@ -1,9 +1,9 @@
 // The Station tab's setup screens in Chromium at phone size, on the station runtime with
 // its test doubles and a page fetch that answers the restaurant request.
 import { fileURLToPath } from 'node:url';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openFixturePage, openPhone, PHONE } from './browser.testing';
+import { box, header, openFixturePage, openPhone, PHONE } from './browser.testing';
 import type { FixturePage, PhoneSession } from './browser.testing';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/station-setup', import.meta.url));
@@ -12,12 +12,6 @@ const { width: WIDTH, height: HEIGHT } = PHONE.viewport;
 let server: FixturePage;
 let browser: Browser;
 let session: PhoneSession | undefined;
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (found === null) throw new Error('Not laid out');
-  return found;
-}
 
 /** The Station home of a fresh station, or of one of the page's prepared stations. */
 async function open(station = 'fresh'): Promise<Page> {
@@ -33,8 +27,6 @@ const shot = (name: string) => {
   return session.screenshot(`station-setup-${name}`);
 };
 
-/** The header's title: the heading of the screen on show. */
-const header = (page: Page) => page.getByRole('heading', { level: 1 }).filter({ visible: true });
 
 describe('station setup screens', () => {
   beforeAll(async () => {

@@ -115,13 +115,12 @@ export function resolveReceiptBranding(input?: BrandingInput | null): ReceiptBra
       };
     case 'restaurant_powered_by': {
       const venue = brandedRestaurant(r.restaurant);
-      const width = typeof r.width === 'number' ? r.width : undefined;
-      const lines = centeredLines('^', venue.name, width);
-      for (const line of formatRestaurantAddressLines(venue)) lines.push(...centeredLines('~', line, width));
+      const lines = centeredLines('^', venue.name, r.width);
+      for (const line of formatRestaurantAddressLines(venue)) lines.push(...centeredLines('~', line, r.width));
       const phone = trimmedText(venue.phone);
-      if (phone) lines.push(...centeredLines('~', phone, width));
+      if (phone) lines.push(...centeredLines('~', phone, r.width));
       const email = trimmedText(venue.email);
-      if (email) lines.push(...centeredLines('~', email, width));
+      if (email) lines.push(...centeredLines('~', email, r.width));
       return { mode, headerTitleLines: lines, logoUrl: null, restaurantLogoUrl: resolveRestaurantLogoUrl(venue) };
     }
   }
@@ -132,8 +131,7 @@ export function buildReceiptClosingLines(input?: ClosingInput | null): string[] 
   const r = asRecord(input);
   const footers = encodeStyledLines(asRecord(r.chrome).footerMessages);
   if (footers.length > 0) return ['---', ...footers];
-  const width = typeof r.width === 'number' ? r.width : undefined;
-  const lines = ['---', ...centeredLines('~', `Thank you for ordering from ${resolveRestaurantDisplayName(r.restaurant)}`, width)];
+  const lines = ['---', ...centeredLines('~', `Thank you for ordering from ${resolveRestaurantDisplayName(r.restaurant)}`, r.width)];
   if (normalizeReceiptBrandingMode(r.mode) === 'restaurant_powered_by') {
     lines.push(`~Powered by ${DEFAULT_PLATFORM_BRANDING.appName}`);
   }

@@ -163,7 +163,7 @@ const LOOK_ALIKES: ReadonlyArray<[string, string]> = [
 
 const QUESTION = 0x3f;
 /** In a byte table: the unit is written as the bytes of its expansion (none, or several). */
-export const EXPANDED = 0x00;
+const EXPANDED = 0x00;
 const COMBINING_MARKS_FIRST = 0x0300;
 const COMBINING_MARKS_LAST = 0x036f;
 

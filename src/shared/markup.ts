@@ -104,7 +104,7 @@ export type CenteredPrefix = '~' | '^';
  * line); a text that fits stays one line, exactly as it was written. Without a usable width
  * the text stays one line.
  */
-export function centeredLines(prefix: CenteredPrefix, text: unknown, width?: number): string[] {
+export function centeredLines(prefix: CenteredPrefix, text: unknown, width?: unknown): string[] {
   const t = scalarText(text).trim();
   if (typeof width !== 'number' || !Number.isFinite(width) || width < 1 || t.length <= width) return [prefix + t];
   return wrapLine(t, width).map((piece) => prefix + piece);

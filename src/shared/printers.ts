@@ -303,13 +303,17 @@ export interface PrinterCharsetSettings {
 function printerIdentity(address: unknown): string | null {
   const target = parsePrinterTarget(address);
   if (target === null || target.transport === 'sim') return null;
-  if (target.transport === 'wifi') return `${WIFI_PREFIX}${hostAndPort(target.host, target.port).toLowerCase()}`;
+  if (target.transport === 'wifi') return wifiIdentity(target.host, target.port);
   const device = target.address.trim().replace(BT_PREFIX, '').trim();
   return normalizeBluetoothMac(device) ?? device;
 }
 
+function wifiIdentity(host: string, port: number): string {
+  return `${WIFI_PREFIX}${hostAndPort(host, port).toLowerCase()}`;
+}
+
 function savedPrinterIdentity(printer: WifiPrinter): string {
-  return `${WIFI_PREFIX}${hostAndPort(printer.host, printer.port).toLowerCase()}`;
+  return wifiIdentity(printer.host, printer.port);
 }
 
 /**
