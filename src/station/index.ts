@@ -30,7 +30,7 @@ export { configurePlatform, platform, resetPlatform } from './platform-registry'
 // ---------------------------------------------------------------------------------------
 // Station configuration: the stored record, the settings a screen saves, the server address.
 export type { StationConfig } from './config';
-export { CONFIG_STORAGE_KEY, configToJson, defaultConfig, isStationConfigured, keepPrinterCharsets, loadConfig, parseConfig, saveConfig } from './config';
+export { CONFIG_STORAGE_KEY, configToJson, defaultConfig, isStationConfigured, loadConfig, parseConfig, saveConfig } from './config';
 export { prepareSettings } from './settings';
 export {
   formatNetworkError,
@@ -77,8 +77,8 @@ export {
   streamFailedMessage,
   streamSilentMessage,
 } from './stream';
-export { Backoff, RETRY_BASE_MS, RETRY_MAX_MS, STREAM_PROVEN_MS, isKeyRefused, isKeyRefusedMessage, retryDelayMs } from './reconnect';
-export type { RunningPhase, StreamPhase, StreamPhaseName } from './stream-phase';
+export { Backoff, RETRY_BASE_MS, RETRY_MAX_MS, isKeyRefused, isKeyRefusedMessage, retryDelayMs } from './reconnect';
+export type { StreamPhase } from './stream-phase';
 export { isAttemptRunning, isCurrentAttempt } from './stream-phase';
 
 // ---------------------------------------------------------------------------------------
@@ -99,18 +99,15 @@ export {
   rememberPrintOutcome,
   ticketResultText,
 } from './print-ledger';
-export type { DroppedTicket, DroppedTickets, ReprintOptions, Reprinter, WaitingEntry, WaitingPrinter, WaitingTicket } from './print-retries';
+export type { DroppedTicket, DroppedTickets, ReprintOptions, Reprinter, WaitingPrinter, WaitingTicket } from './print-retries';
 export {
   DISCARDED_BY_HAND,
   DROPPED_TICKETS_STORAGE_KEY,
-  MAX_DROPPED_LISTED,
   MAX_WAITING_TICKETS,
   PRINT_RETRIES_STORAGE_KEY,
   RETRY_GIVE_UP_MS,
   WAITING_TICKETS_STORAGE_KEY,
-  clearDroppedTickets,
   createReprinter,
-  discardWaiting,
   droppedTicketsLine,
   keepForPrinter,
   loadDroppedTickets,
@@ -118,7 +115,6 @@ export {
   newestWaitingEntries,
   parseDroppedTickets,
   parseWaitingTickets,
-  redirectWaiting,
   reprintDelayMs,
   stopWaiting,
   waitingFor,
@@ -131,30 +127,15 @@ export { followedStorageKeys } from './followed-keys';
 // ---------------------------------------------------------------------------------------
 // The printers as staff are told about them: what the last prints found of each, and one
 // picture of every printer (named, what it is in plain words, its tickets and rules).
-export type { PrinterHealth, PrinterHealthEntry, PrinterObservation, PrinterState } from './printer-health';
-export {
-  NEEDS_A_PERSON,
-  NO_PRINTER_HEALTH,
-  PRINTER_HEALTH_STORAGE_KEY,
-  PRINTER_STATES,
-  loadPrinterHealth,
-  notePrinterHealth,
-  parsePrinterHealth,
-  stateOfCause,
-} from './printer-health';
-export type { ListedPrinter, PrinterPictureInput, PrinterRuleRef, PrinterStatus } from './printer-trouble';
+export { loadPrinterHealth } from './printer-health';
+export type { PrinterStatus } from './printer-trouble';
 export {
   PRINTER_REMOVED,
-  healthReason,
   isPrinterRemoved,
-  lineTime,
-  printerDisplayName,
-  printerReason,
   printerStatusLine,
   printerStatuses,
   printersNeedingAPerson,
   readyAgainText,
-  unnamedPrinterName,
   waitingCountText,
   waitingSinceText,
 } from './printer-trouble';
@@ -168,9 +149,9 @@ export { printAutoJob } from './print-job';
 export type { PrintContext, PrintResult } from './dispatch';
 export { NO_PRINTER_MESSAGE, PLATFORM_LOGO_SOURCE, logoJob, printOrderWithRule, testPrintRule } from './dispatch';
 export type { LogoJob } from './logo-job';
-export { DEFAULT_LOGO_JOB, LOGO_DOTS_58MM, LOGO_DOTS_WIDE, logoDotsFor, readLogoJob } from './logo-job';
+export { readLogoJob } from './logo-job';
 export { displayOrderNumber, orderIdTail } from './order-number';
-export type { BridgePrinterTarget, PrintReport } from './device-bridge';
+export type { BridgePrinterTarget } from './device-bridge';
 export {
   BLUETOOTH_PRINT_UNAVAILABLE,
   LOGO_UPLOAD_UNAVAILABLE,
@@ -187,8 +168,6 @@ export {
   openBatterySettings,
   pickReceiptLogo,
   printEscPosBase64,
-  reportScreenProblem,
-  sendEscPos,
   setStationListening,
   setStationStatus,
   startNativeOrderStream,
@@ -208,7 +187,7 @@ export { LIVE_ORDER_EVENT_NAMES, MAX_LIVE_ORDERS, applyOrderEvent } from './cont
 export type { ConnectionStatus, ConnectionView, LiveConnectionHost, StreamConnector } from './controller/connection';
 export { CONNECTION_STATION_STATUS, CONNECTION_TEXTS, LiveConnection, ORDER_STREAM_PATH, orderStreamUrl } from './controller/connection';
 export type { ActivityState, PracticeTicket, PrintActivityHost, PrintHistoryEntry, ShowOutcomeOptions, TicketLine } from './controller/activity';
-export { MAX_ORDERS_WITH_LINES, MAX_PRACTICE_TICKETS, MAX_PRINT_HISTORY, MAX_TICKET_LINES_PER_ORDER, MERGE_INTERVAL_MS, PrintActivity } from './controller/activity';
+export { MAX_PRACTICE_TICKETS, MAX_PRINT_HISTORY, MAX_TICKET_LINES_PER_ORDER, MERGE_INTERVAL_MS, PrintActivity } from './controller/activity';
 export type { NewWifiPrinter, PrinterEntry, PrinterTransport, StationContext, StationControllerOptions, StationOperations } from './controller/controller';
 export { HELP_PATH, SIMULATED_PRINTER_NAME, STATION_ALERTS, StationController, WIFI_PRINTER_ALREADY_SAVED, createStationController } from './controller/controller';
 export type { PrintStationProviderProps } from './controller/provider';
@@ -219,28 +198,24 @@ export { PrintStationProvider, USE_PRINT_STATION_OUTSIDE_PROVIDER, usePrintStati
 // station behind the page, and the lines about failures of the screens.
 export type { AlertQueue, QueuedAlert } from './alerts';
 export { appAlerts, createAlertQueue } from './alerts';
-export type { HostNotice, HostNoticeKind, HostNoticeState } from './host-notice';
+export type { HostNotice, HostNoticeState } from './host-notice';
 export { NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, STATION_UNREACHABLE_NOTICE, USE_THIS_WINDOW, createHostNotice, hostNotice } from './host-notice';
-export type { PageErrorSource } from './screen-problems';
-export { hideInScreenReports, reportScreenLine, reportUncaughtPageErrors, screenStoppedLine, uncaughtPageErrorLine, withoutSecrets } from './screen-problems';
+export { reportScreenLine, reportUncaughtPageErrors, screenStoppedLine } from './screen-problems';
 
 // ---------------------------------------------------------------------------------------
 // The page link: the WebSocket between a page in the browser and the native side, read
 // through one checked reader per direction.
 export type {
   NativeOperationName,
-  PageLinkFailure,
   PageLinkMessage,
   PageLinkOperation,
   PageLinkOperations,
   PageLinkRequest,
-  PageLinkRequestInit,
   PageLinkResponseHead,
 } from './page-link/protocol';
 export {
   BAD_MESSAGE_MESSAGE,
   CLAIM_TAKEN_BACK_MESSAGE,
-  HIDDEN_IN_REPORTS,
   LOCK_EXPIRED_MESSAGE,
   LOGO_PATH,
   MAX_LOGO_UPLOAD_BYTES,
@@ -253,7 +228,6 @@ export {
   TOKEN_PROTOCOL_PREFIX,
   UNKNOWN_OPERATION_MESSAGE,
   isResponseHead,
-  readPageLinkMessage,
   readPageLinkRequest,
 } from './page-link/protocol';
 
@@ -263,7 +237,6 @@ export {
 export type { FailureCode, PrinterCause } from './failures';
 export {
   FAILURE_CODES,
-  PRINTER_CAUSES,
   StationFailure,
   failureCode,
   failureFromRecord,
@@ -276,24 +249,5 @@ export { errorMessage, isRecord, isText, itemsOf, parseStoredList, parseStoredRe
 
 // ---------------------------------------------------------------------------------------
 // Names of earlier versions, kept for their callers.
-/** The logo job under the name the device bridge gave it. */
-export type { LogoJob as PrintOptions } from './logo-job';
-export { DEFAULT_LOGO_JOB as DEFAULT_PRINT_OPTIONS } from './logo-job';
-/** The page link under its earlier name, the bridge. */
-export type {
-  PageLinkFailure as BridgedFailure,
-  PageLinkMessage as BridgeMessage,
-  PageLinkOperation as BridgeOperation,
-  PageLinkOperations as BridgeOperations,
-  PageLinkRequest as BridgeRequest,
-  PageLinkRequestInit as BridgedRequestInit,
-  PageLinkResponseHead as BridgedResponseHead,
-} from './page-link/protocol';
-export {
-  MAX_PAGE_LINK_MESSAGE_BYTES as MAX_BRIDGE_MESSAGE_BYTES,
-  PAGE_LINK_PATH as BRIDGE_PATH,
-  PAGE_LINK_PROTOCOL as BRIDGE_PROTOCOL,
-  readPageLinkMessage as readBridgeMessage,
-  readPageLinkRequest as readBridgeRequest,
-} from './page-link/protocol';
+export { PAGE_LINK_PATH as BRIDGE_PATH, PAGE_LINK_PROTOCOL as BRIDGE_PROTOCOL } from './page-link/protocol';
 
