@@ -18,8 +18,8 @@ import { serializeOnKey } from './keyed-queue';
 import { platform } from './platform-registry';
 import { ticketResultText } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
-import { itemsOf, parseStoredList, parseStoredRecord } from './values';
-import { changeWaitingList, isFormerTicket, isListedTicket, readWaitingEntries, readWaitingMaterial } from './waiting-list';
+import { itemsOf, parseStoredRecord } from './values';
+import { changeWaitingList, isListedTicket, readWaitingEntries, readWaitingMaterial } from './waiting-list';
 import type { ListedTicket, WaitingEntry } from './waiting-list';
 
 export { newestWaitingEntries, PRINT_RETRIES_STORAGE_KEY, WAITING_TICKETS_STORAGE_KEY } from './waiting-list';
@@ -57,11 +57,6 @@ export interface WaitingTicket {
   next: number;
   /** Why its last try did not print. */
   reason: string;
-}
-
-/** The tickets of a list in the form an earlier version stored (one list of whole tickets), oldest first. */
-export function parseWaitingTickets(text: string | null): WaitingTicket[] {
-  return parseStoredList(text).filter(isFormerTicket) as WaitingTicket[];
 }
 
 /** The tickets waiting for their printers, oldest first; a failed read gives none. */

@@ -101,7 +101,7 @@ interface FormerTicket extends Omit<WaitingEntry, 'id' | 'ruleId' | 'ruleLabel' 
   printStatus?: unknown;
 }
 
-export function isFormerTicket(value: unknown): value is FormerTicket {
+function isFormerTicket(value: unknown): value is FormerTicket {
   return (
     isRecord(value) &&
     typeof value.key === 'string' &&
