@@ -94,7 +94,7 @@ export function bluetoothDeviceAddress(target: BridgePrinterTarget): string {
 
 /** The warning a native print answered with, if it is one. */
 function warningOf(answer: unknown): string | undefined {
-  const warning: unknown = typeof answer === 'object' && answer !== null ? (answer as { warning?: unknown }).warning : undefined;
+  const warning = isRecord(answer) ? answer.warning : undefined;
   return typeof warning === 'string' && warning.trim() !== '' ? warning : undefined;
 }
 
@@ -132,7 +132,7 @@ export async function sendEscPos(target: BridgePrinterTarget, base64Data: string
     answer = await module.print(bluetoothDeviceAddress(target), base64Data, optionsText);
   }
   const warning = warningOf(answer);
-  const paperLow = typeof answer === 'object' && answer !== null && (answer as { paperLow?: unknown }).paperLow === true;
+  const paperLow = isRecord(answer) && answer.paperLow === true;
   return warning === undefined ? { paperLow } : { warning, paperLow };
 }
 

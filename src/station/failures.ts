@@ -3,7 +3,7 @@
 // failure it is. The code is a plain member, so it survives being copied into a record and
 // sent between processes (over the page link's WebSocket, React Native's bridge), where
 // `instanceof` does not.
-import { errorMessage } from './values';
+import { errorMessage, isRecord } from './values';
 
 /** What kind of failure a `StationFailure` is. */
 export type FailureCode =
@@ -100,18 +100,20 @@ export class StationFailure extends Error {
   }
 }
 
+/** A member of a failure when it is one of the known values, whether an error of this process or a record that crossed between processes. */
+function knownMember<T extends string>(failure: unknown, member: 'code' | 'printerCause', known: readonly T[]): T | undefined {
+  const value = isRecord(failure) ? failure[member] : undefined;
+  return typeof value === 'string' && (known as readonly string[]).includes(value) ? (value as T) : undefined;
+}
+
 /** The failure code a value carries, whether it is an error of this process or a record that crossed between processes. */
 export function failureCode(failure: unknown): FailureCode | undefined {
-  if (typeof failure !== 'object' || failure === null) return undefined;
-  const code: unknown = (failure as { code?: unknown }).code;
-  return typeof code === 'string' && (FAILURE_CODES as readonly string[]).includes(code) ? (code as FailureCode) : undefined;
+  return knownMember(failure, 'code', FAILURE_CODES);
 }
 
 /** What the printer showed of itself in a failure, whether an error of this process or a record that crossed between processes. */
 export function printerCauseOf(failure: unknown): PrinterCause | undefined {
-  if (typeof failure !== 'object' || failure === null) return undefined;
-  const cause: unknown = (failure as { printerCause?: unknown }).printerCause;
-  return typeof cause === 'string' && (PRINTER_CAUSES as readonly string[]).includes(cause) ? (cause as PrinterCause) : undefined;
+  return knownMember(failure, 'printerCause', PRINTER_CAUSES);
 }
 
 /** Whether the failure says the station's own storage failed. */
@@ -130,8 +132,7 @@ export function failureRecord(failure: unknown): { message: string; code?: Failu
 
 /** A failure made again from a record that crossed between processes: the same sentence, code and printer's cause. */
 export function failureFromRecord(record: unknown): Error {
-  const fields = typeof record === 'object' && record !== null ? (record as { message?: unknown }) : {};
-  const message = typeof fields.message === 'string' ? fields.message : '';
+  const message = isRecord(record) && typeof record.message === 'string' ? record.message : '';
   const code = failureCode(record);
   if (code === undefined) return new Error(message);
   const printerCause = printerCauseOf(record);

@@ -2,6 +2,7 @@
 // handed over as JSON text beside the ticket's bytes. Dispatch writes it; the native side
 // reads it with `readLogoJob`, the one reader of that text.
 import { asRecord, scalarNumber } from '../shared/index';
+import { isText, itemsOf, parseStoredRecord } from './values';
 
 export interface LogoJob {
   /** The width in printer dots at which the head images print: 384 on 58 mm paper, 576 on 80 mm and A4. */
@@ -41,18 +42,10 @@ function readDots(value: unknown): number {
  * blank ones left out.
  */
 export function readLogoJob(text: unknown): LogoJob {
-  let value: unknown = null;
-  if (typeof text === 'string') {
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = null;
-    }
-  }
-  const record = asRecord(value);
-  const sources = Array.isArray(record.sources)
-    ? record.sources.filter((source): source is string => typeof source === 'string').map((source) => source.trim()).filter(Boolean)
-    : [];
+  const record = asRecord(typeof text === 'string' ? parseStoredRecord(text) : null);
+  const sources = itemsOf(record.sources, isText)
+    .map((source) => source.trim())
+    .filter(Boolean);
   const dots = readDots(record.dots);
   return typeof record.job === 'string' && record.job !== '' ? { dots, sources, job: record.job } : { dots, sources };
 }

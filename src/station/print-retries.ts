@@ -18,8 +18,8 @@ import { serializeOnKey } from './keyed-queue';
 import { platform } from './platform-registry';
 import { ticketResultText } from './print-ledger';
 import type { PrintOutcome } from './print-ledger';
-import { itemsOf, parseStoredList, parseStoredRecord } from './values';
-import { changeWaitingList, isFormerTicket, isListedTicket, readWaitingEntries, readWaitingMaterial } from './waiting-list';
+import { itemsOf, parseStoredRecord } from './values';
+import { changeWaitingList, isListedTicket, readWaitingEntries, readWaitingMaterial } from './waiting-list';
 import type { ListedTicket, WaitingEntry } from './waiting-list';
 
 export { newestWaitingEntries, PRINT_RETRIES_STORAGE_KEY, WAITING_TICKETS_STORAGE_KEY } from './waiting-list';
@@ -59,11 +59,6 @@ export interface WaitingTicket {
   reason: string;
 }
 
-/** The tickets of a list in the form an earlier version stored (one list of whole tickets), oldest first. */
-export function parseWaitingTickets(text: string | null): WaitingTicket[] {
-  return parseStoredList(text).filter(isFormerTicket) as WaitingTicket[];
-}
-
 /** The tickets waiting for their printers, oldest first; a failed read gives none. */
 export async function loadWaitingTickets(): Promise<WaitingEntry[]> {
   try {
@@ -73,8 +68,23 @@ export async function loadWaitingTickets(): Promise<WaitingEntry[]> {
   }
 }
 
-/** The rule of a waiting ticket as far as its result line needs it. */
-const ruleOf = (entry: WaitingEntry) => ({ label: entry.ruleLabel, printerName: entry.printerName });
+/**
+ * What became of a waiting ticket (a try, or its dropping or discarding), as an outcome: a
+ * new attempt of its job, with a key of its own.
+ */
+function ticketOutcome(kind: 'reprint' | 'dropped' | 'discarded', ticket: WaitingEntry, result: { success: boolean; error?: string | null }, now: number): PrintOutcome {
+  const error = result.error ?? null;
+  return {
+    key: `${kind}:${ticket.key}:${now}`,
+    orderId: ticket.orderId,
+    orderNumber: ticket.orderNumber,
+    ruleLabel: ticket.ruleLabel,
+    success: result.success,
+    error,
+    text: ticketResultText({ label: ticket.ruleLabel, printerName: ticket.printerName }, ticket.orderNumber, result.success, error),
+    time: new Date(now).toISOString(),
+  };
+}
 
 export const waitingReason = {
   /** The outcome's reason for a ticket kept for its printer: why, and that it prints once the printer is back. */
@@ -157,20 +167,6 @@ export function clearDroppedTickets(): Promise<void> {
   return changeDropped((dropped) => (dropped.count === 0 ? null : { count: 0, tickets: [] }));
 }
 
-/** The outcome that tells of a dropped ticket: a new attempt of its job that did not print. */
-function droppedOutcome(ticket: WaitingEntry, now: number): PrintOutcome {
-  return {
-    key: `dropped:${ticket.key}:${now}`,
-    orderId: ticket.orderId,
-    orderNumber: ticket.orderNumber,
-    ruleLabel: ticket.ruleLabel,
-    success: false,
-    error: waitingReason.dropped,
-    text: ticketResultText(ruleOf(ticket), ticket.orderNumber, false, waitingReason.dropped),
-    time: new Date(now).toISOString(),
-  };
-}
-
 /**
  * Keeps a ticket for its printer; a ticket already kept under the same key is replaced.
  * When MAX_WAITING_TICKETS wait already, the oldest make room: each is kept in the record
@@ -224,7 +220,7 @@ export async function keepForPrinter(ticket: WaitingTicket, record: (outcome: Pr
       ...before.tickets,
     ].slice(0, MAX_DROPPED_LISTED),
   }));
-  for (const gone of dropped) await record(droppedOutcome(gone, now));
+  for (const gone of dropped) await record(ticketOutcome('dropped', gone, { success: false, error: waitingReason.dropped }, now));
 }
 
 /** How many order numbers the line names before it says how many more. */
@@ -286,18 +282,7 @@ export async function discardWaiting(printerName: string, record: (outcome: Prin
     value: entries.filter(discarded),
   }));
   const now = platform().clock.now();
-  for (const entry of gone) {
-    await record({
-      key: `discarded:${entry.key}:${now}`,
-      orderId: entry.orderId,
-      orderNumber: entry.orderNumber,
-      ruleLabel: entry.ruleLabel,
-      success: false,
-      error: DISCARDED_BY_HAND,
-      text: ticketResultText(ruleOf(entry), entry.orderNumber, false, DISCARDED_BY_HAND),
-      time: new Date(now).toISOString(),
-    });
-  }
+  for (const entry of gone) await record(ticketOutcome('discarded', entry, { success: false, error: DISCARDED_BY_HAND }, now));
   return gone.length;
 }
 
@@ -329,21 +314,6 @@ export interface ReprintOptions {
   /** Stores and shows the outcome of a try that printed, gave up or failed for good. */
   record(outcome: PrintOutcome): Promise<void>;
   giveUpMs?: number;
-}
-
-/** The outcome of a try of a waiting ticket: a new attempt of its job, with a key of its own. */
-function tryOutcome(ticket: WaitingEntry, result: { success: boolean; error?: string | null }, now: number): PrintOutcome {
-  const error = result.error ?? null;
-  return {
-    key: `reprint:${ticket.key}:${now}`,
-    orderId: ticket.orderId,
-    orderNumber: ticket.orderNumber,
-    ruleLabel: ticket.ruleLabel,
-    success: result.success,
-    error,
-    text: ticketResultText(ruleOf(ticket), ticket.orderNumber, result.success, error),
-    time: new Date(now).toISOString(),
-  };
 }
 
 export interface Reprinter {
@@ -381,7 +351,7 @@ export function createReprinter(options: ReprintOptions): Reprinter {
       if (made === null) {
         // What the ticket is made of is gone (a damaged store): it cannot be printed again.
         await takeOut(head);
-        await options.record(tryOutcome(head, { success: false, error: waitingReason.unreadable }, platform().clock.now()));
+        await options.record(ticketOutcome('reprint', head, { success: false, error: waitingReason.unreadable }, platform().clock.now()));
         continue;
       }
       // On the printer it waits for now: its rule's own, or another that staff sent it to.
@@ -396,7 +366,7 @@ export function createReprinter(options: ReprintOptions): Reprinter {
         const wasWaiting = await takeOut(head);
         // Dropped while it was being printed, it printed all the same.
         if (!wasWaiting && result.success) await forgetDropped((ticket) => ticket.key === head.key);
-        await options.record(tryOutcome(head, { success: result.success, error: error ?? null }, at));
+        await options.record(ticketOutcome('reprint', head, { success: result.success, error: error ?? null }, at));
         back = result.success;
         continue;
       }

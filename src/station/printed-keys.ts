@@ -5,14 +5,14 @@
 import type { KeyValueStore } from './ports';
 import { serializeOnKey } from './keyed-queue';
 import { platform } from './platform-registry';
-import { parsedTexts, parseStoredList } from './values';
+import { isText, parsedTexts, parseStoredList } from './values';
 
 export const PRINTED_KEYS_STORAGE_KEY = 'printStationPrintedKeys';
 export const MAX_PRINTED_KEYS = 200;
 
 /** The keys of a stored text: its text elements in order, each once; anything else is empty. */
 export function parsePrintedKeys(text: string | null): Set<string> {
-  return new Set(parseStoredList(text).filter((entry): entry is string => typeof entry === 'string'));
+  return new Set(parseStoredList(text).filter(isText));
 }
 
 /** The stored ledger as last read or written, while the store holds that very text. */

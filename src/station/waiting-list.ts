@@ -31,7 +31,6 @@ const TICKET_KEY_PREFIX = 'printStationWaitingTicket-';
 /** At most this many entries a page, and inline in the index. */
 export const PAGE_SIZE = 16;
 
-/** What the list keeps of one waiting ticket. */
 /** What a list of tickets that did not print shows of each: its job, order, rule and printer, since when and why. */
 export interface ListedTicket {
   /** The key of the print job it belongs to. */
@@ -47,6 +46,7 @@ export interface ListedTicket {
   reason: string;
 }
 
+/** What the list keeps of one waiting ticket. */
 export interface WaitingEntry extends ListedTicket {
   /** Names the stored value that holds what the ticket is made of. */
   id: string;
@@ -101,7 +101,7 @@ interface FormerTicket extends Omit<WaitingEntry, 'id' | 'ruleId' | 'ruleLabel' 
   printStatus?: unknown;
 }
 
-export function isFormerTicket(value: unknown): value is FormerTicket {
+function isFormerTicket(value: unknown): value is FormerTicket {
   return (
     isRecord(value) &&
     typeof value.key === 'string' &&

@@ -546,6 +546,26 @@ describe('stored values changed beside the controller', () => {
     expect(JSON.parse(test.store.data.get(CONFIG_STORAGE_KEY) ?? '{}')).toMatchObject({ printerRules: [{ label: 'Edited here' }] });
   });
 
+  it("never takes back a printer's characters setting with a record read before it was stored", async () => {
+    const { tell } = followStore();
+    store(stationConfig({ printerRules: [KITCHEN] }));
+    await started();
+    // A read of the record that began before the setting was stored answers only after it.
+    const answers: (() => void)[] = [];
+    const read = test.store.getItem.bind(test.store);
+    test.store.getItem = (key) => {
+      const text = read(key);
+      return key === CONFIG_STORAGE_KEY ? new Promise((done) => answers.push(() => done(text))) : text;
+    };
+    tell([CONFIG_STORAGE_KEY]);
+    await until(() => answers.length > 0, 'the read');
+    test.store.getItem = read;
+    await ctx().setPrinterCharset('bt://00:11:22:33:44:55', 'pc437');
+    for (const answer of answers.splice(0)) answer();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctx().config.printerCharsets).toEqual({ 'bt://00:11:22:33:44:55': 'pc437' });
+  });
+
   it('reads everything again when changes may have been missed: the outcomes and printed keys of the background', async () => {
     const { tell } = followStore();
     store(stationConfig());

@@ -606,7 +606,7 @@ export class StationController {
   async setPrinterCharset(address: string, charset: PrinterCharset): Promise<void> {
     const changed = withPrinterCharset(this.config, address, charset);
     const record = keepPrinterCharsets({ ...this.config, wifiPrinters: changed.wifiPrinters }, changed.printerCharsets);
-    await saveConfig(record);
+    await this.storeConfig(record);
     this.replaceConfig(record);
   }
 
