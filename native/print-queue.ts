@@ -67,7 +67,7 @@ export function isInboxEntry(value: unknown): value is InboxEntry {
     typeof value.data === 'string' &&
     typeof value.receivedAt === 'string' &&
     (value.after === null || typeof value.after === 'string') &&
-    (value.reclaim === undefined || (Array.isArray(value.reclaim) && value.reclaim.every((key) => typeof key === 'string')))
+    (value.reclaim === undefined || (Array.isArray(value.reclaim) && value.reclaim.every(isText)))
   );
 }
 
@@ -103,17 +103,18 @@ interface InboxIndex {
   newest: InboxEntry[];
 }
 
+const isPartNumber = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
 function parseIndex(text: string | null): InboxIndex {
   const value = parseStoredRecord(text);
   if (!value) return { parts: [], next: 0, done: [], gone: [], newest: [] };
-  const numbers = (list: unknown) => (Array.isArray(list) ? list.filter((n): n is number => Number.isSafeInteger(n) && n >= 0) : []);
-  const parts = numbers(value.parts);
+  const parts = itemsOf(value.parts, isPartNumber);
   const next = Number.isSafeInteger(value.next) ? (value.next as number) : 0;
   return {
     parts,
     next: Math.max(next, ...parts.map((seq) => seq + 1)),
     done: itemsOf(value.done, isText),
-    gone: numbers(value.gone),
+    gone: itemsOf(value.gone, isPartNumber),
     newest: itemsOf(value.newest, isInboxEntry),
   };
 }
