@@ -330,27 +330,25 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
    */
   async function writeParts(fresh: Item[]): Promise<void> {
     const { store } = platform();
-    let inline = items.filter((item) => item.stored && !item.part);
+    // Events of the former list were marked when it stored them.
+    const marking = fresh.filter((item) => !item.former);
+    if (marking.length > 0) {
+      const after = [...(await readPrintedKeys())].at(-1) ?? null;
+      for (const item of marking) item.entry.after = after;
+    }
+    // The events the index holds, as they are once the ledger was read: a task may have ended meanwhile.
+    const inline = items.filter((item) => item.stored && !item.part);
+    const newest = [...inline, ...fresh];
     let part: Part | null = null;
-    if (fresh.length > 0) {
-      // Events of the former list were marked when it stored them.
-      const marking = fresh.filter((item) => !item.former);
-      if (marking.length > 0) {
-        const after = [...(await readPrintedKeys())].at(-1) ?? null;
-        for (const item of marking) item.entry.after = after;
-      }
-      inline = items.filter((item) => item.stored && !item.part);
-      const newest = [...inline, ...fresh];
-      if (newest.length > INLINE_ENTRIES || newest.reduce((chars, item) => chars + item.entry.data.length, 0) > INLINE_CHARS) {
-        // A part written and not named by an index (a stop in between, a failed write of the
-        // index) is written over by the next, which gets the same number.
-        part = { seq: nextPart, ids: newest.map((item) => item.entry.id), pending: newest.length };
-        await store.setItem(partKey(part.seq), JSON.stringify(newest.map((item) => item.entry)));
-      }
+    if (fresh.length > 0 && (newest.length > INLINE_ENTRIES || newest.reduce((chars, item) => chars + item.entry.data.length, 0) > INLINE_CHARS)) {
+      // A part written and not named by an index (a stop in between, a failed write of the
+      // index) is written over by the next, which gets the same number.
+      part = { seq: nextPart, ids: newest.map((item) => item.entry.id), pending: newest.length };
+      await store.setItem(partKey(part.seq), JSON.stringify(newest.map((item) => item.entry)));
     }
     const counted = finished;
     const moving = part ? inline : [];
-    const held = part ? [] : [...items.filter((item) => item.stored && !item.part), ...fresh];
+    const held = part ? [] : newest;
     const leaving = parts.filter((stored) => stored.pending === 0);
     const staying = [...parts.filter((stored) => stored.pending > 0), ...(part ? [part] : [])];
     const leftIds = new Set(leaving.flatMap((stored) => stored.ids));
