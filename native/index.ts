@@ -109,6 +109,3 @@ export type { DamagedValue } from './data-check';
 export { findDamagedData } from './data-check';
 export type { DataFolderLock } from './data-lock';
 export { DataFolderBusyError, lockDataFolder } from './data-lock';
-
-/** The logo job under the name the printer service gave it. */
-export type { LogoJob as LogoJobOptions } from '../src/station/index';
