@@ -15,6 +15,7 @@ import {
   bluetoothDeviceAddress,
   isLocalDevServerUrl,
   prepareSettings,
+  itemsOf,
 } from '../src/station/index';
 import type { StationConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
@@ -93,7 +94,7 @@ function parseArgs(argv: string[]): Parsed {
     try {
       words = splitCommand(values['--alert-command']);
     } catch (error) {
-      throw new CliError(`--alert-command cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      throw new CliError(`--alert-command cannot be read: ${errorMessage(error)}`);
     }
     if (words.length === 0) throw new CliError('--alert-command needs a command');
     parsed.alertCommand = words;
@@ -214,8 +215,7 @@ function charsetWarning(printer: string, value: unknown): string | null {
 
 /** Lines about the printers' characters settings in the file that the station reads as question marks. */
 function charsetWarnings(value: Record<string, unknown>): string[] {
-  const wifi = Array.isArray(value.wifiPrinters) ? (value.wifiPrinters as unknown[]) : [];
-  const lines = wifi.filter(isRecord).map((printer) => {
+  const lines = itemsOf(value.wifiPrinters, isRecord).map((printer) => {
     const name = text(printer.name).trim() || text(printer.host).trim();
     return charsetWarning(`Wi-Fi printer ${shown(name)}`, printer.charset);
   });

@@ -4,6 +4,7 @@
 // printing goes on: a command that cannot start, fails or hangs is said in one line.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { errorMessage } from '../src/station/index';
 import type { PrinterStatus } from '../src/station/index';
 
 /** How long one run may take before it is stopped. */
@@ -110,7 +111,7 @@ export function createAlertCommand(options: AlertCommandOptions): AlertCommand {
       try {
         child = spawn(program ?? '', args, { env: { ...(options.env ?? process.env), ...environmentOf(event) }, stdio: ['ignore', 'ignore', 'pipe'], shell: false });
       } catch (error) {
-        said(event.kind, `could not be started (${error instanceof Error ? error.message : String(error)})`);
+        said(event.kind, `could not be started (${errorMessage(error)})`);
         resolve();
         return;
       }

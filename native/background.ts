@@ -13,7 +13,7 @@ import {
   platform,
   Backoff,
   isKeyRefused,
-  isRecord,
+  parseStoredRecord,
   errorMessage,
   isCurrentAttempt,
   isAttemptRunning,
@@ -73,15 +73,6 @@ export function streamTargetOf(configText: string | null): StreamTarget | null {
   if (!isStationConfigured(config)) return null;
   const { serverUrl, restaurantId, apiKey } = config;
   return { url: orderStreamUrl({ serverUrl, restaurantId }), apiKey, serverUrl, restaurantId };
-}
-
-/** Whether an event's payload text can be an order event at all: a JSON object. */
-function isObjectText(text: string): boolean {
-  try {
-    return isRecord(JSON.parse(text));
-  } catch {
-    return false;
-  }
 }
 
 export interface BackgroundAutoPrint {
@@ -168,11 +159,11 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
   const recent = new Map<string, { event: string; data: string; at: number }>();
   let selecting: { text: string; config: StationConfig } | null = null;
 
-  function noteRecent(event: string, data: string): void {
+  function noteRecent(event: string, data: string, payload: Record<string, unknown>): void {
     if (configText === null) return;
     if (selecting?.text !== configText) selecting = { text: configText, config: parseConfig(configText) };
     const seen = { event, data, at: platform().clock.now() };
-    for (const job of selectAutoPrintJobs(selecting.config, JSON.parse(data) as unknown, undefined)) {
+    for (const job of selectAutoPrintJobs(selecting.config, payload, undefined)) {
       recent.delete(job.key);
       recent.set(job.key, seen);
     }
@@ -240,11 +231,13 @@ export function createBackgroundAutoPrint(options: BackgroundAutoPrintOptions): 
         if (!ORDER_EVENTS.has(record.event)) break;
         backoff.reset();
         const data = typeof record.data === 'string' ? record.data : JSON.stringify(record.data);
-        if (!isObjectText(data)) {
+        // An order event's payload is a JSON object; it is read once, here.
+        const payload = parseStoredRecord(data);
+        if (payload === null) {
           log(`Skipped an ${record.event} event whose data is not a JSON object.`);
           break;
         }
-        noteRecent(record.event, data);
+        noteRecent(record.event, data, payload);
         take(record.event, data);
         break;
       }

@@ -161,10 +161,12 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
   const storageRetryMaxMs = options.storageRetryMaxMs ?? envMs(env, STORAGE_RETRY_ENV);
   const stopGraceMs = options.stopGraceMs ?? envMs(env, STOP_GRACE_ENV);
   const keyCheckMs = options.keyCheckMs ?? envMs(env, KEY_CHECK_ENV);
+  /** A line with its time, as the background's and the printers' lines are written. */
+  const stamped = (line: string) => log(`[${new Date().toISOString()}] ${line}`);
   const background = createBackgroundAutoPrint({
     runTask,
     setStationStatus: (text) => printer.setStationStatus(text),
-    log: (line) => log(`[${new Date().toISOString()}] ${line}`),
+    log: stamped,
     ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }),
     ...(stopGraceMs === undefined ? {} : { stopGraceMs }),
     ...(keyCheckMs === undefined ? {} : { keyCheckMs }),
@@ -264,7 +266,6 @@ export async function startHeadlessStation(options: HeadlessStationOptions = {})
     },
     ...(giveUpMs === undefined ? {} : { giveUpMs }),
   });
-  const stamped = (line: string) => log(`[${new Date().toISOString()}] ${line}`);
   const alerts: AlertCommand | null = options.alertCommand?.length ? createAlertCommand({ command: options.alertCommand, log: stamped, env }) : null;
   const trouble = createTroubleReport({ log: stamped, ...(alerts ? { alert: (event) => alerts.run(event) } : {}) });
   let droppedLine: string | null = null;

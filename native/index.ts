@@ -99,7 +99,7 @@ export { defaultSocketFactory, printerLabel, sendToNetworkPrinter } from './netw
 export type { SocketFactory } from './network-printer';
 export type { DeviceLocation } from './device-printers';
 export { listDevicePrinters, locateDevice, unsupportedAddressMessage } from './device-printers';
-export { FULL_CUT, assemblePrintJob, ditherFloydSteinberg, encodeRasterImage, splitCopies } from './raster';
+export { FULL_CUT, assemblePrintJob, ditherFloydSteinberg, encodeRasterImage } from './raster';
 export type { BitImage, GrayImage } from './raster';
 export { HEAD_IMAGE_MAX_HEIGHT_DOTS, imageToRaster } from './head-image';
 
@@ -109,6 +109,3 @@ export type { DamagedValue } from './data-check';
 export { findDamagedData } from './data-check';
 export type { DataFolderLock } from './data-lock';
 export { DataFolderBusyError, lockDataFolder } from './data-lock';
-
-/** The logo job under the name the printer service gave it. */
-export type { LogoJob as LogoJobOptions } from '../src/station/index';

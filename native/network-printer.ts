@@ -174,8 +174,8 @@ export interface SendResult {
 export interface SendOptions {
   host: string;
   port: number;
-  /** The bytes, in pieces, or their promise: the connection is opened while they are still being made. */
-  payload: Uint8Array | readonly Uint8Array[] | Promise<Uint8Array | readonly Uint8Array[]>;
+  /** The bytes, or their promise: the connection is opened while they are still being made. */
+  payload: Uint8Array | Promise<Uint8Array>;
   connectTimeoutMs: number;
   /** The longest time the printer may take no bytes, or keep the connection open after the last one. */
   writeTimeoutMs: number;
@@ -561,7 +561,7 @@ class NetworkPrint {
     );
   }
 
-  private send(bytes: Uint8Array | readonly Uint8Array[]): void {
+  private send(bytes: Uint8Array): void {
     // An answer that came late, while the ticket was being made, counts all the same.
     if (this.settled || this.refusedByAnswers()) return;
     const socket = this.socket;
@@ -573,20 +573,18 @@ class NetworkPrint {
     // out on the way. The half-close waits for that answer, so a printer that hangs up before
     // it is found out.
     this.askedAfter = this.result.answeredStatus;
-    if (!this.askedAfter && bytes instanceof Uint8Array) {
+    if (!this.askedAfter) {
       socket.end(bytes);
       return;
     }
-    // Corked, the pieces leave in one gathered write.
+    // Corked, the ticket and the question behind it leave in one gathered write.
     socket.cork();
-    let taken = true;
-    for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) taken = socket.write(piece);
-    if (this.askedAfter) this.ask('after-ticket', this.statusTimeoutMs);
+    const taken = socket.write(bytes);
+    this.ask('after-ticket', this.statusTimeoutMs);
     socket.uncork();
-    if (!this.askedAfter) socket.end();
     // A ticket larger than what the socket holds goes out as the printer takes it, and
     // each time it has taken everything the idle bound starts again.
-    else if (!taken) socket.on('drain', onDrain);
+    if (!taken) socket.on('drain', onDrain);
   }
 
   /** Fails the print when the printer's late answers say it cannot print (the timely ones were acted on). */

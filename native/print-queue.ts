@@ -67,7 +67,7 @@ export function isInboxEntry(value: unknown): value is InboxEntry {
     typeof value.data === 'string' &&
     typeof value.receivedAt === 'string' &&
     (value.after === null || typeof value.after === 'string') &&
-    (value.reclaim === undefined || (Array.isArray(value.reclaim) && value.reclaim.every((key) => typeof key === 'string')))
+    (value.reclaim === undefined || (Array.isArray(value.reclaim) && value.reclaim.every(isText)))
   );
 }
 
@@ -103,17 +103,18 @@ interface InboxIndex {
   newest: InboxEntry[];
 }
 
+const isPartNumber = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
 function parseIndex(text: string | null): InboxIndex {
   const value = parseStoredRecord(text);
   if (!value) return { parts: [], next: 0, done: [], gone: [], newest: [] };
-  const numbers = (list: unknown) => (Array.isArray(list) ? list.filter((n): n is number => Number.isSafeInteger(n) && n >= 0) : []);
-  const parts = numbers(value.parts);
+  const parts = itemsOf(value.parts, isPartNumber);
   const next = Number.isSafeInteger(value.next) ? (value.next as number) : 0;
   return {
     parts,
     next: Math.max(next, ...parts.map((seq) => seq + 1)),
     done: itemsOf(value.done, isText),
-    gone: numbers(value.gone),
+    gone: itemsOf(value.gone, isPartNumber),
     newest: itemsOf(value.newest, isInboxEntry),
   };
 }
@@ -329,27 +330,25 @@ export function createPrintQueue(options: PrintQueueOptions): PrintQueue {
    */
   async function writeParts(fresh: Item[]): Promise<void> {
     const { store } = platform();
-    let inline = items.filter((item) => item.stored && !item.part);
+    // Events of the former list were marked when it stored them.
+    const marking = fresh.filter((item) => !item.former);
+    if (marking.length > 0) {
+      const after = [...(await readPrintedKeys())].at(-1) ?? null;
+      for (const item of marking) item.entry.after = after;
+    }
+    // The events the index holds, as they are once the ledger was read: a task may have ended meanwhile.
+    const inline = items.filter((item) => item.stored && !item.part);
+    const newest = [...inline, ...fresh];
     let part: Part | null = null;
-    if (fresh.length > 0) {
-      // Events of the former list were marked when it stored them.
-      const marking = fresh.filter((item) => !item.former);
-      if (marking.length > 0) {
-        const after = [...(await readPrintedKeys())].at(-1) ?? null;
-        for (const item of marking) item.entry.after = after;
-      }
-      inline = items.filter((item) => item.stored && !item.part);
-      const newest = [...inline, ...fresh];
-      if (newest.length > INLINE_ENTRIES || newest.reduce((chars, item) => chars + item.entry.data.length, 0) > INLINE_CHARS) {
-        // A part written and not named by an index (a stop in between, a failed write of the
-        // index) is written over by the next, which gets the same number.
-        part = { seq: nextPart, ids: newest.map((item) => item.entry.id), pending: newest.length };
-        await store.setItem(partKey(part.seq), JSON.stringify(newest.map((item) => item.entry)));
-      }
+    if (fresh.length > 0 && (newest.length > INLINE_ENTRIES || newest.reduce((chars, item) => chars + item.entry.data.length, 0) > INLINE_CHARS)) {
+      // A part written and not named by an index (a stop in between, a failed write of the
+      // index) is written over by the next, which gets the same number.
+      part = { seq: nextPart, ids: newest.map((item) => item.entry.id), pending: newest.length };
+      await store.setItem(partKey(part.seq), JSON.stringify(newest.map((item) => item.entry)));
     }
     const counted = finished;
     const moving = part ? inline : [];
-    const held = part ? [] : [...items.filter((item) => item.stored && !item.part), ...fresh];
+    const held = part ? [] : newest;
     const leaving = parts.filter((stored) => stored.pending === 0);
     const staying = [...parts.filter((stored) => stored.pending > 0), ...(part ? [part] : [])];
     const leftIds = new Set(leaving.flatMap((stored) => stored.ids));

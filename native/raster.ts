@@ -86,8 +86,23 @@ export function encodeRasterImage(image: BitImage, dots: number): Uint8Array {
   return out;
 }
 
-function indexOfCut(data: Uint8Array, from: number): number {
-  return Buffer.from(data.buffer, data.byteOffset, data.byteLength).indexOf(FULL_CUT, from);
+const CUT_START = FULL_CUT[0] ?? 0;
+
+function isCutAt(bytes: Uint8Array, at: number): boolean {
+  for (let i = 1; i < FULL_CUT.length; i++) if (bytes[at + i] !== FULL_CUT[i]) return false;
+  return true;
+}
+
+/** Where each full cut in the data ends, in order. */
+function cutEnds(bytes: Uint8Array): number[] {
+  const ends: number[] = [];
+  for (let at = bytes.indexOf(CUT_START); at !== -1; at = bytes.indexOf(CUT_START, at + 1)) {
+    if (isCutAt(bytes, at)) {
+      ends.push(at + FULL_CUT.length);
+      at += FULL_CUT.length - 1;
+    }
+  }
+  return ends;
 }
 
 /**
@@ -98,9 +113,9 @@ function indexOfCut(data: Uint8Array, from: number): number {
 export function splitCopies(data: Uint8Array): Uint8Array[] {
   const copies: Uint8Array[] = [];
   let start = 0;
-  for (let cut = indexOfCut(data, 0); cut !== -1; cut = indexOfCut(data, start)) {
-    copies.push(data.subarray(start, cut + FULL_CUT.length));
-    start = cut + FULL_CUT.length;
+  for (const end of cutEnds(data)) {
+    copies.push(data.subarray(start, end));
+    start = end;
   }
   if (start < data.length || copies.length === 0) copies.push(data.subarray(start));
   return copies;
@@ -120,13 +135,7 @@ export function assemblePrintJob(
   if (headImages.length === 0) return Buffer.from(ticket.buffer, ticket.byteOffset, ticket.byteLength);
   // A plain view: its search and copies are the engine's own, with nothing to check first.
   const bytes = new Uint8Array(ticket.buffer, ticket.byteOffset, ticket.byteLength);
-  const ends: number[] = [];
-  for (let at = bytes.indexOf(CUT_START); at !== -1; at = bytes.indexOf(CUT_START, at + 1)) {
-    if (isCutAt(bytes, at)) {
-      ends.push(at + FULL_CUT.length);
-      at += FULL_CUT.length - 1;
-    }
-  }
+  const ends = cutEnds(bytes);
   const headed = Math.max(1, ends.length);
   let headBytes = 0;
   for (const image of headImages) headBytes += image.length;
@@ -145,11 +154,4 @@ export function assemblePrintJob(
   }
   job.set(bytes.subarray(start), at);
   return job;
-}
-
-const CUT_START = FULL_CUT[0] ?? 0;
-
-function isCutAt(bytes: Uint8Array, at: number): boolean {
-  for (let i = 1; i < FULL_CUT.length; i++) if (bytes[at + i] !== FULL_CUT[i]) return false;
-  return true;
 }
