@@ -5,6 +5,7 @@
 import { PRINTER_REMOVED, waitingCountText, waitingSinceText } from '../../station/index';
 import type { PrinterEntry, PrinterStatus } from '../../station/index';
 import { formatTimeOfDay } from '../orders/order-view';
+import { TRANSPORT_KINDS } from '../printer-rule-detail/rule-editor';
 
 export const TROUBLE_TEXTS = {
   bannerTitle: 'A printer needs a person',
@@ -59,8 +60,6 @@ export interface OtherPrinterChoice {
   detail: string;
 }
 
-const KINDS: Record<PrinterEntry['transport'], string> = { wifi: 'Wi-Fi', bluetooth: 'Bluetooth', sim: 'Practice' };
-
 /**
  * The printers the tickets of one can go to instead: every saved or listed printer but that
  * one and the practice printer, which prints nothing on paper. One that needs a person too
@@ -73,7 +72,7 @@ export function otherPrinterChoices(printers: readonly PrinterEntry[], statuses:
     if (printer.transport === 'sim' || seen.has(printer.address)) continue;
     seen.add(printer.address);
     const trouble = statuses.find((status) => status.address === printer.address && status.needsPerson);
-    choices.push({ address: printer.address, name: printer.name, detail: trouble ? `${KINDS[printer.transport]} · ${trouble.reason}` : KINDS[printer.transport] });
+    choices.push({ address: printer.address, name: printer.name, detail: trouble ? `${TRANSPORT_KINDS[printer.transport]} · ${trouble.reason}` : TRANSPORT_KINDS[printer.transport] });
   }
   return choices;
 }
