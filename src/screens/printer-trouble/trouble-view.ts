@@ -27,10 +27,15 @@ export function silencedUntilText(until: Date): string {
   return `Alarm off until ${formatTimeOfDay(until)}`;
 }
 
+/** "3 tickets wait for it, the first since 12:04 PM", in the screens' time of day; empty while none waits. */
+export function waitingLine(status: PrinterStatus): string {
+  return waitingSinceText(status, (ms) => formatTimeOfDay(new Date(ms)));
+}
+
 /** The second line of a printer in the banner: the tickets that wait for it, and its rules. */
 export function bannerDetail(status: PrinterStatus): string {
   const parts: string[] = [];
-  const waiting = waitingSinceText(status, (ms) => formatTimeOfDay(new Date(ms)));
+  const waiting = waitingLine(status);
   if (waiting) parts.push(waiting);
   if (status.rules.length > 0) parts.push(status.rules.map((rule) => rule.label).join(', '));
   if (status.removed) parts.push(PRINTER_REMOVED);
