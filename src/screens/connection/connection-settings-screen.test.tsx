@@ -1,14 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, createStationController } from '../../station/index';
 import type { FetchLike, StationController } from '../../station/index';
-import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { normalizeRule, PRODUCTION_SERVER_URL, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import { CONNECTION_CHANGED_ELSEWHERE, DISCONNECT_QUESTION } from './connection-settings-screen';
-import { CONFIG_KEY, HARBOR, HARBOR_KEY, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
+import { HARBOR, HARBOR_KEY, leaveStation, showStation, showStationWhileReading, storedConfig } from '../testing/show-station.testing';
 import type { StationSetup } from '../testing/show-station.testing';
-import { StationStack } from '../testing/station-stack.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
 import { rgb } from '../testing/dom.testing';
 import { colors } from '../theme';
@@ -77,19 +74,9 @@ describe('ConnectionSettingsScreen fields', () => {
   });
 
   it('takes no save until the stored configuration has been read, so the defaults never overwrite it', async () => {
-    test = createTestPlatform({ store: { [CONFIG_KEY]: JSON.stringify({ restaurantId: 'rest_old', apiKey: 'psk_old' }) } });
-    const held: (() => void)[] = [];
-    const read = test.store.getItem.bind(test.store);
-    test.store.getItem = (key) => new Promise((resolve) => held.push(() => resolve(read(key))));
-    configurePlatform(test);
-    controller = createStationController();
-    render(<StationStack controller={controller} routes={['SettingsHome', 'Connection']} />);
+    const { finishReading } = showStationWhileReading({ stored: { restaurantId: 'rest_old', apiKey: 'psk_old' }, routes: ['SettingsHome', 'Connection'] });
     expect(screen.getByRole('button', { name: 'Save connection' }).getAttribute('aria-disabled')).toBe('true');
-    await act(async () => {
-      test.store.getItem = read;
-      for (const release of held) release();
-      await controller.whenStarted();
-    });
+    await finishReading();
     expect(screen.getByRole('button', { name: 'Save connection' }).getAttribute('aria-disabled')).toBeNull();
     expect(values()).toEqual([PRODUCTION_SERVER_URL, 'rest_old', 'psk_old']);
   });

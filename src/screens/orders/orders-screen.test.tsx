@@ -1,14 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Order, PrinterRule } from '../../shared/index';
 import { configurePlatform, resetPlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
-import { AppNavigator } from '../shell/app-navigator';
 import { pullDown } from '../kit/page.testing';
 import { backdropOf } from '../testing/dom.testing';
+import { renderAppOnPhone } from '../testing/phone.testing';
 import { textLook } from '../testing/style.testing';
 import { colors } from '../theme';
 import { formatTimeOfDay } from './order-view';
@@ -70,16 +68,8 @@ async function start({ config = { printerRules: [KITCHEN, COUNTER] }, batterySav
   platform.native?.respond('isBatterySaverEnabled', batterySaver);
   platform.native?.fail('printWifi', WIFI_DOWN);
   configurePlatform(platform);
-  render(phone(<AppNavigator />));
+  renderAppOnPhone();
   await settle();
-}
-
-function phone(children: ReactNode): ReactNode {
-  return (
-    <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, width: 390, height: 844 }}>
-      <SafeAreaInsetsContext.Provider value={{ top: 47, left: 0, right: 0, bottom: 0 }}>{children}</SafeAreaInsetsContext.Provider>
-    </SafeAreaFrameContext.Provider>
-  );
 }
 
 async function emit(payload: unknown): Promise<void> {
@@ -313,7 +303,7 @@ describe('OrdersScreen setup and practice tickets', () => {
     platform = createTestPlatform();
     platform.store.getItem = () => reading.promise;
     configurePlatform(platform);
-    render(phone(<AppNavigator />));
+    renderAppOnPhone();
     await settle();
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.queryByText(/not printing yet|Orders appear|Waiting for|Add the restaurant/)).toBeNull();
@@ -354,7 +344,7 @@ describe('OrdersScreen battery warning', () => {
     const answer = deferred<boolean>();
     platform.native?.respond('isBatterySaverEnabled', answer.promise);
     configurePlatform(platform);
-    render(phone(<AppNavigator />));
+    renderAppOnPhone();
     await settle();
     expect(screen.queryByText(WARNING)).toBeNull();
     answer.resolve(true);

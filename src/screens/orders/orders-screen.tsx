@@ -2,7 +2,8 @@
 // lately, the printers tickets wait for, the newest practice ticket, and the live orders as
 // cards that can be printed by hand.
 // Everything shown comes from the station context; the screen keeps only which order the
-// "Which ticket?" sheet is open for, the battery saver answer and the refresh spinner.
+// "Which ticket?" sheet is open for, which orders' prints by hand are on their way, the
+// battery saver answer and the refresh spinner.
 
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';

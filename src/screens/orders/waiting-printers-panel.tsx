@@ -5,13 +5,12 @@
 // print them by hand or clear the list.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { droppedTicketsLine, waitingSinceText } from '../../station/index';
+import { droppedTicketsLine } from '../../station/index';
 import type { DroppedTickets, PrinterStatus } from '../../station/index';
 import { Button } from '../kit/controls';
 import { Tappable } from '../kit/tappable';
-import { TROUBLE_TEXTS } from '../printer-trouble/trouble-view';
+import { TROUBLE_TEXTS, waitingLine } from '../printer-trouble/trouble-view';
 import { colors, fonts } from '../theme';
-import { formatTimeOfDay } from './order-view';
 
 export const WAITING_PRINTERS_TITLE = 'Waiting for a printer';
 export const DROPPED_TICKETS_TITLE = 'Tickets that will not print by themselves';
@@ -21,7 +20,7 @@ const NONE_DROPPED: DroppedTickets = { count: 0, tickets: [] };
 
 /** The line of a printer that tickets wait for: "Kitchen printer is out of paper: 3 tickets wait for it, the first since 12:04 PM". */
 export function waitingPrinterText(status: PrinterStatus): string {
-  return `${status.reason}: ${waitingSinceText(status, (ms) => formatTimeOfDay(new Date(ms)))}`;
+  return `${status.reason}: ${waitingLine(status)}`;
 }
 
 export interface WaitingPrintersPanelProps {

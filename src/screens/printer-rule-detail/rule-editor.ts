@@ -35,7 +35,8 @@ export const STATUS_CHOICES: readonly SelectOption[] = ORDER_STATUSES.map(({ val
 
 export const BRANDING_CHOICES: readonly SelectOption[] = RECEIPT_BRANDING_OPTIONS.map(({ value, label }) => ({ value, label }));
 
-const TRANSPORT_KINDS: Record<PrinterTransport, string> = { wifi: 'Wi-Fi', sim: 'Practice', bluetooth: 'Bluetooth' };
+/** A printer's kind as staff read it beside its name. */
+export const TRANSPORT_KINDS: Record<PrinterTransport, string> = { wifi: 'Wi-Fi', sim: 'Practice', bluetooth: 'Bluetooth' };
 
 /**
  * The stored rule with this id, normalized. A station that has stored no rules yet shows staff

@@ -5,6 +5,7 @@
 import { PRINTER_REMOVED, waitingCountText, waitingSinceText } from '../../station/index';
 import type { PrinterEntry, PrinterStatus } from '../../station/index';
 import { formatTimeOfDay } from '../orders/order-view';
+import { TRANSPORT_KINDS } from '../printer-rule-detail/rule-editor';
 
 export const TROUBLE_TEXTS = {
   bannerTitle: 'A printer needs a person',
@@ -26,10 +27,15 @@ export function silencedUntilText(until: Date): string {
   return `Alarm off until ${formatTimeOfDay(until)}`;
 }
 
+/** "3 tickets wait for it, the first since 12:04 PM", in the screens' time of day; empty while none waits. */
+export function waitingLine(status: PrinterStatus): string {
+  return waitingSinceText(status, (ms) => formatTimeOfDay(new Date(ms)));
+}
+
 /** The second line of a printer in the banner: the tickets that wait for it, and its rules. */
 export function bannerDetail(status: PrinterStatus): string {
   const parts: string[] = [];
-  const waiting = waitingSinceText(status, (ms) => formatTimeOfDay(new Date(ms)));
+  const waiting = waitingLine(status);
   if (waiting) parts.push(waiting);
   if (status.rules.length > 0) parts.push(status.rules.map((rule) => rule.label).join(', '));
   if (status.removed) parts.push(PRINTER_REMOVED);
@@ -59,8 +65,6 @@ export interface OtherPrinterChoice {
   detail: string;
 }
 
-const KINDS: Record<PrinterEntry['transport'], string> = { wifi: 'Wi-Fi', bluetooth: 'Bluetooth', sim: 'Practice' };
-
 /**
  * The printers the tickets of one can go to instead: every saved or listed printer but that
  * one and the practice printer, which prints nothing on paper. One that needs a person too
@@ -73,7 +77,7 @@ export function otherPrinterChoices(printers: readonly PrinterEntry[], statuses:
     if (printer.transport === 'sim' || seen.has(printer.address)) continue;
     seen.add(printer.address);
     const trouble = statuses.find((status) => status.address === printer.address && status.needsPerson);
-    choices.push({ address: printer.address, name: printer.name, detail: trouble ? `${KINDS[printer.transport]} · ${trouble.reason}` : KINDS[printer.transport] });
+    choices.push({ address: printer.address, name: printer.name, detail: trouble ? `${TRANSPORT_KINDS[printer.transport]} · ${trouble.reason}` : TRANSPORT_KINDS[printer.transport] });
   }
   return choices;
 }

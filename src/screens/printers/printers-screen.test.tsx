@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, createStationController } from '../../station/index';
 import type { StationController } from '../../station/index';
-import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import type { PrinterRule } from '../../shared/index';
 import type { SettingsStackParamList } from '../shell/navigation';
-import { CONFIG_KEY, COUNTER_BT, HARBOR, HARBOR_KEY, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
+import { COUNTER_BT, HARBOR, HARBOR_KEY, leaveStation, showStation, showStationWhileReading, storedConfig } from '../testing/show-station.testing';
 import type { StationSetup } from '../testing/show-station.testing';
-import { StationStack } from '../testing/station-stack.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
 import { settle } from '../testing/dom.testing';
 
@@ -196,19 +193,9 @@ describe('PrintersScreen saving through the platform', () => {
   });
 
   it('takes no save until the stored configuration has been read', async () => {
-    test = createTestPlatform({ store: { [CONFIG_KEY]: JSON.stringify({ printerRules: [normalizeRule({ label: 'Pass' })] }) } });
-    const held: (() => void)[] = [];
-    const read = test.store.getItem.bind(test.store);
-    test.store.getItem = (key) => new Promise((resolve) => held.push(() => resolve(read(key))));
-    configurePlatform(test);
-    controller = createStationController();
-    render(<StationStack controller={controller} routes={['SettingsHome', 'Printers']} />);
+    const { finishReading } = showStationWhileReading({ stored: { printerRules: [normalizeRule({ label: 'Pass' })] }, routes: ['SettingsHome', 'Printers'] });
     expect(button('Practice on this phone').getAttribute('aria-disabled')).toBe('true');
-    await act(async () => {
-      test.store.getItem = read;
-      for (const release of held) release();
-      await controller.whenStarted();
-    });
+    await finishReading();
     expect(button('Practice on this phone').getAttribute('aria-disabled')).toBeNull();
   });
 });

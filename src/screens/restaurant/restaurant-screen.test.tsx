@@ -1,12 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RestaurantInfo } from '../../shared/index';
 import { configurePlatform, resetPlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
-import { AppNavigator } from '../shell/app-navigator';
 import { pullDown } from '../kit/page.testing';
+import { renderAppOnPhone } from '../testing/phone.testing';
 import { textLook } from '../testing/style.testing';
 import { colors } from '../theme';
 
@@ -51,13 +50,7 @@ async function showRestaurant(record: RestaurantInfo | null, { connected = true 
     },
   });
   configurePlatform(platform);
-  render(
-    <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, width: 390, height: 844 }}>
-      <SafeAreaInsetsContext.Provider value={{ top: 47, left: 0, right: 0, bottom: 0 }}>
-        <AppNavigator />
-      </SafeAreaInsetsContext.Provider>
-    </SafeAreaFrameContext.Provider>,
-  );
+  renderAppOnPhone();
   await settle();
   tap(screen.getByRole('tab', { name: 'Restaurant' }));
   await settle();

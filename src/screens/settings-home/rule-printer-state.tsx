@@ -9,7 +9,7 @@ import type { PrinterStatus } from '../../station/index';
 import { describePrinterTarget } from '../../shared/index';
 import type { PrinterRule } from '../../shared/index';
 import { SelectField } from '../kit/index';
-import { bannerDetail } from '../printer-trouble/trouble-view';
+import { waitingLine } from '../printer-trouble/trouble-view';
 import { printerChoices } from '../printer-rule-detail/rule-editor';
 import { colors, type } from '../theme';
 
@@ -24,8 +24,8 @@ export function ruleRowInTrouble(status: PrinterStatus | undefined, removed: boo
 /** The row's printer line and, when it has something to say, the line about the printer's state. */
 export function RulePrinterLines({ rule, status, removed }: { rule: PrinterRule; status: PrinterStatus | undefined; removed: boolean }): ReactNode {
   const where = rule.printerName === '' ? NO_PRINTER_YET : describePrinterTarget(rule.printerName);
-  // The rule and the removal are said on the row already.
-  const detail = status ? bannerDetail({ ...status, rules: [], removed: false }) : '';
+  // Only the tickets that wait: the rule and the removal are said on the row already.
+  const detail = status ? waitingLine(status) : '';
   return (
     <>
       <Text style={removed ? styles.trouble : type.caption}>{removed ? `${PRINTER_REMOVED} · ${where}` : where}</Text>

@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, createStationController, DISCARDED_BY_HAND, loadWaitingTickets, PRINT_RETRIES_STORAGE_KEY } from '../../station/index';
+import { DISCARDED_BY_HAND, loadWaitingTickets, PRINT_RETRIES_STORAGE_KEY } from '../../station/index';
 import type { StationController, WaitingTicket } from '../../station/index';
-import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import type { PrinterRule } from '../../shared/index';
@@ -13,9 +12,8 @@ import type * as PageModule from '../kit/page';
 import type { SettingsStackParamList } from '../shell/navigation';
 import { CHOOSE_ANOTHER_PRINTER } from './rule-printer-state';
 import { getPresetLabel, getRuleListSubtitle } from './station-home';
-import { COUNTER_BT, HARBOR, HARBOR_KEY, KITCHEN_WIFI, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
+import { COUNTER_BT, HARBOR, HARBOR_KEY, KITCHEN_WIFI, leaveStation, showStation, showStationWhileReading, storedConfig } from '../testing/show-station.testing';
 import type { StationSetup } from '../testing/show-station.testing';
-import { StationStack } from '../testing/station-stack.testing';
 import { rgb, settle } from '../testing/dom.testing';
 import { colors } from '../theme';
 
@@ -199,20 +197,10 @@ describe('SettingsScreen setup steps', () => {
   });
 
   it('shows nothing of the setup until the stored configuration has been read', async () => {
-    test = createTestPlatform({ store: { printStationConfig: JSON.stringify({ ...CREDENTIALS }) } });
-    const held: (() => void)[] = [];
-    const read = test.store.getItem.bind(test.store);
-    test.store.getItem = (key) => new Promise((resolve) => held.push(() => resolve(read(key))));
-    configurePlatform(test);
-    controller = createStationController();
-    render(<StationStack controller={controller} />);
+    const { finishReading } = showStationWhileReading({ stored: { ...CREDENTIALS } });
     expect(screen.queryByText('Set up this phone')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Connect restaurant' })).toBeNull();
-    await act(async () => {
-      test.store.getItem = read;
-      for (const release of held) release();
-      await controller.whenStarted();
-    });
+    await finishReading();
     expect(screen.getByText('Rules on this phone')).toBeTruthy();
   });
 });

@@ -7,11 +7,11 @@ import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { isPrinterRemoved, platform, usePrintStation } from '../../station/index';
+import { isPrinterRemoved, platform, usePrintStation, useStationOperations } from '../../station/index';
 import type { PrinterStatus } from '../../station/index';
 import { encodeWifiAddress } from '../../shared/index';
 import type { PrinterRule, WifiPrinter } from '../../shared/index';
-import { AppVersion, Body, Button, Card, ChevronRightIcon, Eyebrow, Screen, SelectField, Tappable, Title } from '../kit/index';
+import { AppVersion, Body, Button, Card, ChevronRightIcon, Eyebrow, Screen, SelectField, Tappable, Title, useRefresh } from '../kit/index';
 import { BrandLogo } from '../receipt/brand-logo';
 import { openNewRule, openRule, openStationScreen } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
@@ -43,7 +43,8 @@ export function SettingsScreen(): ReactNode {
   const navigation = useNavigation<StationNavigation>();
   const printerNotice = useRoute<RouteProp<SettingsStackParamList, 'SettingsHome'>>().params?.printerNotice;
   const [removingId, setRemovingId] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const operations = useStationOperations();
+  const { refreshing, onRefresh } = useRefresh(useCallback(() => operations.refreshStation(), [operations]));
   // The line about a printer just saved stays until staff move on from here.
   useFocusEffect(
     useCallback(
@@ -56,14 +57,6 @@ export function SettingsScreen(): ReactNode {
 
   const view = useMemo(() => stationHomeView(config, restaurantInfo, printers), [config, restaurantInfo, printers]);
   const presets = useMemo(() => presetChoices(view.rules), [view.rules]);
-
-  const refresh = () => {
-    setRefreshing(true);
-    station
-      .refreshStation()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
 
   const remove = (printer: WifiPrinter) => {
     const removeNow = () => {
@@ -114,7 +107,7 @@ export function SettingsScreen(): ReactNode {
   const wifiPrinters = Array.isArray(config.wifiPrinters) ? config.wifiPrinters : [];
 
   return (
-    <Screen refreshing={refreshing} onRefresh={refresh}>
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
       <Eyebrow>Print station</Eyebrow>
       {view.connected && logo !== '' ? (
         <BrandLogo uri={logo} alt={name || undefined} height={44} maxWidth={200} fitImage style={styles.logo} />

@@ -6,12 +6,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import { App } from './app';
-import { AppNavigator, navigationRef } from './app-navigator';
+import { navigationRef } from './app-navigator';
 import { Button, Field } from '../kit/index';
 import {
   goBackOneStep,
@@ -25,6 +24,7 @@ import {
 } from './navigation';
 import type { SettingsStackParamList, StationRoute, TabRoute } from './navigation';
 import { STATION_STACK_OPTIONS } from './settings-navigator';
+import { renderAppOnPhone } from '../testing/phone.testing';
 
 beforeEach(() => {
   configurePlatform(createTestPlatform());
@@ -34,17 +34,6 @@ afterEach(() => {
   cleanup();
   resetPlatform();
 });
-
-/** The app on a phone 390 by 844 with this gesture inset; jsdom measures no insets of its own. */
-function renderApp(bottomInset = 0) {
-  return render(
-    <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, width: 390, height: 844 }}>
-      <SafeAreaInsetsContext.Provider value={{ top: 47, left: 0, right: 0, bottom: bottomInset }}>
-        <AppNavigator />
-      </SafeAreaInsetsContext.Provider>
-    </SafeAreaFrameContext.Provider>,
-  );
-}
 
 const tab = (title: string) => screen.getByRole('tab', { name: title });
 /** The header title of the screen on show; hidden tabs and screens are out of the accessibility tree. */
@@ -59,7 +48,7 @@ describe('AppNavigator', () => {
     { inset: 0, height: '58px' },
     { inset: 24, height: '82px' },
   ])('with a bottom inset of $inset the tab bar is $height high, the inset as padding under the tab row', ({ inset, height }) => {
-    renderApp(inset);
+    renderAppOnPhone(inset);
     const bar = screen.getByRole('tablist').parentElement as HTMLElement;
     expect(getComputedStyle(bar).height).toBe(height);
     expect(getComputedStyle(bar).paddingBottom).toBe(`${inset}px`);
@@ -67,7 +56,7 @@ describe('AppNavigator', () => {
   });
 
   it('shows the four tabs in order, titled apart from their route names, with Tickets first', () => {
-    renderApp();
+    renderAppOnPhone();
     expect(screen.getAllByRole('tab').map((element) => element.textContent)).toEqual(['Tickets', 'Station', 'Guide', 'Restaurant']);
     expect(navigationRef.getRootState()?.routeNames).toEqual(['Orders', 'Settings', 'Help', 'Restaurant']);
     expect(rootRoute()?.name).toBe('Orders');
@@ -80,7 +69,7 @@ describe('AppNavigator', () => {
     { title: 'Restaurant', route: 'Restaurant', heading: 'Restaurant' },
     { title: 'Tickets', route: 'Orders', heading: 'Tickets' },
   ])('the $title tab opens the $route route', ({ title, route, heading }) => {
-    renderApp();
+    renderAppOnPhone();
     fireEvent.click(tab(title));
     expect(rootRoute()?.name).toBe(route);
     expect(tab(title).getAttribute('aria-selected')).toBe('true');
@@ -94,7 +83,7 @@ describe('AppNavigator', () => {
     { route: 'PrinterRuleDetail' },
     { route: 'TicketMessages' },
   ])('the Station stack titles $route', ({ route }) => {
-    renderApp();
+    renderAppOnPhone();
     // A rule the station does not have: the rule screen keeps the route's own title.
     const target = { screen: route, params: route === 'PrinterRuleDetail' ? { ruleId: 'rule_not_stored' } : undefined };
     act(() => navigationRef.navigate('Settings', target as NavigatorScreenParams<SettingsStackParamList>));
@@ -102,7 +91,7 @@ describe('AppNavigator', () => {
   });
 
   it.each(['Tickets', 'Restaurant'])('opens the Connection screen on the Station tab from the %s tab', (from) => {
-    renderApp();
+    renderAppOnPhone();
     fireEvent.click(tab(from));
     act(() => openConnectionFromTab(navigationRef));
     expect(tab('Station').getAttribute('aria-selected')).toBe('true');
@@ -119,7 +108,7 @@ describe('AppNavigator', () => {
   });
 
   it('keeps the Station stack where it was while other tabs are shown', () => {
-    renderApp();
+    renderAppOnPhone();
     act(() => openConnectionFromTab(navigationRef));
     fireEvent.click(tab('Guide'));
     expect(header()).toBe('Guide');

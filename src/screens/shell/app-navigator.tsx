@@ -7,6 +7,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
+import { memo } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -116,9 +117,15 @@ export function stationTabLabel(count: number): string | undefined {
 
 const BADGE_STYLE = { backgroundColor: colors.error, color: colors.cream } as const;
 
+/** The count of printers that need a person, read from the station, for the tabs' badge. */
 function StationTabs({ bottomInset }: { bottomInset: number }): ReactNode {
   const { printerStatuses } = usePrintStation();
   const troubled = printerStatuses.filter((status) => status.needsPerson).length;
+  return <Tabs bottomInset={bottomInset} troubled={troubled} />;
+}
+
+/** The tabs, drawn again only when the inset or the badge changes: not at every order or print. */
+const Tabs = memo(function Tabs({ bottomInset, troubled }: { bottomInset: number; troubled: number }): ReactNode {
   const badge = stationTabBadge(troubled);
   const label = stationTabLabel(troubled);
   return (
@@ -141,7 +148,7 @@ function StationTabs({ bottomInset }: { bottomInset: number }): ReactNode {
       <Tab.Screen name="Restaurant" component={RestaurantScreen} options={{ title: TAB_TITLES.Restaurant, tabBarIcon: tabIcon(RestaurantIcon) }} />
     </Tab.Navigator>
   );
-}
+});
 
 export function AppNavigator(): ReactNode {
   const insets = useSafeAreaInsets();

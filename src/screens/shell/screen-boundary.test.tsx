@@ -1,7 +1,7 @@
 // A screen that throws (here the Guide, made to fail while a flag is set) shows its recovery
 // card in the station's words and tells the native side, without the API key; the other tabs
 // go on, the station goes on printing, and the button shows the screen again.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,7 @@ import { configurePlatform, resetPlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { SCREEN_STOPPED_TEXT, SHOW_SCREEN_AGAIN } from './screen-boundary';
-import { AppOnPhone } from '../testing/station-stack.testing';
+import { renderAppOnPhone } from '../testing/phone.testing';
 
 const KEY = 'psk_live_boundary_key';
 const failing = vi.hoisted(() => ({ now: false }));
@@ -50,7 +50,7 @@ describe('a screen that stops working', () => {
     };
     platform = createTestPlatform({ store: { printStationConfig: JSON.stringify(config) } });
     configurePlatform(platform);
-    render(<AppOnPhone />);
+    renderAppOnPhone();
     await settle();
     act(() => platform.native?.emit({ kind: 'open' }));
 

@@ -83,6 +83,31 @@ export async function showStation({
   return { test, server, controller };
 }
 
+/**
+ * The stack drawn over a station whose stored values are still being read, as on a slow phone
+ * at start-up; `finishReading` lets the reads through and waits for the station to start.
+ */
+export function showStationWhileReading({ routes, stored }: { routes?: StationStackEntry[]; stored: Partial<StationConfig> }): {
+  test: TestPlatform;
+  controller: StationController;
+  finishReading: () => Promise<void>;
+} {
+  const test = createTestPlatform({ store: { [CONFIG_KEY]: JSON.stringify(stored) } });
+  const held: (() => void)[] = [];
+  const read = test.store.getItem.bind(test.store);
+  test.store.getItem = (key) => new Promise((resolve) => held.push(() => resolve(read(key))));
+  configurePlatform(test);
+  const controller = createStationController();
+  render(<StationStack controller={controller} routes={routes} />);
+  const finishReading = () =>
+    act(async () => {
+      test.store.getItem = read;
+      for (const release of held) release();
+      await controller.whenStarted();
+    });
+  return { test, controller, finishReading };
+}
+
 /** The configuration as stored now; undefined while nothing is. */
 export function storedConfig(test: TestPlatform): StationConfig | undefined {
   const text = test.store.data.get(CONFIG_KEY);

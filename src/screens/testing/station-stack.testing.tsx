@@ -10,21 +10,12 @@ import { API_KEY_HEADER, PrintStationProvider, RESTAURANT_PATH } from '../../sta
 import type { FetchLike, StationController } from '../../station/index';
 import type { RestaurantInfo } from '../../shared/index';
 import { noteScreenChange } from '../kit/tappable';
-import { AppNavigator, NAVIGATION_THEME } from '../shell/app-navigator';
+import { NAVIGATION_THEME } from '../shell/app-navigator';
 import type { PrinterRuleDetailParams, SettingsStackParamList, StationRoute } from '../shell/navigation';
 import { SettingsNavigator } from '../shell/settings-navigator';
 
 /** A phone 390 by 844 with a status bar and no gesture inset. */
 const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 0 } };
-
-/** The whole app on that phone, inside its own station. */
-export function AppOnPhone(): ReactNode {
-  return (
-    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-      <AppNavigator />
-    </SafeAreaProvider>
-  );
-}
 
 /** A route of the Station stack, with its parameters when it takes any. */
 export type StationStackEntry = StationRoute | { name: 'PrinterRuleDetail'; params: PrinterRuleDetailParams };

@@ -4,11 +4,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MESSAGE_TEXT_MAX } from '../../shared/index';
 import type { MessageLine } from '../../shared/index';
-import { Field, lineFullText } from '../kit/index';
+import { Field } from '../kit/index';
 import { StyleToggle } from './style-toggle';
-
-/** Shown under a line that holds as much as a ticket line keeps. */
-export const MESSAGE_FULL_TEXT = lineFullText(MESSAGE_TEXT_MAX);
 
 export interface MessageEditorProps {
   label: string;
