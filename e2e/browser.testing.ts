@@ -148,6 +148,13 @@ export function screenshotPath(name: string): string {
   return join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-').replace(/^-+|-+$/g, '')}.png`);
 }
 
+/**
+ * A person looks at a screen that just came before tapping on it; a tap sooner, on the spot
+ * of the tap that brought the screen, is taken for the second tap of a double tap.
+ */
+const READING_MS = 400;
+export const read = (page: Page): Promise<void> => page.waitForTimeout(READING_MS);
+
 /** Waits until every animation that ends has ended (a dialog fading in); spinners go on. */
 export async function finishAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>

@@ -20,7 +20,7 @@ import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { button, centre, finishAnimations, header, launchChromium, openPhone, SCREENSHOT_DIR, visible } from './browser.testing';
+import { button, centre, finishAnimations, header, launchChromium, openPhone, read, SCREENSHOT_DIR, visible } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { findOnTicket, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
@@ -104,6 +104,7 @@ async function choose(page: Page, field: string, option: string): Promise<void> 
   // As a person does: the choice once the sheet is up, not as a second tap of the one that opened it.
   await sheet.waitFor();
   await finishAnimations(page);
+  await read(page);
   await sheet.getByRole('button', { name: option, exact: true }).tap();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -112,6 +113,7 @@ async function choose(page: Page, field: string, option: string): Promise<void> 
 async function answerAlert(page: Page, title: string, message: string, press = 'OK'): Promise<void> {
   const dialog = page.getByRole('alert').filter({ hasText: title });
   await dialog.getByText(message, { exact: true }).waitFor();
+  await read(page);
   await dialog.getByRole('button', { name: press }).tap();
   await dialog.waitFor({ state: 'detached' });
 }

@@ -18,7 +18,7 @@ import type { PrinterRule } from '../src/shared/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import type { StationConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { box, button, centre, finishAnimations, header, launchChromium, openPhone, visible } from './browser.testing';
+import { box, button, centre, finishAnimations, header, launchChromium, openPhone, read, visible } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { closedPort, importConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
@@ -102,13 +102,6 @@ async function storedConfig(dataDir: string): Promise<StationConfig | null> {
 
 const shot = (name: string) => session?.screenshot(`owner-setup-${name}`);
 
-/**
- * A person looks at a screen that just came before tapping on it; a tap sooner, on the spot
- * of the tap that brought the screen, is taken for the second tap of a double tap.
- */
-const READING_MS = 400;
-const read = (page: Page) => page.waitForTimeout(READING_MS);
-
 async function toStation(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Station' }).tap();
   await visible(page.getByText('Rules on this phone')).waitFor();
@@ -120,6 +113,7 @@ async function choose(page: Page, field: Locator, option: string): Promise<void>
   const sheet = page.getByRole('dialog');
   await sheet.waitFor();
   await finishAnimations(page);
+  await read(page);
   await sheet.getByRole('button', { name: option, exact: true }).tap();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -196,6 +190,7 @@ describe('an owner sets the station up and changes it during service', () => {
     await wifiForm(page, 'Spare printer', nowhere);
     await button(page, 'Save and use this printer').tap();
     await finishAnimations(page);
+    await read(page);
     await page.getByRole('dialog').getByRole('button', { name: 'None for now' }).tap();
     await visible(page.getByText('No rule prints on Spare printer yet.', { exact: true })).waitFor();
     const stored = await storedConfig(dataDir);
@@ -441,6 +436,7 @@ describe('an owner sets the station up and changes it during service', () => {
     await form.getByText('As printed: Jalapeño, Crème brûlée, José').waitFor();
     await button(page, 'Save and use this printer').tap();
     await finishAnimations(page);
+    await read(page);
     await page.getByRole('dialog').getByRole('button', { name: 'None for now' }).tap();
     await expect.poll(() => header(page).textContent()).toBe('Station');
     expect((await storedConfig(dataDir))?.wifiPrinters.map((printer) => [printer.name, printer.charset])).toEqual([

@@ -23,7 +23,7 @@ import {
   SIMULATED_PRINTER_ADDRESS,
 } from '../src/shared/index';
 import type { Order, PresentedLine, PrinterRule, ReceiptChrome, RestaurantInfo } from '../src/shared/index';
-import { card, colorOf, launchChromium, openPhone } from './browser.testing';
+import { card, colorOf, launchChromium, openPhone, read } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { closedPort, findOnTicket, importConfig, platformConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
@@ -230,6 +230,7 @@ describe('the service screens on the real station', () => {
     const choose = async (label: string) => {
       await order.getByRole('button', { name: 'Print' }).tap();
       await sheet.getByText('Which ticket?').waitFor();
+      await read(page);
       await sheet.getByRole('button', { name: label }).tap();
       await sheet.waitFor({ state: 'detached' });
     };
