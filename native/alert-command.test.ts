@@ -68,20 +68,24 @@ describe('createAlertCommand', () => {
       name: 'one that fails, with what it wrote',
       command: node("process.stderr.write('buzzer unplugged\\nmore'); process.exit(3)"),
       line: 'The alert command for a printer that needs a person failed (exit code 3): buzzer unplugged; printing goes on.',
+      timeoutMs: 10_000,
     },
     {
       name: 'one that cannot be started',
       command: [join(tmpdir(), `no-such-buzzer-${process.pid}`)],
       line: /^The alert command for a printer that needs a person could not be started \(spawn .*no-such-buzzer-\d+ ENOENT\); printing goes on\.$/,
+      timeoutMs: 10_000,
     },
     {
       name: 'one that does not finish in time',
       command: node('setTimeout(() => undefined, 60_000)'),
       line: 'The alert command for a printer that needs a person did not finish within 300 ms and was stopped; printing goes on.',
+      timeoutMs: 300,
     },
-  ])('says $name in one line, and runs the next', async ({ command, line }) => {
+  ])('says $name in one line, and runs the next', async ({ command, line, timeoutMs }) => {
     const lines: string[] = [];
-    const alerts = createAlertCommand({ command, log: (said) => lines.push(said), timeoutMs: 300 });
+    // A command that ends by itself gets time to start even on a busy machine.
+    const alerts = createAlertCommand({ command, log: (said) => lines.push(said), timeoutMs });
     alerts.run(event('start', 'Kitchen printer'));
     alerts.run(event('start', 'Bar printer'));
     await alerts.idle();

@@ -398,7 +398,9 @@ describe('demo mode', () => {
   });
 
   it('publishes the first order after its own delay, then one every interval', async () => {
-    const platform = await start({ demo: { intervalMs: 60_000, firstOrderMs: 20, seed: 3 } });
+    // The first order comes long before the interval, and its status moves only after a minute:
+    // the stream, open well within the delay, sees it created first.
+    const platform = await start({ demo: { intervalMs: 60_000, firstOrderMs: 400, stepMs: 60_000, seed: 3 } });
     const stream = await StreamReader.open(platform);
     expect(readEvent(await stream.nextEvent()).event).toBe('ORDER_CREATED');
     await stream.cancel();
