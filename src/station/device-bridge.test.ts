@@ -6,7 +6,7 @@ import {
   listBluetoothPrinters,
   openBatterySettings,
   pickReceiptLogo,
-  printEscPosBase64,
+  sendEscPos,
   setStationListening,
   setStationStatus,
   syncStationConfig,
@@ -33,19 +33,19 @@ const DEFAULT_OPTIONS = '{"dots":576,"sources":[]}';
 describe('printing through the bridge', () => {
   it('completes a simulated print without touching the native side, even with no module', async () => {
     withoutModule();
-    await expect(printEscPosBase64({ transport: 'sim', address: 'sim://practice' }, 'AAA=')).resolves.toBeUndefined();
+    await expect(sendEscPos({ transport: 'sim', address: 'sim://practice' }, 'AAA=')).resolves.toEqual({ paperLow: false });
     const native = install();
-    await printEscPosBase64({ transport: 'sim' }, 'AAA=');
+    await sendEscPos({ transport: 'sim' }, 'AAA=');
     expect(native.calls).toEqual([]);
   });
 
   it('sends Wi-Fi prints with host, port, data and the options text', async () => {
     const native = install();
-    await printEscPosBase64({ transport: 'wifi', host: '192.168.1.40', port: 9101 }, 'G0A=', {
+    await sendEscPos({ transport: 'wifi', host: '192.168.1.40', port: 9101 }, 'G0A=', {
       dots: 384,
       sources: ['asset:pelmora-logo-dark.png'],
     });
-    await printEscPosBase64({ transport: 'wifi', host: '192.168.1.41', port: 9100 }, 'G0A=');
+    await sendEscPos({ transport: 'wifi', host: '192.168.1.41', port: 9100 }, 'G0A=');
     expect(native.callsOf('printWifi')).toEqual([
       ['192.168.1.40', 9101, 'G0A=', '{"dots":384,"sources":["asset:pelmora-logo-dark.png"]}'],
       ['192.168.1.41', 9100, 'G0A=', DEFAULT_OPTIONS],
@@ -59,7 +59,7 @@ describe('printing through the bridge', () => {
     { name: 'address without scheme', target: { transport: 'other', address: '11:22:33:44:55:66' }, device: '11:22:33:44:55:66' },
   ])('prints to Bluetooth by device address: $name', async ({ target, device }) => {
     const native = install();
-    await printEscPosBase64(target, 'G0A=');
+    await sendEscPos(target, 'G0A=');
     expect(native.callsOf('print')).toEqual([[device, 'G0A=', DEFAULT_OPTIONS]]);
   });
 
@@ -71,13 +71,13 @@ describe('printing through the bridge', () => {
   ])('fails a print with its message: $name', async ({ omit, target, message }) => {
     if (omit === null) withoutModule();
     else install({ omit: [...omit] });
-    await expect(printEscPosBase64(target, 'G0A=')).rejects.toThrow(message);
+    await expect(sendEscPos(target, 'G0A=')).rejects.toThrow(message);
   });
 
   it('passes a native print failure on unchanged', async () => {
     const native = install();
     native.fail('printWifi', 'Printer at 10.0.0.9:9100 did not answer');
-    await expect(printEscPosBase64({ transport: 'wifi', host: '10.0.0.9', port: 9100 }, 'G0A=')).rejects.toThrow(
+    await expect(sendEscPos({ transport: 'wifi', host: '10.0.0.9', port: 9100 }, 'G0A=')).rejects.toThrow(
       'Printer at 10.0.0.9:9100 did not answer',
     );
   });

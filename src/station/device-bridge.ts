@@ -105,18 +105,11 @@ export interface PrintReport {
 }
 
 /**
- * Sends the ticket; completes when the native print completes, with the warning the native
- * side gave for a ticket that went out all the same (paper that ran out on the way), if any.
+ * Sends ESC/POS data (Base64) to the target's printer; the simulated printer takes nothing.
+ * Completes when the native print completes, with all the native side said of it: the
+ * warning it gave for a ticket that went out all the same (paper that ran out on the way),
+ * and whether the paper runs low.
  */
-export async function printEscPosBase64(
-  target: BridgePrinterTarget,
-  base64Data: string,
-  options?: LogoJob,
-): Promise<string | undefined> {
-  return (await sendEscPos(target, base64Data, options)).warning;
-}
-
-/** Sends ESC/POS data (Base64) to the target's printer, as `printEscPosBase64`, and gives all the native side said of it. */
 export async function sendEscPos(target: BridgePrinterTarget, base64Data: string, options?: LogoJob): Promise<PrintReport> {
   if (target.transport === 'sim') return { paperLow: false };
   const optionsText = JSON.stringify(options ?? DEFAULT_LOGO_JOB);

@@ -155,8 +155,3 @@ export {
 export type { FailureCode, PrinterCause } from './failures';
 export { StationFailure, failureCode, failureRecord, isRetryablePrintFailure, isStorageFailure, printerCauseOf } from './failures';
 export { errorMessage, isRecord, isText, itemsOf, parseStoredList, parseStoredRecord } from './values';
-
-// ---------------------------------------------------------------------------------------
-// Names of earlier versions, kept for their callers.
-export { PAGE_LINK_PATH as BRIDGE_PATH, PAGE_LINK_PROTOCOL as BRIDGE_PROTOCOL } from './page-link/protocol';
-

@@ -3,7 +3,7 @@ import type { PrinterRule } from '../shared/index';
 import { configurePlatform, resetPlatform } from './platform-registry';
 import {
   isOutcome,
-  loadPrintOutcomes,
+  readPrintOutcomes,
   PRINT_OUTCOMES_STORAGE_KEY,
   rememberPrintOutcome,
   ticketResultText,
@@ -71,7 +71,7 @@ describe('the stored ledger', () => {
     { name: 'an object', text: '{"key":"k"}' },
   ])('loads $name as an empty list', async ({ text }) => {
     if (text !== null) store.data.set(PRINT_OUTCOMES_STORAGE_KEY, text);
-    expect(await loadPrintOutcomes()).toEqual([]);
+    expect(await readPrintOutcomes()).toEqual([]);
   });
 
   it('drops invalid entries on load, and they are gone after the next remember', async () => {
@@ -80,7 +80,7 @@ describe('the stored ledger', () => {
       PRINT_OUTCOMES_STORAGE_KEY,
       JSON.stringify([valid, { ...outcome('b'), orderNumber: undefined }, { ...outcome('c'), success: 'true' }]),
     );
-    expect(await loadPrintOutcomes()).toEqual([valid]);
+    expect(await readPrintOutcomes()).toEqual([valid]);
     await rememberPrintOutcome(outcome('d'));
     expect(storedKeys()).toEqual(['d', 'a']);
   });
@@ -95,7 +95,7 @@ describe('the stored ledger', () => {
     await rememberPrintOutcome(outcome('a'));
     await rememberPrintOutcome(outcome('b'));
     await rememberPrintOutcome(outcome('a', { success: false, error: 'Paper out', text: 'Not sent #1042 · Paper out' }));
-    const loaded = await loadPrintOutcomes();
+    const loaded = await readPrintOutcomes();
     expect(loaded.map((entry) => [entry.key, entry.success])).toEqual([
       ['a', false],
       ['b', true],
@@ -135,7 +135,7 @@ describe('the stored ledger', () => {
     await rememberPrintOutcome(outcome('a'));
     // Another process writes the ledger beside this one.
     store.data.set(PRINT_OUTCOMES_STORAGE_KEY, JSON.stringify([outcome('b', { error: 'Paper out' }), outcome('a')]));
-    for (const read of await loadPrintOutcomes()) expect(() => Object.assign(read, { text: 'changed' })).toThrow(TypeError);
+    for (const read of await readPrintOutcomes()) expect(() => Object.assign(read, { text: 'changed' })).toThrow(TypeError);
     await rememberPrintOutcome(outcome('c'));
     await rememberPrintOutcome(outcome('b'));
     const text = store.data.get(PRINT_OUTCOMES_STORAGE_KEY) ?? '';

@@ -108,16 +108,7 @@ function ledgerText(entries: readonly LedgerEntry[]): string {
   return `[${entries.map((entry) => (entry.json ??= JSON.stringify(entry.outcome))).join(',')}]`;
 }
 
-/** The stored outcomes that pass `isOutcome`, newest first. Never fails. */
-export async function loadPrintOutcomes(): Promise<PrintOutcome[]> {
-  try {
-    return await readPrintOutcomes();
-  } catch {
-    return [];
-  }
-}
-
-/** The stored outcomes, newest first, failing when the store cannot be read. They are shared: frozen. */
+/** The stored outcomes that pass `isOutcome`, newest first, failing when the store cannot be read. They are shared: frozen. */
 export async function readPrintOutcomes(): Promise<PrintOutcome[]> {
   return (await storedEntries(platform().store)).map((entry) => entry.outcome);
 }

@@ -244,12 +244,12 @@ export function droppedTicketsLine(dropped: DroppedTickets, shown = DROPPED_NUMB
  * manual print of it came first); gives how many were taken out.
  */
 export async function stopWaiting(orderId: string, ruleId: string): Promise<number> {
-  const printed = (entry: WaitingEntry) => entry.orderId === orderId && entry.ruleId === ruleId;
+  const printed = (ticket: ListedTicket) => ticket.orderId === orderId && ticket.ruleId === ruleId;
   const waiting = await changeWaitingList((entries) => ({
     each: (entry) => (printed(entry) ? null : entry),
     value: entries.filter(printed).length,
   }));
-  return waiting + (await forgetDropped((ticket) => ticket.orderId === orderId && ticket.ruleId === ruleId));
+  return waiting + (await forgetDropped(printed));
 }
 
 /**

@@ -130,11 +130,7 @@ export function printerReason(name: string, state: PrinterState, detail: { cause
 
 /** The reason of a printer as the health record has it, or "ready" when it has no entry. */
 export function healthReason(name: string, entry: PrinterHealthEntry | undefined): string {
-  if (entry === undefined) return printerReason(name, 'ready');
-  const detail: { cause?: PrinterCause; message?: string } = {};
-  if (entry.cause !== undefined) detail.cause = entry.cause;
-  if (entry.message !== undefined) detail.message = entry.message;
-  return printerReason(name, entry.state, detail);
+  return entry === undefined ? printerReason(name, 'ready') : printerReason(name, entry.state, entry);
 }
 
 /** The name staff know the printer at this address by. */

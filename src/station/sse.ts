@@ -140,7 +140,7 @@ export class SseReader {
     let cr = piece.indexOf('\r', position);
     if (lf === -1 && cr === -1) {
       // The usual small piece in the middle of a long line.
-      if (position === 0 && length > 0) {
+      if (position === 0) {
         this.held.push(piece);
         this.heldLength += length;
       } else {

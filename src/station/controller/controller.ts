@@ -35,9 +35,8 @@ import {
   redirectWaiting,
   stopWaiting,
   WAITING_TICKETS_STORAGE_KEY,
-  waitingPrinters,
 } from '../print-retries';
-import type { DroppedTickets, WaitingEntry, WaitingPrinter } from '../print-retries';
+import type { DroppedTickets, WaitingEntry } from '../print-retries';
 import { loadPrinterHealth, NO_PRINTER_HEALTH, PRINTER_HEALTH_STORAGE_KEY } from '../printer-health';
 import type { PrinterHealth } from '../printer-health';
 import { printerStatuses, printerStatusLine, readyAgainText } from '../printer-trouble';
@@ -85,8 +84,6 @@ export interface StationContext {
   simulatedTickets: readonly PracticeTicket[];
   printCount: number;
   printers: readonly PrinterEntry[];
-  /** The printers that tickets wait for (out of paper, unreachable), each with how many wait and why. */
-  waitingPrinters: readonly WaitingPrinter[];
   /** The tickets dropped because too many waited, until each is printed by hand or the list is cleared. */
   droppedTickets: DroppedTickets;
   /** Empties the list of dropped tickets (staff have seen it). */
@@ -165,7 +162,6 @@ export class StationController {
   private loaded = false;
   private restaurant: RestaurantInfo | undefined = undefined;
   private printers: PrinterEntry[] = [];
-  private waiting: readonly WaitingPrinter[] = [];
   private dropped: DroppedTickets = { count: 0, tickets: [] };
   private waitingTickets: readonly WaitingEntry[] = [];
   private health: PrinterHealth = NO_PRINTER_HEALTH;
@@ -256,7 +252,6 @@ export class StationController {
       simulatedTickets: activity.simulatedTickets,
       printCount: activity.printCount,
       printers: this.printers,
-      waitingPrinters: this.waiting,
       droppedTickets: this.dropped,
       printerStatuses: this.printerPicture(),
       ...this.operations,
@@ -495,18 +490,10 @@ export class StationController {
    */
   private async refreshWaiting(): Promise<void> {
     const [tickets, dropped, health] = await Promise.all([loadWaitingTickets(), loadDroppedTickets(), loadPrinterHealth()]);
-    const next = waitingPrinters(tickets);
-    const same =
-      next.length === this.waiting.length &&
-      next.every((entry, i) => {
-        const before = this.waiting[i];
-        return before !== undefined && before.printerName === entry.printerName && before.waiting === entry.waiting && before.reason === entry.reason;
-      });
-    const sameTickets = same && sameWaitingTickets(tickets, this.waitingTickets);
+    const sameTickets = sameWaitingTickets(tickets, this.waitingTickets);
     const sameDropped = dropped.count === this.dropped.count && dropped.tickets[0]?.key === this.dropped.tickets[0]?.key;
     const sameHealth = JSON.stringify(health) === JSON.stringify(this.health);
     if ((sameTickets && sameDropped && sameHealth) || !this.running) return;
-    if (!same) this.waiting = next;
     if (!sameTickets) this.waitingTickets = tickets;
     if (!sameDropped) this.dropped = dropped;
     if (!sameHealth) this.health = health;
