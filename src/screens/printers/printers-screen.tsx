@@ -5,14 +5,14 @@
 
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { errorMessage, platform, SIMULATED_PRINTER_NAME, usePrintStation } from '../../station/index';
+import { errorMessage, platform, SIMULATED_PRINTER_NAME, usePrintStation, useStationOperations } from '../../station/index';
 import type { PrinterEntry, StationConfig } from '../../station/index';
 import { DEFAULT_PRINTER_CHARSET, DEFAULT_WIFI_PORT, describePrinterTarget, encodeWifiAddress, printerCharsetFor, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import type { PrinterCharset, PrinterRule, WifiPrinter } from '../../shared/index';
-import { Body, Button, Card, ChoiceCard, Eyebrow, Field, OptionSheet, Screen, Title, useMounted, useSave } from '../kit/index';
+import { Body, Button, Card, ChoiceCard, Eyebrow, Field, OptionSheet, Screen, Title, useRefresh, useSave } from '../kit/index';
 import { goBackWithPrinterNotice } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
 import { CharsetChoice } from './charset-choice';
@@ -76,13 +76,14 @@ export function PrintersScreen(): ReactNode {
   const { loaded, config, printers } = station;
   const navigation = useNavigation<NavigationProp<SettingsStackParamList>>();
   const [mode, setMode] = useState<Mode>('bluetooth');
-  const [searching, setSearching] = useState(false);
+  const operations = useStationOperations();
+  // The search's spinner shows until the phone's list is read again, whether that worked or not.
+  const { refreshing: searching, onRefresh: search } = useRefresh(useCallback(() => operations.refreshPrinters(), [operations]));
   const { savingKey, save: runSave } = useSave();
   const [form, setForm] = useState<WifiPrinterForm>({ name: '', host: '', port: String(DEFAULT_WIFI_PORT), charset: DEFAULT_PRINTER_CHARSET });
   // The printer whose rule staff are asked for; the question keeps its words while it closes.
   const [asking, setAsking] = useState<{ open: boolean; printer: NewPrinter; rules: PrinterRule[] } | null>(null);
   const closeQuestion = () => setAsking((current) => (current === null ? null : { ...current, open: false }));
-  const mounted = useMounted();
 
   const bluetooth = printers.filter((printer) => printer.transport === 'bluetooth');
 
@@ -133,16 +134,6 @@ export function PrintersScreen(): ReactNode {
 
   const setCharset = (address: string, charset: PrinterCharset) => {
     station.setPrinterCharset(address, charset).catch((failure: unknown) => showFailure('Printer', failure));
-  };
-
-  const search = () => {
-    setSearching(true);
-    station
-      .refreshPrinters()
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setSearching(false);
-      });
   };
 
   // Until the stored setup is read, a save would write the defaults over it.
