@@ -53,13 +53,19 @@ function wifiPrinterFromForm(form: WifiPrinterForm, now: number): { address: str
   return { address, printer: form.charset === DEFAULT_PRINTER_CHARSET ? printer : { ...printer, charset: form.charset } };
 }
 
-/** A printer about to be put on a rule: what a save stores with it, and how it is named. */
+/** A printer about to be put on a rule: the Wi-Fi printer a save adds with it, and how it is named. */
 interface NewPrinter {
   key: string;
-  record: StationConfig;
+  /** The saved record of a new Wi-Fi printer; none for a printer the phone lists. */
+  wifi?: WifiPrinter;
   address: string;
   name: string;
   failureTitle: string;
+}
+
+/** The configuration with the new printer's record, when it has one, added to this one. */
+function withNewPrinter(config: StationConfig, printer: NewPrinter): StationConfig {
+  return printer.wifi === undefined ? config : { ...config, wifiPrinters: [...config.wifiPrinters, printer.wifi] };
 }
 
 /** The printers whose letters can be set: the saved Wi-Fi printers and the Bluetooth printers the phone lists. */
@@ -97,7 +103,7 @@ export function PrintersScreen(): ReactNode {
   };
 
   const use = (printer: NewPrinter) => {
-    const placement = placePrinter(printer.record, printer.address, printer.name);
+    const placement = placePrinter(withNewPrinter(config, printer), printer.address, printer.name);
     if (placement.kind === 'assigned') store(printer, placement.record, placement.rule);
     else setAsking({ open: true, printer, rules: placement.rules });
   };
@@ -107,18 +113,20 @@ export function PrintersScreen(): ReactNode {
     closeQuestion();
     if (question === null || !question.open) return;
     const { printer, rules } = question;
+    // Built on what is stored now: a change saved while the question was open stays.
+    const record = withNewPrinter(config, printer);
     const rule = rules.find((entry) => entry.id === ruleId);
     if (ruleId !== NO_RULE && rule !== undefined) {
-      store(printer, withPrinterOnRule(printer.record, rule.id, printer.address), rule);
-    } else if (printer.record !== config) {
+      store(printer, withPrinterOnRule(record, rule.id, printer.address), rule);
+    } else if (printer.wifi !== undefined) {
       // A Wi-Fi printer is kept all the same, for a rule to choose later.
-      store(printer, printer.record, null);
+      store(printer, record, null);
     } else {
       goBackWithPrinterNotice(navigation, printerNotice(printer.name, null));
     }
   };
 
-  const chooseListed = (address: string, name: string) => use({ key: address, record: config, address, name, failureTitle: 'Printer' });
+  const chooseListed = (address: string, name: string) => use({ key: address, address, name, failureTitle: 'Printer' });
 
   const saveWifi = () => {
     let made: ReturnType<typeof wifiPrinterFromForm>;
@@ -128,8 +136,7 @@ export function PrintersScreen(): ReactNode {
       showFailure('Wi-Fi printer', failure);
       return;
     }
-    const record: StationConfig = { ...config, wifiPrinters: [...config.wifiPrinters, made.printer] };
-    use({ key: WIFI_SAVING_KEY, record, address: made.address, name: made.printer.name, failureTitle: 'Wi-Fi printer' });
+    use({ key: WIFI_SAVING_KEY, wifi: made.printer, address: made.address, name: made.printer.name, failureTitle: 'Wi-Fi printer' });
   };
 
   const setCharset = (address: string, charset: PrinterCharset) => {
