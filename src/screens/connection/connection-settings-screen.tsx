@@ -34,22 +34,33 @@ const NEXT_STEP_TEXTS = { 2: ' Next, add the printer.', 3: ' Next, choose what p
 /** Clearing the restaurant ID or the API key of a connected phone asks this first. */
 export const DISCONNECT_QUESTION = 'Disconnect this phone? No orders will come in until it is connected again.';
 
-/** The confirmation after a save, by whether the save connected a restaurant. */
-const CONNECTION_SAVED = {
-  connected: { title: 'Restaurant connected', message: ORDERS_SHOW_UP },
-  // Saved without a restaurant ID or an API key: the phone is not connected, and says so
-  // rather than confirm a connection that does not exist.
-  notConnected: {
-    title: 'Saved, not connected',
-    message: 'This phone is not connected to a restaurant, so no orders will come in. Add the restaurant ID and API key to connect it.',
-  },
-} as const;
+interface Confirmation {
+  title: string;
+  message: string;
+}
 
-type Confirmation = keyof typeof CONNECTION_SAVED;
+const CONNECTED_TITLE = 'Restaurant connected';
+
+// Saved without a restaurant ID or an API key: the phone is not connected, and says so rather
+// than confirm a connection that does not exist.
+const NOT_CONNECTED: Confirmation = {
+  title: 'Saved, not connected',
+  message: 'This phone is not connected to a restaurant, so no orders will come in. Add the restaurant ID and API key to connect it.',
+};
 
 /** Whether these texts connect a restaurant when saved: a restaurant ID and a key, both given. */
 function connects(typed: Credentials): boolean {
   return typed.restaurantId !== '' && typed.apiKey !== '';
+}
+
+/**
+ * The confirmation after a save, by whether it connected a restaurant. A connection leaves the
+ * printer steps as they were: the dialog names the first still to do.
+ */
+function savedConfirmation(typed: Credentials, record: StationConfig): Confirmation {
+  if (!connects(typed)) return NOT_CONNECTED;
+  const next = nextPrinterStep(rulesFromConfig(record));
+  return { title: CONNECTED_TITLE, message: next === null ? ORDERS_SHOW_UP : ORDERS_SHOW_UP + NEXT_STEP_TEXTS[next] };
 }
 
 interface Credentials {
@@ -88,9 +99,9 @@ export function ConnectionSettingsScreen(): ReactNode {
   } = useFollowedEdits(loaded ? storedCredentials(config) : undefined, () => storedCredentials(config), sameCredentials);
   const { saving, error, save: runSave } = useSave();
   // The dialog keeps its words while it fades out after "OK".
-  const [confirmation, setConfirmation] = useState<{ open: boolean; kind: Confirmation; message: string }>({
+  const [confirmation, setConfirmation] = useState<Confirmation & { open: boolean }>({
     open: false,
-    kind: 'connected',
+    title: CONNECTED_TITLE,
     message: ORDERS_SHOW_UP,
   });
 
@@ -99,15 +110,7 @@ export function ConnectionSettingsScreen(): ReactNode {
     followSave(true);
     runSave(() => station.saveSettings(record), {
       settled: () => followSave(false),
-      saved: () => {
-        if (!connects(typed)) {
-          setConfirmation({ open: true, kind: 'notConnected', message: CONNECTION_SAVED.notConnected.message });
-          return;
-        }
-        // A connection leaves the printer steps as they were: the dialog names the first still to do.
-        const next = nextPrinterStep(rulesFromConfig(record));
-        setConfirmation({ open: true, kind: 'connected', message: next === null ? ORDERS_SHOW_UP : ORDERS_SHOW_UP + NEXT_STEP_TEXTS[next] });
-      },
+      saved: () => setConfirmation({ open: true, ...savedConfirmation(typed, record) }),
       failed: (failure) => errorMessage(failure) || CONNECTION_FAILED,
     });
   };
@@ -128,7 +131,6 @@ export function ConnectionSettingsScreen(): ReactNode {
   const restaurant = shownRestaurant(restaurantInfo, texts, config);
   const name = restaurantName(restaurant);
   const logo = restaurantLogo(restaurant);
-  const dialog = CONNECTION_SAVED[confirmation.kind];
 
   return (
     <Screen
@@ -187,7 +189,7 @@ export function ConnectionSettingsScreen(): ReactNode {
       ) : null}
       <SuccessModal
         visible={confirmation.open}
-        title={dialog.title}
+        title={confirmation.title}
         message={confirmation.message}
         onClose={() => setConfirmation((current) => ({ ...current, open: false }))}
       />

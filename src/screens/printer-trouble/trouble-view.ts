@@ -4,6 +4,7 @@
 
 import { PRINTER_REMOVED, waitingCountText, waitingSinceText } from '../../station/index';
 import type { PrinterEntry, PrinterStatus } from '../../station/index';
+import type { SheetChoice } from '../kit/index';
 import { formatTimeOfDay } from '../orders/order-view';
 import { TRANSPORT_KINDS } from '../printer-rule-detail/rule-editor';
 
@@ -58,26 +59,20 @@ export function sendQuestion(status: Pick<PrinterStatus, 'name' | 'waiting'>): s
   return `${waitingCountText(status.waiting)} for ${status.name}. ${status.waiting === 1 ? 'It prints' : 'They print'} on the printer you choose, in order; the rules stay as they are.`;
 }
 
-export interface OtherPrinterChoice {
-  address: string;
-  name: string;
-  /** Its kind, and why it may not print either. */
-  detail: string;
-}
-
 /**
- * The printers the tickets of one can go to instead: every saved or listed printer but that
- * one and the practice printer, which prints nothing on paper. One that needs a person too
- * says so.
+ * The printers the tickets of one can go to instead, as the sheet's rows keyed by address:
+ * every saved or listed printer but that one and the practice printer, which prints nothing
+ * on paper. Each row's detail is the printer's kind, and why it may not print either when it
+ * needs a person too.
  */
-export function otherPrinterChoices(printers: readonly PrinterEntry[], statuses: readonly PrinterStatus[], from: string): OtherPrinterChoice[] {
+export function otherPrinterChoices(printers: readonly PrinterEntry[], statuses: readonly PrinterStatus[], from: string): SheetChoice[] {
   const seen = new Set<string>([from]);
-  const choices: OtherPrinterChoice[] = [];
+  const choices: SheetChoice[] = [];
   for (const printer of printers) {
     if (printer.transport === 'sim' || seen.has(printer.address)) continue;
     seen.add(printer.address);
     const trouble = statuses.find((status) => status.address === printer.address && status.needsPerson);
-    choices.push({ address: printer.address, name: printer.name, detail: trouble ? `${TRANSPORT_KINDS[printer.transport]} · ${trouble.reason}` : TRANSPORT_KINDS[printer.transport] });
+    choices.push({ key: printer.address, label: printer.name, detail: trouble ? `${TRANSPORT_KINDS[printer.transport]} · ${trouble.reason}` : TRANSPORT_KINDS[printer.transport] });
   }
   return choices;
 }

@@ -10,7 +10,6 @@ import { platform, usePrintStation } from '../../station/index';
 import type { PrinterStatus } from '../../station/index';
 import { ChoiceSheet } from '../kit/index';
 import { discardQuestion, otherPrinterChoices, sendQuestion, TROUBLE_TEXTS } from './trouble-view';
-import type { OtherPrinterChoice } from './trouble-view';
 
 /** Which printer's tickets are being sent, and what to do once they are. */
 interface Sending {
@@ -67,12 +66,12 @@ export function useWaitingActions(): WaitingActions {
 
   const close = useCallback(() => setSending(null), []);
   const choose = useCallback(
-    (choice: OtherPrinterChoice) => {
+    (address: string) => {
       const current = sending;
       setSending(null);
       if (current === null) return;
       station
-        .sendWaitingTo(current.status.address, choice.address)
+        .sendWaitingTo(current.status.address, address)
         .then(() => current.then?.())
         .catch(() => undefined);
     },
@@ -83,30 +82,16 @@ export function useWaitingActions(): WaitingActions {
     () => (sending === null ? [] : otherPrinterChoices(printers, printerStatuses, sending.status.address)),
     [sending, printers, printerStatuses],
   );
-  const sheet = <SendElsewhereSheet sending={sending?.status ?? null} choices={choices} onChoose={choose} onClose={close} />;
-  return { sendElsewhere, discard, discardNow, sheet };
-}
-
-interface SendElsewhereSheetProps {
-  sending: PrinterStatus | null;
-  choices: readonly OtherPrinterChoice[];
-  onChoose: (choice: OtherPrinterChoice) => void;
-  onClose: () => void;
-}
-
-function SendElsewhereSheet({ sending, choices, onChoose, onClose }: SendElsewhereSheetProps): ReactNode {
-  return (
+  const sheet = (
     <ChoiceSheet
       visible={sending !== null}
       title={TROUBLE_TEXTS.sheetTitle}
-      {...(sending !== null ? { intro: sendQuestion(sending) } : {})}
-      choices={choices.map((choice) => ({ key: choice.address, label: choice.name, detail: choice.detail }))}
+      {...(sending !== null ? { intro: sendQuestion(sending.status) } : {})}
+      choices={choices}
       cancelLabel={TROUBLE_TEXTS.cancel}
-      onChoose={(address) => {
-        const choice = choices.find((entry) => entry.address === address);
-        if (choice) onChoose(choice);
-      }}
-      onClose={onClose}
+      onChoose={choose}
+      onClose={close}
     />
   );
+  return { sendElsewhere, discard, discardNow, sheet };
 }

@@ -5,14 +5,14 @@
 
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { errorMessage, platform, SIMULATED_PRINTER_NAME, usePrintStation } from '../../station/index';
+import { errorMessage, platform, SIMULATED_PRINTER_NAME, usePrintStation, useStationOperations } from '../../station/index';
 import type { PrinterEntry, StationConfig } from '../../station/index';
 import { DEFAULT_PRINTER_CHARSET, DEFAULT_WIFI_PORT, describePrinterTarget, encodeWifiAddress, printerCharsetFor, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import type { PrinterCharset, PrinterRule, WifiPrinter } from '../../shared/index';
-import { Body, Button, Card, ChoiceCard, Eyebrow, Field, OptionSheet, Screen, Title, useMounted, useSave } from '../kit/index';
+import { Body, Button, Card, ChoiceCard, Eyebrow, Field, OptionSheet, Screen, Title, useRefresh, useSave } from '../kit/index';
 import { goBackWithPrinterNotice } from '../shell/navigation';
 import type { SettingsStackParamList } from '../shell/navigation';
 import { CharsetChoice } from './charset-choice';
@@ -53,13 +53,19 @@ function wifiPrinterFromForm(form: WifiPrinterForm, now: number): { address: str
   return { address, printer: form.charset === DEFAULT_PRINTER_CHARSET ? printer : { ...printer, charset: form.charset } };
 }
 
-/** A printer about to be put on a rule: what a save stores with it, and how it is named. */
+/** A printer about to be put on a rule: the Wi-Fi printer a save adds with it, and how it is named. */
 interface NewPrinter {
   key: string;
-  record: StationConfig;
+  /** The saved record of a new Wi-Fi printer; none for a printer the phone lists. */
+  wifi?: WifiPrinter;
   address: string;
   name: string;
   failureTitle: string;
+}
+
+/** The configuration with the new printer's record, when it has one, added to this one. */
+function withNewPrinter(config: StationConfig, printer: NewPrinter): StationConfig {
+  return printer.wifi === undefined ? config : { ...config, wifiPrinters: [...config.wifiPrinters, printer.wifi] };
 }
 
 /** The printers whose letters can be set: the saved Wi-Fi printers and the Bluetooth printers the phone lists. */
@@ -76,13 +82,14 @@ export function PrintersScreen(): ReactNode {
   const { loaded, config, printers } = station;
   const navigation = useNavigation<NavigationProp<SettingsStackParamList>>();
   const [mode, setMode] = useState<Mode>('bluetooth');
-  const [searching, setSearching] = useState(false);
+  const operations = useStationOperations();
+  // The search's spinner shows until the phone's list is read again, whether that worked or not.
+  const { refreshing: searching, onRefresh: search } = useRefresh(useCallback(() => operations.refreshPrinters(), [operations]));
   const { savingKey, save: runSave } = useSave();
   const [form, setForm] = useState<WifiPrinterForm>({ name: '', host: '', port: String(DEFAULT_WIFI_PORT), charset: DEFAULT_PRINTER_CHARSET });
   // The printer whose rule staff are asked for; the question keeps its words while it closes.
   const [asking, setAsking] = useState<{ open: boolean; printer: NewPrinter; rules: PrinterRule[] } | null>(null);
   const closeQuestion = () => setAsking((current) => (current === null ? null : { ...current, open: false }));
-  const mounted = useMounted();
 
   const bluetooth = printers.filter((printer) => printer.transport === 'bluetooth');
 
@@ -96,7 +103,7 @@ export function PrintersScreen(): ReactNode {
   };
 
   const use = (printer: NewPrinter) => {
-    const placement = placePrinter(printer.record, printer.address, printer.name);
+    const placement = placePrinter(withNewPrinter(config, printer), printer.address, printer.name);
     if (placement.kind === 'assigned') store(printer, placement.record, placement.rule);
     else setAsking({ open: true, printer, rules: placement.rules });
   };
@@ -106,18 +113,20 @@ export function PrintersScreen(): ReactNode {
     closeQuestion();
     if (question === null || !question.open) return;
     const { printer, rules } = question;
+    // Built on what is stored now: a change saved while the question was open stays.
+    const record = withNewPrinter(config, printer);
     const rule = rules.find((entry) => entry.id === ruleId);
     if (ruleId !== NO_RULE && rule !== undefined) {
-      store(printer, withPrinterOnRule(printer.record, rule.id, printer.address), rule);
-    } else if (printer.record !== config) {
+      store(printer, withPrinterOnRule(record, rule.id, printer.address), rule);
+    } else if (printer.wifi !== undefined) {
       // A Wi-Fi printer is kept all the same, for a rule to choose later.
-      store(printer, printer.record, null);
+      store(printer, record, null);
     } else {
       goBackWithPrinterNotice(navigation, printerNotice(printer.name, null));
     }
   };
 
-  const chooseListed = (address: string, name: string) => use({ key: address, record: config, address, name, failureTitle: 'Printer' });
+  const chooseListed = (address: string, name: string) => use({ key: address, address, name, failureTitle: 'Printer' });
 
   const saveWifi = () => {
     let made: ReturnType<typeof wifiPrinterFromForm>;
@@ -127,22 +136,11 @@ export function PrintersScreen(): ReactNode {
       showFailure('Wi-Fi printer', failure);
       return;
     }
-    const record: StationConfig = { ...config, wifiPrinters: [...config.wifiPrinters, made.printer] };
-    use({ key: WIFI_SAVING_KEY, record, address: made.address, name: made.printer.name, failureTitle: 'Wi-Fi printer' });
+    use({ key: WIFI_SAVING_KEY, wifi: made.printer, address: made.address, name: made.printer.name, failureTitle: 'Wi-Fi printer' });
   };
 
   const setCharset = (address: string, charset: PrinterCharset) => {
     station.setPrinterCharset(address, charset).catch((failure: unknown) => showFailure('Printer', failure));
-  };
-
-  const search = () => {
-    setSearching(true);
-    station
-      .refreshPrinters()
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setSearching(false);
-      });
   };
 
   // Until the stored setup is read, a save would write the defaults over it.
