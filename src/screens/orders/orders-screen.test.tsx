@@ -1,5 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { normalizeRule } from '../../shared/index';
 import type { Order, PrinterRule } from '../../shared/index';
 import { configurePlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
@@ -20,21 +21,9 @@ const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const NO_PRINTER = 'Select a Bluetooth, Wi-Fi, or simulated printer';
 const WIFI_DOWN = 'The printer at 192.168.1.50 did not answer';
 
+/** A rule with the defaults a stored rule gets, on the practice printer unless `fields` say otherwise. */
 function rule(id: string, label: string, fields: Partial<PrinterRule> = {}): PrinterRule {
-  return {
-    id,
-    label,
-    enabled: true,
-    preset: null,
-    printerName: 'sim://practice',
-    ticketType: 'kitchen',
-    paperSize: '80mm',
-    copies: 1,
-    triggerStatus: 'CONFIRMED',
-    reprintOnDuplicate: false,
-    receiptBranding: 'platform',
-    ...fields,
-  };
+  return normalizeRule({ id, label, printerName: 'sim://practice', ...fields });
 }
 
 const KITCHEN = rule('kitchen', 'Kitchen pass');

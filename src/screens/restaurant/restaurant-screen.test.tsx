@@ -100,6 +100,12 @@ describe('RestaurantScreen panel', () => {
 
 describe('RestaurantScreen hours and delivery', () => {
   const mondayOnly = { monday: { open: '09:00', close: '17:00' } };
+  /** The section's lines for `mondayOnly`: each day and its hours, today marked. */
+  const mondayOnlyWeek = (today: string) =>
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].flatMap((day) => [
+      day === today ? `${day} · today` : day,
+      day === 'Monday' ? '9:00 AM – 5:00 PM' : 'Closed',
+    ]);
 
   it.each<{ name: string; record: Partial<RestaurantInfo>; rows: string[] | null; today?: string }>([
     { name: 'no hours on record: no section', record: {}, rows: null },
@@ -112,19 +118,13 @@ describe('RestaurantScreen hours and delivery', () => {
     {
       name: 'one day open, in Chicago on a Thursday morning',
       record: { hours: mondayOnly, timezone: 'America/Chicago' },
-      rows: [
-        'Monday', '9:00 AM – 5:00 PM', 'Tuesday', 'Closed', 'Wednesday', 'Closed', 'Thursday · today', 'Closed',
-        'Friday', 'Closed', 'Saturday', 'Closed', 'Sunday', 'Closed',
-      ],
+      rows: mondayOnlyWeek('Thursday'),
       today: 'Thursday · today',
     },
     {
       name: 'the same moment in Auckland, already Friday',
       record: { hours: mondayOnly, timezone: 'Pacific/Auckland' },
-      rows: [
-        'Monday', '9:00 AM – 5:00 PM', 'Tuesday', 'Closed', 'Wednesday', 'Closed', 'Thursday', 'Closed',
-        'Friday · today', 'Closed', 'Saturday', 'Closed', 'Sunday', 'Closed',
-      ],
+      rows: mondayOnlyWeek('Friday'),
       today: 'Friday · today',
     },
   ])('$name', async ({ record, rows, today }) => {
