@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StationController } from '../../station/index';
@@ -30,12 +30,7 @@ const route = () => navigation.getCurrentRoute()?.name;
 const stored = () => storedConfig(test);
 const rulesOf = (rules: readonly PrinterRule[]) => rules.map((rule): [string, string, boolean] => [rule.id, rule.printerName, rule.enabled]);
 
-async function press(name: string): Promise<void> {
-  await act(async () => {
-    fireEvent.click(button(name));
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+const press = (name: string) => settleAfter(() => fireEvent.click(button(name)));
 
 async function saveWifi(form: { name?: string; host: string; port?: string }): Promise<void> {
   fireEvent.click(button('Wi-Fi'));
@@ -241,10 +236,9 @@ describe('PrintersScreen Bluetooth', () => {
     expect(button('Saving…').getAttribute('aria-disabled')).toBe('true');
     expect(button('Use Bar BT').getAttribute('aria-disabled')).toBeNull();
     expect(button('Practice on this phone').getAttribute('aria-disabled')).toBeNull();
-    await act(async () => {
+    await settleAfter(() => {
       test.store.setItem = write;
       finish();
-      for (let i = 0; i < 10; i += 1) await Promise.resolve();
     });
     expect(route()).toBe('SettingsHome');
   });
