@@ -267,14 +267,19 @@ export interface AppStation {
   token: string;
 }
 
+/** Waits for a station started as `app` to print the address to open it at, and reads it. */
+export async function openedAppStation(station: StationProcess): Promise<AppStation> {
+  const line = await station.waitForLine(/^Open the station at http:\/\/\S+$/, { timeoutMs: 60_000 });
+  const url = line.slice(line.indexOf('http'));
+  const parsed = new URL(url);
+  return { station, url, origin: parsed.origin, token: parsed.hash.replace('#token=', '') };
+}
+
 /** Starts `npm run station -- app --data-dir DIR --port PORT` (0: a free one) and resolves with the address it prints. */
 export async function startAppStation(dataDir: string, env: NodeJS.ProcessEnv = {}, port = 0): Promise<AppStation> {
   const station = spawnStation(['app', '--data-dir', dataDir, '--port', String(port)], env);
   try {
-    const line = await station.waitForLine(/^Open the station at http:\/\/\S+$/, { timeoutMs: 60_000 });
-    const url = line.slice(line.indexOf('http'));
-    const parsed = new URL(url);
-    return { station, url, origin: parsed.origin, token: parsed.hash.replace('#token=', '') };
+    return await openedAppStation(station);
   } catch (error) {
     await station.stop('SIGKILL');
     throw error;
