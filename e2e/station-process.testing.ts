@@ -139,6 +139,13 @@ export function spawnCommand(command: string, args: string[], env: NodeJS.Proces
   return station;
 }
 
+/** Resolves with the station once it says it listens and the platform holds its stream. */
+export async function whenListening(platform: DevPlatform, station: StationProcess, timeoutMs?: number): Promise<StationProcess> {
+  await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`, timeoutMs === undefined ? {} : { timeoutMs });
+  await platform.waitForStreams(1);
+  return station;
+}
+
 /**
  * Starts `start --data-dir DIR` and resolves once the station says it listens and the
  * platform holds its stream; a station that gets neither far is killed.
@@ -146,8 +153,7 @@ export function spawnCommand(command: string, args: string[], env: NodeJS.Proces
 export async function startListeningStation(platform: DevPlatform, dataDir: string, timeoutMs?: number): Promise<StationProcess> {
   const station = spawnStation(['start', '--data-dir', dataDir]);
   try {
-    await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`, timeoutMs === undefined ? {} : { timeoutMs });
-    await platform.waitForStreams(1);
+    await whenListening(platform, station, timeoutMs);
   } catch (error) {
     await station.stop('SIGKILL');
     throw error;
