@@ -12,7 +12,7 @@ import type { DevPlatform } from '../dev/platform/server';
 import type { VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/index';
 import { PAGE_LINK_PATH, PAGE_LINK_PROTOCOL, NO_KEY_TITLE, NO_TOKEN_NOTICE, OPEN_ELSEWHERE_NOTICE, TOKEN_PROTOCOL_PREFIX } from '../src/station/index';
-import { CHROMIUM_ARGS, closeSessions, findChromium, finishAnimations, openPhone, read, setVisibility } from './browser.testing';
+import { CHROMIUM_ARGS, closeSessions, findChromium, openPhone, readWhenStill, setVisibility } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
@@ -205,8 +205,7 @@ describe('the station with its screens', () => {
     // Pressed once the dialog has faded in and been read: its "Remove" sits near the row's
     // remove button, and a press there within a double tap's time of the first is taken for
     // the second tap of a double tap.
-    await finishAnimations(again.page);
-    await read(again.page);
+    await readWhenStill(again.page);
     await dialog.getByRole('button', { name: 'Remove' }).click();
     // The dialog, which names the printer too, fades out; then the printer's row is gone.
     await dialog.waitFor({ state: 'detached' });

@@ -167,6 +167,12 @@ export async function finishAnimations(page: Page): Promise<void> {
   );
 }
 
+/** Reads a dialog or sheet that just came once it has stopped moving, before a tap on it. */
+export async function readWhenStill(page: Page): Promise<void> {
+  await finishAnimations(page);
+  await read(page);
+}
+
 /**
  * Opens `url` in a fresh phone-sized context (390 by 844 unless another size is given), in
  * the time zone given or the machine's.
@@ -218,6 +224,19 @@ export async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (found === null) throw new Error('Not laid out');
   return found;
+}
+
+/**
+ * Opens the picker of this field and, as a person does once its sheet is up (not as a second
+ * tap of the one that opened it), chooses the option; waits for the sheet to go.
+ */
+export async function choose(page: Page, field: Locator, option: string): Promise<void> {
+  await field.tap();
+  const sheet = page.getByRole('dialog');
+  await sheet.waitFor();
+  await readWhenStill(page);
+  await sheet.getByRole('button', { name: option, exact: true }).tap();
+  await sheet.waitFor({ state: 'detached' });
 }
 
 /** The Tickets tab's card of an order. */

@@ -26,13 +26,13 @@ import {
   stopAllStations,
   storedOutcomes,
   waitUntil,
+  whenListening,
 } from './station-process.testing';
 import type { StationProcess } from './station-process.testing';
 
 const API_KEY = 'e2e-durable-key-5150';
 /** How long the slow printer takes over each ticket. */
 const SLOW_PRINTER_MS = 300;
-const LISTENING = `Station: ${CONNECTION_STATION_STATUS.listening}`;
 /** Storage tries again quickly, so a freed disk prints within a second or so. */
 const FAST_ENV = { [STORAGE_RETRY_ENV]: '300', [STOP_GRACE_ENV]: '600', [KEY_CHECK_ENV]: '0' };
 
@@ -67,11 +67,7 @@ async function preparedFolder(on: VirtualPrinter): Promise<string> {
   return dataDir;
 }
 
-async function listening(station: StationProcess): Promise<StationProcess> {
-  await station.waitForLine(LISTENING);
-  await platform.waitForStreams(1);
-  return station;
-}
+const listening = (station: StationProcess) => whenListening(platform, station);
 
 const startOn = (dataDir: string) => listening(spawnStation(['start', '--data-dir', dataDir], FAST_ENV));
 

@@ -20,7 +20,7 @@ import type { ReceivedJob, VirtualPrinter } from '../dev/printer/server';
 import { HANDOVER_DELAY_MS } from '../native/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { button, centre, finishAnimations, header, launchChromium, openPhone, read, SCREENSHOT_DIR, visible } from './browser.testing';
+import { button, centre, choose, header, launchChromium, openPhone, read, SCREENSHOT_DIR, visible } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { findOnTicket, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
@@ -97,17 +97,6 @@ const shot = (name: string) => {
   return session.screenshot(`first-setup-${name}`);
 };
 
-
-async function choose(page: Page, field: string, option: string): Promise<void> {
-  await button(page, field).tap();
-  const sheet = page.getByRole('dialog');
-  // As a person does: the choice once the sheet is up, not as a second tap of the one that opened it.
-  await sheet.waitFor();
-  await finishAnimations(page);
-  await read(page);
-  await sheet.getByRole('button', { name: option, exact: true }).tap();
-  await sheet.waitFor({ state: 'detached' });
-}
 
 /** Closes the app's dialog of this title with its button. */
 async function answerAlert(page: Page, title: string, message: string, press = 'OK'): Promise<void> {
@@ -186,24 +175,24 @@ describe('a new user sets up the station with its screens', () => {
 
     // A rule from a preset: nothing is added until it is saved.
     await centre(button(page, 'Choose a preset'));
-    await choose(page, 'Choose a preset', 'Kitchen pass');
+    await choose(page, button(page, 'Choose a preset'), 'Kitchen pass');
     await expect.poll(() => header(page).textContent()).toBe('Kitchen pass');
     expect(await button(page, 'Printer').textContent()).toBe('Required');
     await shot('04-rule-from-preset');
 
     await page.getByLabel('Name').fill('Grill line');
     await expect.poll(() => header(page).textContent()).toBe('Grill line');
-    await choose(page, 'Printer', 'Pass printer · Wi-Fi');
+    await choose(page, button(page, 'Printer'), 'Pass printer · Wi-Fi');
     // The preview follows each edit: the paper's text grows on narrow paper, the status
     // banner comes with the trigger, and the platform's mark goes with the branding.
     expect(await previewLine(page, 'KITCHEN ORDER')).toMatchObject({ size: '11px' });
-    await choose(page, 'Paper', '58mm');
+    await choose(page, button(page, 'Paper'), '58mm');
     expect(await previewLine(page, 'KITCHEN ORDER')).toMatchObject({ size: '14px' });
     expect(await previewText(page)).not.toContain('PREPARING');
-    await choose(page, 'Print when the order is', 'Preparing');
+    await choose(page, button(page, 'Print when the order is'), 'Preparing');
     expect(await previewText(page)).toContain('PREPARING');
     expect(await previewText(page)).toContain('pelmora.com');
-    await choose(page, 'Receipt branding', 'No branding');
+    await choose(page, button(page, 'Receipt branding'), 'No branding');
     expect(await previewText(page)).not.toContain('pelmora.com');
     expect(await visible(page.getByRole('img', { name: 'Pelmora' })).count()).toBe(0);
     await button(page, 'More copies').tap();

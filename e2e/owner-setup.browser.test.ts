@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform } from '../dev/platform/server';
 import type { DevPlatform } from '../dev/platform/server';
@@ -18,7 +18,7 @@ import type { PrinterRule } from '../src/shared/index';
 import { CONFIG_STORAGE_KEY, parseConfig } from '../src/station/index';
 import type { StationConfig } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { box, button, centre, finishAnimations, header, launchChromium, openPhone, read, visible } from './browser.testing';
+import { box, button, centre, choose, finishAnimations, header, launchChromium, openPhone, read, readWhenStill, visible } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { closedPort, importConfig, sampleOrder, startAppStation, stopAllStations, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
@@ -107,17 +107,6 @@ async function toStation(page: Page): Promise<void> {
   await visible(page.getByText('Rules on this phone')).waitFor();
 }
 
-/** Opens a picker and, once its sheet is up, chooses the option. */
-async function choose(page: Page, field: Locator, option: string): Promise<void> {
-  await field.tap();
-  const sheet = page.getByRole('dialog');
-  await sheet.waitFor();
-  await finishAnimations(page);
-  await read(page);
-  await sheet.getByRole('button', { name: option, exact: true }).tap();
-  await sheet.waitFor({ state: 'detached' });
-}
-
 /** The lines drawn on the receipt preview, as their text shows. */
 function previewLines(page: Page): Promise<string[]> {
   return visible(page.getByText('Receipt preview', { exact: true }))
@@ -137,6 +126,21 @@ const shownLines = (lines: string[]) => lines.map((line) => line.trim()).filter(
 async function newJobs(printer: VirtualPrinter, before: number, count: number, what: string): Promise<ReceivedJob[]> {
   await waitUntil(() => printer.jobs.length >= before + count, what, 20_000);
   return printer.jobs.slice(before);
+}
+
+/** Taps "Print a sample receipt" and checks that the printer got the lines the preview shows. */
+async function printSampleAsPreviewed(page: Page, printer: VirtualPrinter, preview: string[]): Promise<void> {
+  const before = printer.jobs.length;
+  await button(page, 'Print a sample receipt').tap();
+  const [printed] = await newJobs(printer, before, 1, 'the sample receipt');
+  expect(printed && paperLines(printed)).toEqual(preview);
+}
+
+/** Two taps on one spot 80 ms apart, as a hurried finger gives them. */
+async function doubleTap(page: Page, spot: { x: number; y: number }): Promise<void> {
+  await page.touchscreen.tap(spot.x, spot.y);
+  await page.waitForTimeout(80);
+  await page.touchscreen.tap(spot.x, spot.y);
 }
 
 async function wifiForm(page: Page, name: string, port: number): Promise<void> {
@@ -162,9 +166,7 @@ describe('an owner sets the station up and changes it during service', () => {
 
     // A hurried double tap: the second tap lands where the question now shows, and chooses nothing.
     const spot = { x: saveBox.x + saveBox.width / 2, y: saveBox.y + saveBox.height / 2 };
-    await page.touchscreen.tap(spot.x, spot.y);
-    await page.waitForTimeout(80);
-    await page.touchscreen.tap(spot.x, spot.y);
+    await doubleTap(page, spot);
     const sheet = page.getByRole('dialog');
     await sheet.getByText('Which rule should print on Bar printer?').waitFor();
     await page.waitForTimeout(500);
@@ -189,8 +191,7 @@ describe('an owner sets the station up and changes it during service', () => {
     const nowhere = await closedPort();
     await wifiForm(page, 'Spare printer', nowhere);
     await button(page, 'Save and use this printer').tap();
-    await finishAnimations(page);
-    await read(page);
+    await readWhenStill(page);
     await page.getByRole('dialog').getByRole('button', { name: 'None for now' }).tap();
     await visible(page.getByText('No rule prints on Spare printer yet.', { exact: true })).waitFor();
     const stored = await storedConfig(dataDir);
@@ -215,10 +216,7 @@ describe('an owner sets the station up and changes it during service', () => {
     await centre(visible(page.getByText(MARK, { exact: true })).first());
     await shot('04-test-print-preview');
 
-    const before = bar.jobs.length;
-    await button(page, 'Print a sample receipt').tap();
-    const [printed] = await newJobs(bar, before, 1, 'the sample receipt');
-    expect(printed && paperLines(printed)).toEqual(preview);
+    await printSampleAsPreviewed(page, bar, preview);
   }, 60_000);
 
   it('keeps "Print" on a card busy while its print runs: a double tap prints once, a tap after it prints again', async () => {
@@ -232,9 +230,7 @@ describe('an owner sets the station up and changes it during service', () => {
     await print.waitFor();
     const spot = await box(print);
     const before = kitchen.jobs.length;
-    await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
-    await page.waitForTimeout(80);
-    await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
+    await doubleTap(page, { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 });
     expect(await print.getAttribute('aria-busy')).toBe('true');
     await shot('05-print-busy');
     await card.getByText('Sent #T501 to the printer · Kitchen pass').waitFor({ timeout: 15_000 });
@@ -268,9 +264,7 @@ describe('an owner sets the station up and changes it during service', () => {
     }, rowBox.y + rowBox.height / 2 - spot.y);
     const moved = await box(row);
     expect(Math.abs(moved.y + moved.height / 2 - spot.y)).toBeLessThanOrEqual(1);
-    await page.touchscreen.tap(spot.x, spot.y);
-    await page.waitForTimeout(80);
-    await page.touchscreen.tap(spot.x, spot.y);
+    await doubleTap(page, spot);
     await expect.poll(() => header(page).textContent()).toBe('Kitchen pass');
     await page.waitForTimeout(600);
     expect(await page.getByRole('dialog').count()).toBe(0);
@@ -435,8 +429,7 @@ describe('an owner sets the station up and changes it during service', () => {
     await choose(page, form.getByRole('button', { name: 'Accented letters' }), 'PC858 (Western Europe, with €)');
     await form.getByText('As printed: Jalapeño, Crème brûlée, José').waitFor();
     await button(page, 'Save and use this printer').tap();
-    await finishAnimations(page);
-    await read(page);
+    await readWhenStill(page);
     await page.getByRole('dialog').getByRole('button', { name: 'None for now' }).tap();
     await expect.poll(() => header(page).textContent()).toBe('Station');
     expect((await storedConfig(dataDir))?.wifiPrinters.map((printer) => [printer.name, printer.charset])).toEqual([
@@ -449,9 +442,6 @@ describe('an owner sets the station up and changes it during service', () => {
     expect(preview).toContain('Jalapeño, Crème brûlée, José');
     await centre(visible(page.getByText('Jalapeño, Crème brûlée, José', { exact: true })).first());
     await shot('16-preview-pc437');
-    const before = bar.jobs.length;
-    await button(page, 'Print a sample receipt').tap();
-    const [printed] = await newJobs(bar, before, 1, 'the sample receipt');
-    expect(printed && paperLines(printed)).toEqual(preview);
+    await printSampleAsPreviewed(page, bar, preview);
   }, 60_000);
 });

@@ -13,9 +13,9 @@ import type { VirtualPrinter } from '../dev/printer/server';
 import { ALERT_ENV, REPRINT_GIVE_UP_ENV } from '../native/index';
 import { normalizeRule } from '../src/shared/index';
 import type { PrinterRule } from '../src/shared/index';
-import { CONNECTION_STATION_STATUS, DROPPED_TICKETS_STORAGE_KEY, MAX_WAITING_TICKETS, parseDroppedTickets, waitingReason } from '../src/station/index';
+import { DROPPED_TICKETS_STORAGE_KEY, MAX_WAITING_TICKETS, parseDroppedTickets, waitingReason } from '../src/station/index';
 import { createNodeStore } from '../src/station/node';
-import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, publishConfirmedOrder, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil } from './station-process.testing';
+import { closedPort, findOnTicket, importConfig, kitchenRuleOn, platformConfig, publishConfirmedOrder, sampleOrder, spawnStation, stopAllStations, storedOutcomes, waitUntil, whenListening } from './station-process.testing';
 import type { StationProcess } from './station-process.testing';
 
 const API_KEY = 'e2e-health-key-4417';
@@ -94,11 +94,7 @@ async function recordingAlertCommand(holdMs: number): Promise<{ command: string;
   };
 }
 
-async function listening(station: StationProcess): Promise<StationProcess> {
-  await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`);
-  await platform.waitForStreams(1);
-  return station;
-}
+const listening = (station: StationProcess) => whenListening(platform, station);
 
 interface Case {
   name: string;

@@ -4,7 +4,7 @@
 // short, every control can be scrolled to and touched, and the tab bar is whole.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { finishAnimations, openPhone, read } from './browser.testing';
+import { openPhone, readWhenStill } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
 import { publishConfirmedOrder, sampleOrder } from './station-process.testing';
@@ -49,8 +49,7 @@ const ROUTES: Route[] = [
       await page.getByRole('button', { name: 'Choose a preset' }).tap();
       // The choice once the sheet is up, not as a second tap of the one that opened it.
       await page.getByRole('dialog').waitFor();
-      await finishAnimations(page);
-      await read(page);
+      await readWhenStill(page);
       await page.getByRole('dialog').getByRole('button', { name: /^Delivery/ }).first().tap();
       await page.getByRole('button', { name: 'Save and add rule' }).waitFor();
     },

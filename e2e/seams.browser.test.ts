@@ -28,7 +28,7 @@ import { openPhone, setVisibility } from './browser.testing';
 import type { PhoneSession } from './browser.testing';
 import { startKitchenApp } from './kitchen-app.testing';
 import type { KitchenApp } from './kitchen-app.testing';
-import { findOnTicket, importConfig, kitchenRuleOn, platformConfig, publishConfirmedOrder, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process.testing';
+import { findOnTicket, importConfig, kitchenRuleOn, openedAppStation, platformConfig, publishConfirmedOrder, sampleOrder, spawnCommand, stationCommand, waitUntil } from './station-process.testing';
 import type { AppStation } from './station-process.testing';
 
 const API_KEY = 'e2e-seams-key-4471';
@@ -206,10 +206,10 @@ describe('connections and requests that pile up against the page port', () => {
     const silent = createServer((socket) => held.push(socket.on('error', () => undefined)));
     let page: LinkPage | undefined;
     try {
-      const line = await station.waitForLine(/^Open the station at http:\/\/\S+$/, { timeoutMs: 60_000 });
+      const opened = await openedAppStation(station);
       await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`);
-      const url = new URL(line.slice(line.indexOf('http')));
-      page = await linkPage({ station, url: url.href, origin: url.origin, token: url.hash.replace('#token=', '') });
+      const url = new URL(opened.url);
+      page = await linkPage(opened);
       await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
 
       // Idle connections that never send a request, and a page's requests that are never answered.

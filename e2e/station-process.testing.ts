@@ -139,6 +139,13 @@ export function spawnCommand(command: string, args: string[], env: NodeJS.Proces
   return station;
 }
 
+/** Resolves with the station once it says it listens and the platform holds its stream. */
+export async function whenListening(platform: DevPlatform, station: StationProcess, timeoutMs?: number): Promise<StationProcess> {
+  await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`, timeoutMs === undefined ? {} : { timeoutMs });
+  await platform.waitForStreams(1);
+  return station;
+}
+
 /**
  * Starts `start --data-dir DIR` and resolves once the station says it listens and the
  * platform holds its stream; a station that gets neither far is killed.
@@ -146,8 +153,7 @@ export function spawnCommand(command: string, args: string[], env: NodeJS.Proces
 export async function startListeningStation(platform: DevPlatform, dataDir: string, timeoutMs?: number): Promise<StationProcess> {
   const station = spawnStation(['start', '--data-dir', dataDir]);
   try {
-    await station.waitForLine(`Station: ${CONNECTION_STATION_STATUS.listening}`, timeoutMs === undefined ? {} : { timeoutMs });
-    await platform.waitForStreams(1);
+    await whenListening(platform, station, timeoutMs);
   } catch (error) {
     await station.stop('SIGKILL');
     throw error;
@@ -267,14 +273,19 @@ export interface AppStation {
   token: string;
 }
 
+/** Waits for a station started as `app` to print the address to open it at, and reads it. */
+export async function openedAppStation(station: StationProcess): Promise<AppStation> {
+  const line = await station.waitForLine(/^Open the station at http:\/\/\S+$/, { timeoutMs: 60_000 });
+  const url = line.slice(line.indexOf('http'));
+  const parsed = new URL(url);
+  return { station, url, origin: parsed.origin, token: parsed.hash.replace('#token=', '') };
+}
+
 /** Starts `npm run station -- app --data-dir DIR --port PORT` (0: a free one) and resolves with the address it prints. */
 export async function startAppStation(dataDir: string, env: NodeJS.ProcessEnv = {}, port = 0): Promise<AppStation> {
   const station = spawnStation(['app', '--data-dir', dataDir, '--port', String(port)], env);
   try {
-    const line = await station.waitForLine(/^Open the station at http:\/\/\S+$/, { timeoutMs: 60_000 });
-    const url = line.slice(line.indexOf('http'));
-    const parsed = new URL(url);
-    return { station, url, origin: parsed.origin, token: parsed.hash.replace('#token=', '') };
+    return await openedAppStation(station);
   } catch (error) {
     await station.stop('SIGKILL');
     throw error;

@@ -7,7 +7,7 @@ import { CONNECTION_CHANGED_ELSEWHERE, DISCONNECT_QUESTION } from './connection-
 import { HARBOR, HARBOR_KEY, leaveStation, showStation, showStationWhileReading, storedConfig } from '../testing/show-station.testing';
 import type { StationSetup } from '../testing/show-station.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
-import { rgb } from '../testing/dom.testing';
+import { rgb, settleAfter } from '../testing/dom.testing';
 import { colors } from '../theme';
 
 const RESTAURANT = { ...HARBOR, logoUrl: 'https://cdn.example/harbor.png', street: '12 Pier Road', city: 'Portland', state: 'ME', zipCode: '04101' };
@@ -28,13 +28,8 @@ const type = (label: string, text: string) => fireEvent.change(field(label), { t
 const values = () => ['Server', 'Restaurant ID', 'API key'].map((label) => field(label).value);
 const stored = () => storedConfig(test);
 
-async function save(): Promise<void> {
-  await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Save connection' }));
-    // Lookup, write, printers: a few turns of the event loop.
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+/** Taps "Save connection" and lets the lookup, the write and the printers' query run. */
+const save = () => settleAfter(() => fireEvent.click(screen.getByRole('button', { name: 'Save connection' })));
 
 const ADDRESS = '12 Pier Road, Portland, ME, 04101';
 const dialog = () => screen.queryByRole('dialog');
@@ -222,10 +217,7 @@ describe('ConnectionSettingsScreen saving', () => {
           ['Disconnect', 'destructive'],
         ],
       ]);
-      await act(async () => {
-        asked?.buttons?.find((button) => button.text === text)?.onPress?.();
-        for (let i = 0; i < 10; i += 1) await Promise.resolve();
-      });
+      await settleAfter(() => asked?.buttons?.find((button) => button.text === text)?.onPress?.());
     };
     // "Cancel": the phone stays connected, and what was typed stays on the screen.
     await answer('Cancel');

@@ -1,36 +1,27 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configurePlatform, resetPlatform } from '../../station/index';
+import { configurePlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { pullDown } from '../kit/page.testing';
+import { settleTurn, tap } from '../testing/dom.testing';
 import { renderAppOnPhone } from '../testing/phone.testing';
+import { leaveStation } from '../testing/show-station.testing';
 import { textLook } from '../testing/style.testing';
 import { colors } from '../theme';
 
-
 let platform: TestPlatform;
 
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-function tap(element: HTMLElement): void {
-  act(() => {
-    fireEvent.click(element);
-  });
-}
+afterEach(leaveStation);
 
 async function showGuide(serverUrl?: string): Promise<void> {
   const config = { serverUrl, restaurantId: 'harbor-lane', apiKey: 'psk_test', printerRules: [] };
   platform = createTestPlatform({ store: serverUrl === undefined ? {} : { printStationConfig: JSON.stringify(config) } });
   configurePlatform(platform);
   renderAppOnPhone();
-  await settle();
+  await settleTurn();
   tap(screen.getByRole('tab', { name: 'Guide' }));
-  await settle();
+  await settleTurn();
 }
 
 const STEPS = [
@@ -94,7 +85,7 @@ describe('HelpScreen', () => {
     act(() => pullDown(screen.getByText('From box to first ticket')));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     listed({ printers: [] });
-    await settle();
+    await settleTurn();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect({ printers: platform.native?.callsOf('getPrinters').length, streams: platform.native?.callsOf('startOrderStream').length }).toEqual({
       printers: before.printers + 1,

@@ -1,8 +1,9 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, resetPlatform } from '../../station/index';
 import { createFakeNativeModule } from '../../station/ports.testing';
 import type { FakeNativeModule } from '../../station/ports.testing';
+import { settleTurn } from '../testing/dom.testing';
 import { AppVersion } from './app-version';
 
 let native: FakeNativeModule;
@@ -13,9 +14,6 @@ function install(answer?: unknown): FakeNativeModule {
   configurePlatform({ nativeModule: native.module, nativeEvents: native.events });
   return native;
 }
-
-/** Lets the version query and its answer run. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 afterEach(() => {
   cleanup();
@@ -38,10 +36,10 @@ describe('AppVersion', () => {
     install(answer);
     const view = render(<AppVersion />);
     expect(view.container.textContent).toBe('');
-    await settle();
+    await settleTurn();
     expect(view.container.textContent).toBe(shown);
     view.rerender(<AppVersion />);
-    await settle();
+    await settleTurn();
     expect(native.callsOf('getAppInfo')).toHaveLength(1);
   });
 
@@ -50,7 +48,7 @@ describe('AppVersion', () => {
     const failed = render(<AppVersion />);
     configurePlatform({ nativeModule: createFakeNativeModule({ omit: ['getAppInfo'] }).module });
     const missing = render(<AppVersion />);
-    await settle();
+    await settleTurn();
     expect(failed.container.textContent).toBe('');
     expect(missing.container.textContent).toBe('');
   });
@@ -64,7 +62,7 @@ describe('AppVersion', () => {
     native.respond('getAppInfo', { versionName: '2.5.0', versionCode: 60 });
     answerFirst({ versionName: '2.4.1', versionCode: 57 });
     const second = render(<AppVersion />);
-    await settle();
+    await settleTurn();
     expect(second.container.textContent).toBe('Version 2.5.0 · Build 60');
     expect(native.callsOf('getAppInfo')).toHaveLength(2);
     expect(errors).not.toHaveBeenCalled();

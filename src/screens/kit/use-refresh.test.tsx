@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tap } from '../testing/dom.testing';
 import { useRefresh } from './use-refresh';
 
 afterEach(cleanup);
@@ -25,9 +26,7 @@ describe('useRefresh', () => {
       });
     render(<Probe refresh={refresh} />);
     const pull = screen.getByRole('button');
-    act(() => {
-      fireEvent.click(pull);
-    });
+    tap(pull);
     expect(pull.getAttribute('aria-busy')).toBe('true');
     ends(settle);
     await act(() => Promise.resolve());
@@ -43,9 +42,7 @@ describe('useRefresh', () => {
       />,
     );
     const pull = screen.getByRole('button');
-    act(() => {
-      fireEvent.click(pull);
-    });
+    tap(pull);
     await act(() => Promise.resolve());
     expect(pull.getAttribute('aria-busy')).toBe('false');
   });

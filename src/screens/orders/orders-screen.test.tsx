@@ -1,43 +1,29 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { normalizeRule } from '../../shared/index';
 import type { Order, PrinterRule } from '../../shared/index';
-import { configurePlatform, resetPlatform } from '../../station/index';
+import { configurePlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { pullDown } from '../kit/page.testing';
-import { backdropOf } from '../testing/dom.testing';
+import { backdropOf, settleTurn, tap } from '../testing/dom.testing';
 import { renderAppOnPhone } from '../testing/phone.testing';
+import { leaveStation } from '../testing/show-station.testing';
 import { textLook } from '../testing/style.testing';
 import { colors } from '../theme';
 import { formatTimeOfDay } from './order-view';
 
-
 let platform: TestPlatform;
 
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
+afterEach(leaveStation);
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const NO_PRINTER = 'Select a Bluetooth, Wi-Fi, or simulated printer';
 const WIFI_DOWN = 'The printer at 192.168.1.50 did not answer';
 
+/** A rule with the defaults a stored rule gets, on the practice printer unless `fields` say otherwise. */
 function rule(id: string, label: string, fields: Partial<PrinterRule> = {}): PrinterRule {
-  return {
-    id,
-    label,
-    enabled: true,
-    preset: null,
-    printerName: 'sim://practice',
-    ticketType: 'kitchen',
-    paperSize: '80mm',
-    copies: 1,
-    triggerStatus: 'CONFIRMED',
-    reprintOnDuplicate: false,
-    receiptBranding: 'platform',
-    ...fields,
-  };
+  return normalizeRule({ id, label, printerName: 'sim://practice', ...fields });
 }
 
 const KITCHEN = rule('kitchen', 'Kitchen pass');
@@ -48,8 +34,6 @@ interface Start {
   config?: Record<string, unknown> | null;
   batterySaver?: unknown;
 }
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 async function start({ config = { printerRules: [KITCHEN, COUNTER] }, batterySaver = false }: Start = {}): Promise<void> {
   const stored: Record<string, string> =
@@ -69,12 +53,12 @@ async function start({ config = { printerRules: [KITCHEN, COUNTER] }, batterySav
   platform.native?.fail('printWifi', WIFI_DOWN);
   configurePlatform(platform);
   renderAppOnPhone();
-  await settle();
+  await settleTurn();
 }
 
 async function emit(payload: unknown): Promise<void> {
   act(() => platform.native?.emit(payload));
-  await settle();
+  await settleTurn();
 }
 
 const open = () => emit({ kind: 'open' });
@@ -87,11 +71,6 @@ const arrive = (data: Order, eventName = 'ORDER_STATUS_CHANGED') =>
   emit({ kind: 'event', event: eventName, data: { orderId: data.orderId, status: data.status, data } });
 
 const cardOf = (number: string) => screen.getByRole('group', { name: `Order #${number}` });
-function tap(element: HTMLElement): void {
-  act(() => {
-    fireEvent.click(element);
-  });
-}
 const texts = (element: HTMLElement) => [...element.querySelectorAll('[dir="auto"]')].map((line) => line.textContent);
 const calls = (op: 'isBatterySaverEnabled' | 'startOrderStream' | 'getPrinters' | 'openBatterySettings') =>
   platform.native?.callsOf(op).length ?? 0;
@@ -122,7 +101,7 @@ describe('OrdersScreen status block', () => {
         open,
         async () => {
           act(() => platform.native?.endStream());
-          await settle();
+          await settleTurn();
         },
       ],
       pill: 'Offline',
@@ -144,7 +123,7 @@ describe('OrdersScreen status block', () => {
     await open();
     const before = calls('startOrderStream');
     tap(screen.getByRole('button', { name: 'Reconnect' }));
-    await settle();
+    await settleTurn();
     expect(calls('startOrderStream')).toBe(before + 1);
     expect(screen.getByText('Connecting')).toBeTruthy();
   });
@@ -216,7 +195,7 @@ describe('OrdersScreen printing', () => {
     await open();
     await arrive(order('1050', 'PENDING'));
     tap(within(cardOf('1050')).getByRole('button', { name: 'Print' }));
-    await settle();
+    await settleTurn();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(within(cardOf('1050')).getByText(line)).toBeTruthy();
     expect(platform.alerts.map((shown) => [shown.title, shown.message])).toEqual(alert ? [['Print failed', alert]] : []);
@@ -245,7 +224,7 @@ describe('OrdersScreen printing', () => {
       'Cancel',
     ]);
     tap(within(sheet).getByRole('button', { name: 'Counter receipt' }));
-    await settle();
+    await settleTurn();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(texts(cardOf('1050')).filter((text) => text?.startsWith('Practice ticket'))).toEqual([
       'Practice ticket #1050 saved on this phone · Counter receipt',
@@ -268,7 +247,7 @@ describe('OrdersScreen printing', () => {
     await arrive(order('1050', 'PENDING'));
     tap(within(cardOf('1050')).getByRole('button', { name: 'Print' }));
     await close(screen.getByRole('dialog'));
-    await settle();
+    await settleTurn();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByText(/Practice ticket #1050/)).toBeNull();
     expect(screen.getByText(/sent$/).textContent).toMatch(/· 0 sent$/);
@@ -304,11 +283,11 @@ describe('OrdersScreen setup and practice tickets', () => {
     platform.store.getItem = () => reading.promise;
     configurePlatform(platform);
     renderAppOnPhone();
-    await settle();
+    await settleTurn();
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.queryByText(/not printing yet|Orders appear|Waiting for|Add the restaurant/)).toBeNull();
     reading.resolve(null);
-    await settle();
+    await settleTurn();
     expect(screen.getByText('This station is not printing yet')).toBeTruthy();
   });
 
@@ -345,10 +324,10 @@ describe('OrdersScreen battery warning', () => {
     platform.native?.respond('isBatterySaverEnabled', answer.promise);
     configurePlatform(platform);
     renderAppOnPhone();
-    await settle();
+    await settleTurn();
     expect(screen.queryByText(WARNING)).toBeNull();
     answer.resolve(true);
-    await settle();
+    await settleTurn();
     tap(screen.getByRole('button', { name: WARNING }));
     expect(calls('openBatterySettings')).toBe(1);
   });
@@ -364,7 +343,7 @@ describe('OrdersScreen battery warning', () => {
     platform.native?.respond('isBatterySaverEnabled', true);
     act(() => platform.appState.set('background'));
     act(() => platform.appState.set('active'));
-    await settle();
+    await settleTurn();
     expect(calls('isBatterySaverEnabled')).toBe(asked + 3);
     expect(screen.getByText(WARNING)).toBeTruthy();
 
@@ -377,7 +356,7 @@ describe('OrdersScreen battery warning', () => {
     await open();
     expect(screen.queryByText(WARNING)).toBeNull();
     late.resolve(true);
-    await settle();
+    await settleTurn();
     expect(screen.queryByText(WARNING)).toBeNull();
   });
 });
@@ -392,7 +371,7 @@ describe('OrdersScreen refresh', () => {
     expect(calls('getPrinters')).toBe(before + 1);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     printers.resolve({ printers: [] });
-    await settle();
+    await settleTurn();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import { printerChoices } from './rule-editor';
 import { CONFIG_KEY, COUNTER_BT, HARBOR, HARBOR_KEY, KITCHEN_WIFI, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
 import type { StationSetup } from '../testing/show-station.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
-import { settle } from '../testing/dom.testing';
+import { settleAfter } from '../testing/dom.testing';
 
 const rule = (raw: Partial<PrinterRule>): PrinterRule => normalizeRule(raw);
 const PASS = rule({ id: 'rule_pass', label: 'Kitchen pass', preset: 'kitchen_pass', printerName: 'wifi://192.168.1.50:9100' });
@@ -63,8 +63,8 @@ const actions = () =>
 
 /** Opens the field's sheet and picks the option. */
 async function choose(field: string, option: string): Promise<void> {
-  await settle(() => fireEvent.click(button(field)));
-  await settle(() => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: option })));
+  await settleAfter(() => fireEvent.click(button(field)));
+  await settleAfter(() => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: option })));
 }
 
 describe('PrinterRuleDetailScreen opened', () => {
@@ -109,7 +109,7 @@ describe('PrinterRuleDetailScreen opened', () => {
     },
   ])('$name', async ({ params, setup, edit, header: title, actions: shown, printer }) => {
     await showRule(params, setup);
-    if (edit) await settle(edit);
+    if (edit) await settleAfter(edit);
     expect(header()).toBe(title);
     expect(actions()).toEqual(shown);
     expect(shownIn('Printer')).toBe(printer);
@@ -205,7 +205,7 @@ describe('PrinterRuleDetailScreen edits', () => {
   ])('from $copies copies, "$press" gives $shown', async ({ copies, press, shown, fewer, more }) => {
     const stored = { ...CONNECTED, printerRules: [{ ...PASS, copies }, PICKUP] };
     await showRule({ ruleId: 'rule_pass' }, { stored });
-    await settle(() => fireEvent.click(button(press)));
+    await settleAfter(() => fireEvent.click(button(press)));
     expect(screen.getByLabelText(shown === 1 ? '1 copy' : `${shown} copies`).textContent).toBe(String(shown));
     const pressable = (name: string) => button(name).getAttribute('aria-disabled') !== 'true';
     expect([pressable('Fewer copies'), pressable('More copies')]).toEqual([fewer, more]);
@@ -222,8 +222,8 @@ describe('PrinterRuleDetailScreen edits', () => {
     },
   ])('on a change of the stored rule made elsewhere, $name', async ({ typed, shown, notice, actions: expected }) => {
     await showRule({ ruleId: 'rule_pass' });
-    if (typed !== null) await settle(() => fireEvent.change(nameField(), { target: { value: typed } }));
-    await settle(() => controller.operations.updateRule({ ...PASS, label: 'Renamed elsewhere' }));
+    if (typed !== null) await settleAfter(() => fireEvent.change(nameField(), { target: { value: typed } }));
+    await settleAfter(() => controller.operations.updateRule({ ...PASS, label: 'Renamed elsewhere' }));
     expect(nameField().value).toBe(shown);
     expect(screen.queryByText(RULE_CHANGED_ELSEWHERE) !== null).toBe(notice);
     expect(actions()).toEqual(expected);
@@ -231,16 +231,16 @@ describe('PrinterRuleDetailScreen edits', () => {
 
   it('stores its edits over a rule changed elsewhere once saved, and stops saying so', async () => {
     await showRule({ ruleId: 'rule_pass' });
-    await settle(() => fireEvent.change(nameField(), { target: { value: 'Typed here' } }));
-    await settle(() => controller.operations.updateRule({ ...PASS, copies: 3 }));
-    await settle(() => fireEvent.click(button('Save rule')));
+    await settleAfter(() => fireEvent.change(nameField(), { target: { value: 'Typed here' } }));
+    await settleAfter(() => controller.operations.updateRule({ ...PASS, copies: 3 }));
+    await settleAfter(() => fireEvent.click(button('Save rule')));
     expect(storedRules()?.[0]).toMatchObject({ label: 'Typed here', copies: 1 });
     expect(screen.queryByText(RULE_CHANGED_ELSEWHERE)).toBeNull();
   });
 
   it('keeps its copy as a new rule when the stored rule goes away', async () => {
     await showRule({ ruleId: 'rule_pass' });
-    await settle(() => controller.operations.removeRule('rule_pass'));
+    await settleAfter(() => controller.operations.removeRule('rule_pass'));
     expect(nameField().value).toBe('Kitchen pass');
     expect(actions()).toEqual(['Send a test print', 'Save and add rule']);
   });
@@ -249,22 +249,22 @@ describe('PrinterRuleDetailScreen edits', () => {
 describe('PrinterRuleDetailScreen saving', () => {
   it('adds a new rule at the end, confirms it and then shows it as stored', async () => {
     await showRule({ presetId: 'delivery_dispatch' });
-    await settle(() => fireEvent.change(nameField(), { target: { value: 'Drivers' } }));
-    await settle(() => fireEvent.click(button('Save and add rule')));
+    await settleAfter(() => fireEvent.change(nameField(), { target: { value: 'Drivers' } }));
+    await settleAfter(() => fireEvent.click(button('Save and add rule')));
     const saved = storedRules();
     expect(saved.map((entry) => entry.label)).toEqual(['Kitchen pass', 'Customer pickup', 'Bar', 'Drivers']);
     expect(saved[3]).toMatchObject({ preset: 'delivery_dispatch', printerName: '', enabled: true, ticketType: 'full' });
     expect(within(screen.getByRole('dialog')).getByText('This printer will use the ticket you just set.')).toBeTruthy();
     expect(navigation.getCurrentRoute()?.params).toEqual({ ruleId: saved[3]?.id });
     expect(actions()).toEqual(['Remove this rule', 'Print a sample receipt']);
-    await settle(() => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' })));
+    await settleAfter(() => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' })));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('saves an emptied name as "Printer", and the field then shows it', async () => {
     await showRule({ ruleId: 'rule_pass' });
-    await settle(() => fireEvent.change(nameField(), { target: { value: '' } }));
-    await settle(() => fireEvent.click(button('Save rule')));
+    await settleAfter(() => fireEvent.change(nameField(), { target: { value: '' } }));
+    await settleAfter(() => fireEvent.click(button('Save rule')));
     expect(storedRules()[0]?.label).toBe('Printer');
     expect(nameField().value).toBe('Printer');
   });
@@ -272,7 +272,7 @@ describe('PrinterRuleDetailScreen saving', () => {
   it('replaces an edited rule in place', async () => {
     await showRule({ ruleId: 'rule_bar' }, { printers: [COUNTER_BT] });
     await choose('Printer', 'Counter BT · Bluetooth');
-    await settle(() => fireEvent.click(button('Save rule')));
+    await settleAfter(() => fireEvent.click(button('Save rule')));
     expect(storedRules().map((entry) => [entry.id, entry.printerName])).toEqual([
       ['rule_pass', PASS.printerName],
       ['rule_pickup', SIMULATED_PRINTER_ADDRESS],
@@ -283,7 +283,7 @@ describe('PrinterRuleDetailScreen saving', () => {
   it('stores the Default rule of a station without stored rules on its first save', async () => {
     await showRule({ ruleId: 'default' }, { stored: { ...CONNECTED, printerRules: [] } });
     await choose('Printer', 'Simulated printer · Practice');
-    await settle(() => fireEvent.click(button('Save rule')));
+    await settleAfter(() => fireEvent.click(button('Save rule')));
     expect(storedRules()).toMatchObject([{ id: 'default', label: 'Default', printerName: SIMULATED_PRINTER_ADDRESS }]);
   });
 
@@ -291,8 +291,8 @@ describe('PrinterRuleDetailScreen saving', () => {
     await showRule({ ruleId: 'rule_pass' });
     const before = test.store.data.get(CONFIG_KEY);
     server.offline = true;
-    await settle(() => fireEvent.change(nameField(), { target: { value: 'Grill line' } }));
-    await settle(() => fireEvent.click(button('Save rule')));
+    await settleAfter(() => fireEvent.change(nameField(), { target: { value: 'Grill line' } }));
+    await settleAfter(() => fireEvent.click(button('Save rule')));
     expect(test.store.data.get(CONFIG_KEY)).toBe(before);
     expect(screen.getByRole('alert').textContent).toBe('Not saved: Failed to fetch. Check the server URL and that this phone is online.');
     expect(nameField().value).toBe('Grill line');
@@ -300,7 +300,7 @@ describe('PrinterRuleDetailScreen saving', () => {
     expect(actions()).toEqual(['Send a test print', 'Remove this rule', 'Save rule']);
 
     server.offline = false;
-    await settle(() => fireEvent.click(button('Save rule')));
+    await settleAfter(() => fireEvent.click(button('Save rule')));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(storedRules()[0]?.label).toBe('Grill line');
   });
@@ -309,15 +309,15 @@ describe('PrinterRuleDetailScreen saving', () => {
 describe('PrinterRuleDetailScreen test print and removal', () => {
   it('test-prints the working copy as it stands, saved or not', async () => {
     await showRule({ ruleId: 'rule_pass' });
-    await settle(() => fireEvent.change(nameField(), { target: { value: 'Grill line' } }));
-    await settle(() => fireEvent.click(button('Send a test print')));
+    await settleAfter(() => fireEvent.change(nameField(), { target: { value: 'Grill line' } }));
+    await settleAfter(() => fireEvent.click(button('Send a test print')));
     expect(test.native?.callsOf('printWifi').map(([host, port]) => `${String(host)}:${String(port)}`)).toEqual(['192.168.1.50:9100']);
     expect(test.alerts).toMatchObject([{ title: 'Test print', message: 'Sent to Grill line' }]);
   });
 
   it('refuses to remove the only stored rule', async () => {
     await showRule({ ruleId: 'rule_pass' }, { stored: { ...CONNECTED, printerRules: [PASS] } });
-    await settle(() => fireEvent.click(button('Remove this rule')));
+    await settleAfter(() => fireEvent.click(button('Remove this rule')));
     expect(test.alerts).toMatchObject([{ title: 'Cannot remove', message: 'Keep at least one printer rule.' }]);
     expect(storedRules()).toHaveLength(1);
   });
@@ -327,14 +327,14 @@ describe('PrinterRuleDetailScreen test print and removal', () => {
     { press: 'Remove', left: ['rule_pickup', 'rule_bar'], route: 'SettingsHome' },
   ])('asks before removing a rule; "$press" leaves $left', async ({ press, left, route }) => {
     await showRule({ ruleId: 'rule_pass' });
-    await settle(() => fireEvent.click(button('Remove this rule')));
+    await settleAfter(() => fireEvent.click(button('Remove this rule')));
     const [asked] = test.alerts;
     expect([asked?.title, asked?.message, asked?.buttons?.map((entry) => `${entry.text}/${entry.style}`)]).toEqual([
       'Remove rule',
       'Remove "Kitchen pass"?',
       ['Cancel/cancel', 'Remove/destructive'],
     ]);
-    await settle(() => asked?.buttons?.find((entry) => entry.text === press)?.onPress?.());
+    await settleAfter(() => asked?.buttons?.find((entry) => entry.text === press)?.onPress?.());
     expect(controller.getContext().config.printerRules.map((entry) => entry.id)).toEqual(left);
     expect(navigation.getCurrentRoute()?.name).toBe(route);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StationController } from '../../station/index';
@@ -9,7 +9,7 @@ import type { SettingsStackParamList } from '../shell/navigation';
 import { COUNTER_BT, HARBOR, HARBOR_KEY, leaveStation, showStation, showStationWhileReading, storedConfig } from '../testing/show-station.testing';
 import type { StationSetup } from '../testing/show-station.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
-import { settle } from '../testing/dom.testing';
+import { settleAfter } from '../testing/dom.testing';
 
 let test: TestPlatform;
 let server: RestaurantServer;
@@ -30,12 +30,7 @@ const route = () => navigation.getCurrentRoute()?.name;
 const stored = () => storedConfig(test);
 const rulesOf = (rules: readonly PrinterRule[]) => rules.map((rule): [string, string, boolean] => [rule.id, rule.printerName, rule.enabled]);
 
-async function press(name: string): Promise<void> {
-  await act(async () => {
-    fireEvent.click(button(name));
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+const press = (name: string) => settleAfter(() => fireEvent.click(button(name)));
 
 async function saveWifi(form: { name?: string; host: string; port?: string }): Promise<void> {
   fireEvent.click(button('Wi-Fi'));
@@ -141,7 +136,7 @@ describe('PrintersScreen saving through the platform', () => {
       normalizeRule({ id: 'b', label: 'Bar', printerName: COUNTER_BT.address }),
     ];
     const sheet = () => within(screen.getByRole('dialog'));
-    const answer = (label: string) => settle(() => fireEvent.click(sheet().getByRole('button', { name: label })));
+    const answer = (label: string) => settleAfter(() => fireEvent.click(sheet().getByRole('button', { name: label })));
 
     it.each<{ choice: string; printers: [string, string, boolean][]; notice: string }>([
       {
@@ -180,7 +175,7 @@ describe('PrintersScreen saving through the platform', () => {
     it('keeps a Wi-Fi printer put on no rule, and a closed question saves nothing', async () => {
       await showPrinters({ stored: { printerRules: rules } });
       await saveWifi({ name: 'Spare', host: '192.168.1.70' });
-      await settle(() => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
+      await settleAfter(() => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(stored()?.wifiPrinters ?? []).toEqual([]);
       expect(route()).toBe('Printers');
@@ -224,7 +219,7 @@ describe('PrintersScreen Bluetooth', () => {
     fireEvent.click(button('Search for Bluetooth printers'));
     const busy = button('Searching…');
     expect(busy.getAttribute('aria-disabled')).toBe('true');
-    await settle(fail);
+    await settleAfter(fail);
     expect(button('Search for Bluetooth printers').getAttribute('aria-disabled')).toBeNull();
     // A failed listing counts as none.
     expect(screen.getByText('No Bluetooth printers yet. Search again with the printer powered on.')).toBeTruthy();
@@ -241,10 +236,9 @@ describe('PrintersScreen Bluetooth', () => {
     expect(button('Saving…').getAttribute('aria-disabled')).toBe('true');
     expect(button('Use Bar BT').getAttribute('aria-disabled')).toBeNull();
     expect(button('Practice on this phone').getAttribute('aria-disabled')).toBeNull();
-    await act(async () => {
+    await settleAfter(() => {
       test.store.setItem = write;
       finish();
-      for (let i = 0; i < 10; i += 1) await Promise.resolve();
     });
     expect(route()).toBe('SettingsHome');
   });

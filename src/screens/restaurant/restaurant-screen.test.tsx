@@ -1,30 +1,21 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RestaurantInfo } from '../../shared/index';
-import { configurePlatform, resetPlatform } from '../../station/index';
+import { configurePlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { pullDown } from '../kit/page.testing';
+import { settleTurn, tap } from '../testing/dom.testing';
 import { renderAppOnPhone } from '../testing/phone.testing';
+import { leaveStation } from '../testing/show-station.testing';
 import { textLook } from '../testing/style.testing';
 import { colors } from '../theme';
-
 
 let platform: TestPlatform;
 /** How the restaurant request answers; replaced by tests that need it to wait or fail. */
 let answer: () => Promise<RestaurantInfo>;
 
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-function tap(element: HTMLElement): void {
-  act(() => {
-    fireEvent.click(element);
-  });
-}
+afterEach(leaveStation);
 
 const HARBOR: RestaurantInfo = {
   name: 'Harbor Lane Kitchen',
@@ -51,9 +42,9 @@ async function showRestaurant(record: RestaurantInfo | null, { connected = true 
   });
   configurePlatform(platform);
   renderAppOnPhone();
-  await settle();
+  await settleTurn();
   tap(screen.getByRole('tab', { name: 'Restaurant' }));
-  await settle();
+  await settleTurn();
 }
 
 const texts = () => [...document.querySelectorAll('[dir="auto"]')].map((line) => line.textContent);
@@ -102,13 +93,19 @@ describe('RestaurantScreen panel', () => {
     expect(kicker()).toBe('Live for');
     expect(textLook(screen.getByText('Live for'))).toMatchObject({ bold: true, color: colors.chili.toLowerCase(), size: '12/16' });
     act(() => platform.native?.endStream());
-    await settle();
+    await settleTurn();
     expect(kicker()).toBe('Restaurant');
   });
 });
 
 describe('RestaurantScreen hours and delivery', () => {
   const mondayOnly = { monday: { open: '09:00', close: '17:00' } };
+  /** The section's lines for `mondayOnly`: each day and its hours, today marked. */
+  const mondayOnlyWeek = (today: string) =>
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].flatMap((day) => [
+      day === today ? `${day} · today` : day,
+      day === 'Monday' ? '9:00 AM – 5:00 PM' : 'Closed',
+    ]);
 
   it.each<{ name: string; record: Partial<RestaurantInfo>; rows: string[] | null; today?: string }>([
     { name: 'no hours on record: no section', record: {}, rows: null },
@@ -121,19 +118,13 @@ describe('RestaurantScreen hours and delivery', () => {
     {
       name: 'one day open, in Chicago on a Thursday morning',
       record: { hours: mondayOnly, timezone: 'America/Chicago' },
-      rows: [
-        'Monday', '9:00 AM – 5:00 PM', 'Tuesday', 'Closed', 'Wednesday', 'Closed', 'Thursday · today', 'Closed',
-        'Friday', 'Closed', 'Saturday', 'Closed', 'Sunday', 'Closed',
-      ],
+      rows: mondayOnlyWeek('Thursday'),
       today: 'Thursday · today',
     },
     {
       name: 'the same moment in Auckland, already Friday',
       record: { hours: mondayOnly, timezone: 'Pacific/Auckland' },
-      rows: [
-        'Monday', '9:00 AM – 5:00 PM', 'Tuesday', 'Closed', 'Wednesday', 'Closed', 'Thursday', 'Closed',
-        'Friday · today', 'Closed', 'Saturday', 'Closed', 'Sunday', 'Closed',
-      ],
+      rows: mondayOnlyWeek('Friday'),
       today: 'Friday · today',
     },
   ])('$name', async ({ record, rows, today }) => {
@@ -178,17 +169,17 @@ describe('RestaurantScreen without a restaurant', () => {
     expect(screen.getByText('No restaurant yet')).toBeTruthy();
     answer = () => Promise.resolve(HARBOR);
     act(() => pullDown(screen.getByText('No restaurant yet')));
-    await settle();
+    await settleTurn();
     expect(screen.getByText('Harbor Lane Kitchen')).toBeTruthy();
     expect(screen.queryByText('No restaurant yet')).toBeNull();
 
     let fail: (error: Error) => void = () => undefined;
     answer = () => new Promise((_, reject) => (fail = reject));
     act(() => pullDown(screen.getByText('Harbor Lane Kitchen')));
-    await settle();
+    await settleTurn();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fail(new Error('Could not reach Pelmora'));
-    await settle();
+    await settleTurn();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('Harbor Lane Kitchen')).toBeTruthy();
   });

@@ -14,7 +14,7 @@ import { CHOOSE_ANOTHER_PRINTER } from './rule-printer-state';
 import { getPresetLabel, getRuleListSubtitle } from './station-home';
 import { COUNTER_BT, HARBOR, HARBOR_KEY, KITCHEN_WIFI, leaveStation, showStation, showStationWhileReading, storedConfig } from '../testing/show-station.testing';
 import type { StationSetup } from '../testing/show-station.testing';
-import { rgb, settle } from '../testing/dom.testing';
+import { rgb, settleAfter } from '../testing/dom.testing';
 import { colors } from '../theme';
 
 // Pull-to-refresh does nothing in jsdom: the page frame gains a control that pulls.
@@ -412,7 +412,7 @@ describe('SettingsScreen saved Wi-Fi printers', () => {
     const storedTickets = () => loadWaitingTickets();
     /** "Remove" once the station has read what waits (its first look is on its way at start). */
     const askOnceRead = async (name: string) => {
-      await settle(() => undefined);
+      await settleAfter(() => undefined);
       return askToRemove(name);
     };
 
@@ -436,7 +436,7 @@ describe('SettingsScreen saved Wi-Fi printers', () => {
     it('"Discard them" discards them, each with its line, and removes the printer', async () => {
       await showHome({ stored, storedValues });
       await press(await askOnceRead('Kitchen'), 'Discard them');
-      await settle(() => undefined);
+      await settleAfter(() => undefined);
       expect(await storedTickets()).toEqual([]);
       expect(storedPrinters().map((printer) => printer.id)).toEqual(['wifi-2']);
       expect(controller.getContext().ticketPrints['ord-1001']?.[0]?.text).toBe(`Not sent #1001 · ${DISCARDED_BY_HAND}`);
@@ -450,7 +450,7 @@ describe('SettingsScreen saved Wi-Fi printers', () => {
       // Only the other saved printer: not the practice one, not Kitchen itself.
       expect(screen.queryByRole('button', { name: 'Simulated printer' })).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Bar' }));
-      await settle(() => undefined);
+      await settleAfter(() => undefined);
       expect((await storedTickets()).map((ticket) => [ticket.orderNumber, ticket.printerName])).toEqual([
         ['1001', 'wifi://192.168.1.51:9101'],
         ['1002', 'wifi://192.168.1.51:9101'],
@@ -471,7 +471,7 @@ describe('SettingsScreen saved Wi-Fi printers', () => {
     expect(action.getAttribute('aria-disabled')).toBe('true');
     // The other printer's action still responds.
     expect(screen.getByRole('button', { name: 'Remove Bar' }).textContent).toBe('Remove');
-    await settle(fail);
+    await settleAfter(fail);
     expect(screen.getByRole('button', { name: 'Remove Kitchen' }).textContent).toBe('Remove');
     expect(storedPrinters().map((printer) => printer.id)).toEqual(['wifi-1', 'wifi-2']);
     expect(test.alerts).toHaveLength(1);
@@ -495,13 +495,13 @@ describe('SettingsScreen pull-to-refresh', () => {
     });
     expect(step(2).detail).toBe('0 Bluetooth · 0 Wi-Fi');
     test.native?.respond('getPrinters', { printers: [COUNTER_BT] });
-    await settle(() => fireEvent.click(screen.getByRole('button', { name: 'Pull to refresh' })));
+    await settleAfter(() => fireEvent.click(screen.getByRole('button', { name: 'Pull to refresh' })));
     expect(step(2).detail).toBe('1 Bluetooth · 0 Wi-Fi');
     expect(screen.queryByText('Refreshing')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Pull to refresh' }));
     expect(screen.getByText('Refreshing')).toBeTruthy();
-    await settle(() => failure?.(new Error('The platform cannot be reached')));
+    await settleAfter(() => failure?.(new Error('The platform cannot be reached')));
     expect(screen.queryByText('Refreshing')).toBeNull();
   });
 });

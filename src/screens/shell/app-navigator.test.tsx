@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -7,7 +7,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurePlatform, resetPlatform } from '../../station/index';
+import { configurePlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import { App } from './app';
 import { navigationRef } from './app-navigator';
@@ -25,15 +25,13 @@ import {
 import type { SettingsStackParamList, StationRoute, TabRoute } from './navigation';
 import { STATION_STACK_OPTIONS } from './settings-navigator';
 import { renderAppOnPhone } from '../testing/phone.testing';
+import { leaveStation } from '../testing/show-station.testing';
 
 beforeEach(() => {
   configurePlatform(createTestPlatform());
 });
 
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
+afterEach(leaveStation);
 
 const tab = (title: string) => screen.getByRole('tab', { name: title });
 /** The header title of the screen on show; hidden tabs and screens are out of the accessibility tree. */

@@ -1,7 +1,7 @@
 // A screen that throws (here the Guide, made to fail while a flag is set) shows its recovery
 // card in the station's words and tells the native side, without the API key; the other tabs
 // go on, the station goes on printing, and the button shows the screen again.
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,7 @@ import { configurePlatform, resetPlatform } from '../../station/index';
 import { createTestPlatform } from '../../station/ports.testing';
 import type { TestPlatform } from '../../station/ports.testing';
 import { SCREEN_STOPPED_TEXT, SHOW_SCREEN_AGAIN } from './screen-boundary';
+import { settleTurn, tap } from '../testing/dom.testing';
 import { renderAppOnPhone } from '../testing/phone.testing';
 
 const KEY = 'psk_live_boundary_key';
@@ -30,11 +31,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const tab = (title: string) => screen.getByRole('tab', { name: title });
-const tap = async (element: HTMLElement) => {
-  act(() => void fireEvent.click(element));
-  await settle();
+const tapAndSettle = async (element: HTMLElement) => {
+  tap(element);
+  await settleTurn();
 };
 
 describe('a screen that stops working', () => {
@@ -51,28 +51,28 @@ describe('a screen that stops working', () => {
     platform = createTestPlatform({ store: { printStationConfig: JSON.stringify(config) } });
     configurePlatform(platform);
     renderAppOnPhone();
-    await settle();
+    await settleTurn();
     act(() => platform.native?.emit({ kind: 'open' }));
 
     failing.now = true;
-    await tap(tab('Guide'));
+    await tapAndSettle(tab('Guide'));
     expect(screen.getByText(SCREEN_STOPPED_TEXT)).toBeTruthy();
     expect(platform.native?.callsOf('reportScreenProblem')).toEqual([
       ['The Guide screen stopped working (Error: The guide broke while it held [hidden]); printing goes on.'],
     ]);
 
-    await tap(tab('Tickets'));
+    await tapAndSettle(tab('Tickets'));
     expect(screen.getByRole('heading').textContent).toBe('Tickets');
     const data = { orderId: 'ord_77', orderNumber: '77', status: 'CONFIRMED' };
     act(() => platform.native?.emit({ kind: 'event', event: 'ORDER_STATUS_CHANGED', data: { orderId: 'ord_77', status: 'CONFIRMED', data } }));
-    await settle();
-    await settle();
+    await settleTurn();
+    await settleTurn();
     expect(screen.getByText('Practice ticket #77 saved on this phone · Practice')).toBeTruthy();
 
     failing.now = false;
-    await tap(tab('Guide'));
+    await tapAndSettle(tab('Guide'));
     expect(screen.getByText(SCREEN_STOPPED_TEXT)).toBeTruthy();
-    await tap(screen.getByRole('button', { name: SHOW_SCREEN_AGAIN }));
+    await tapAndSettle(screen.getByRole('button', { name: SHOW_SCREEN_AGAIN }));
     expect(screen.getByText('The guide, as it should be')).toBeTruthy();
     expect(screen.queryByText(SCREEN_STOPPED_TEXT)).toBeNull();
   });

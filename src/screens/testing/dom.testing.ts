@@ -1,5 +1,5 @@
 // Helpers for screen tests under jsdom with react-native-web.
-import { act } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 
 /** A palette value as the browser reports a computed colour. */
 export function rgb(hex: string): string {
@@ -18,8 +18,21 @@ export function backdropOf(dialog: HTMLElement): HTMLElement {
   return backdrop;
 }
 
-/** Runs the action and lets the promises it settles run their course. */
-export async function settle(action: () => void): Promise<void> {
+/** Taps (clicks) the element inside `act`, so what it sets off in React has run on return. */
+export function tap(element: HTMLElement): void {
+  act(() => {
+    fireEvent.click(element);
+  });
+}
+
+/**
+ * Lets one turn of the event loop pass inside `act`: the promises pending now, and the timers
+ * of no delay set before, run their course (a read of the store, an answer of the platform).
+ */
+export const settleTurn = (): Promise<void> => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** Runs the action inside `act` and lets the promises it settles run their course, without waiting for a timer. */
+export async function settleAfter(action: () => void): Promise<void> {
   await act(async () => {
     action();
     for (let i = 0; i < 10; i += 1) await Promise.resolve();

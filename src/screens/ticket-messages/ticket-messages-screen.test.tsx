@@ -9,7 +9,7 @@ import type { StationSetup } from '../testing/show-station.testing';
 import type { RestaurantServer } from '../testing/station-stack.testing';
 import { textLook } from '../testing/style.testing';
 import { MESSAGES_CHANGED_ELSEWHERE } from './ticket-messages-screen';
-import { settle } from '../testing/dom.testing';
+import { settleAfter } from '../testing/dom.testing';
 
 // jsdom loads no images: the image view shows what it would load.
 vi.mock('../receipt/logo-image', () => ({
@@ -102,7 +102,7 @@ describe('TicketMessagesScreen message lines', () => {
     typeIn('Footer', 'First line', 'x'.repeat(typed));
     expect(input('Footer', 'First line').value).toHaveLength(kept);
     expect(line('Footer', 'First line').queryByText('This line is full: 120 characters at most.') !== null).toBe(full);
-    await settle(() => fireEvent.click(button('Save')));
+    await settleAfter(() => fireEvent.click(button('Save')));
     expect(storedChrome()?.footerMessages[0]?.text).toHaveLength(kept);
   });
 });
@@ -114,29 +114,29 @@ describe('TicketMessagesScreen logo', () => {
     const modes = () => [isOn(button('Replace logo')), isOn(button('Include image'))];
 
     pick('file:///logos/first.png');
-    await settle(() => fireEvent.click(button('Upload logo')));
+    await settleAfter(() => fireEvent.click(button('Upload logo')));
     expect(modes()).toEqual([true, false]);
     expect(previewLogos()).toEqual(['file:///logos/first.png']);
     // Framed under "Logo" and at the head of the preview.
     const customs = screen.getAllByRole('img', { name: 'Custom logo' }).map((box) => (box.firstElementChild as HTMLElement).dataset.src);
     expect(customs).toEqual(['file:///logos/first.png', 'file:///logos/first.png']);
 
-    await settle(() => fireEvent.click(button('Include image')));
+    await settleAfter(() => fireEvent.click(button('Include image')));
     expect(previewLogos()).toEqual(['file:///logos/first.png', RESTAURANT.logoUrl]);
 
     pick('file:///logos/second.png');
-    await settle(() => fireEvent.click(button('Change image')));
+    await settleAfter(() => fireEvent.click(button('Change image')));
     expect(modes()).toEqual([false, true]);
     expect(previewLogos()).toEqual(['file:///logos/second.png', RESTAURANT.logoUrl]);
 
-    await settle(() => fireEvent.click(button('Remove logo')));
+    await settleAfter(() => fireEvent.click(button('Remove logo')));
     expect(screen.queryByRole('button', { name: 'Include image' })).toBeNull();
     expect(previewLogos()).toEqual([RESTAURANT.logoUrl]);
     pick('file:///logos/third.png');
-    await settle(() => fireEvent.click(button('Upload logo')));
+    await settleAfter(() => fireEvent.click(button('Upload logo')));
     expect(modes()).toEqual([true, false]);
 
-    await settle(() => fireEvent.click(button('Save')));
+    await settleAfter(() => fireEvent.click(button('Save')));
     expect(storedChrome()).toMatchObject({ logoUri: 'file:///logos/third.png', logoMode: 'replace' });
   });
 
@@ -147,7 +147,7 @@ describe('TicketMessagesScreen logo', () => {
   ])('says so in the "Logo" dialog for $name, changing nothing', async ({ native, failure, message }) => {
     await showMessages({ native });
     if (failure !== undefined) test.native?.fail('pickReceiptLogo', failure);
-    await settle(() => fireEvent.click(button('Upload logo')));
+    await settleAfter(() => fireEvent.click(button('Upload logo')));
     expect(test.alerts).toMatchObject([{ title: 'Logo', message }]);
     expect(button('Upload logo').getAttribute('aria-disabled')).toBeNull();
     expect(previewLogos()).toEqual([RESTAURANT.logoUrl]);
@@ -158,7 +158,7 @@ describe('TicketMessagesScreen saving', () => {
   it('reads "Saved on this phone" after a save, until the next edit or upload', async () => {
     await showMessages({ stored: { ...CONNECTED, wifiPrinters: [{ id: 'wifi-1', name: 'Kitchen', host: '192.168.1.50', port: 9100 }] } });
     typeIn('Header', 'First line', 'Fresh');
-    await settle(() => fireEvent.click(button('Save')));
+    await settleAfter(() => fireEvent.click(button('Save')));
     expect(storedChrome()).toEqual({
       headerMessages: [{ text: 'Fresh', bold: false, italic: false }, blank],
       footerMessages: [
@@ -173,11 +173,11 @@ describe('TicketMessagesScreen saving', () => {
 
     typeIn('Header', 'First line', 'Fresher');
     expect(button('Save')).toBeTruthy();
-    await settle(() => fireEvent.click(button('Save')));
+    await settleAfter(() => fireEvent.click(button('Save')));
     expect(storedChrome()?.headerMessages[0]?.text).toBe('Fresher');
 
     // An upload that staff cancel counts as an edit begun.
-    await settle(() => fireEvent.click(button('Upload logo')));
+    await settleAfter(() => fireEvent.click(button('Upload logo')));
     expect(button('Save')).toBeTruthy();
   });
 
@@ -186,14 +186,14 @@ describe('TicketMessagesScreen saving', () => {
     const before = test.store.data.get(CONFIG_KEY);
     server.offline = true;
     typeIn('Footer', 'Second line', 'Open late on Fridays');
-    await settle(() => fireEvent.click(button('Save')));
+    await settleAfter(() => fireEvent.click(button('Save')));
     expect(test.store.data.get(CONFIG_KEY)).toBe(before);
     expect(screen.getByRole('alert').textContent).toBe('Not saved: Failed to fetch. Check the server URL and that this phone is online.');
     expect(button('Save').getAttribute('aria-disabled')).toBeNull();
     expect(input('Footer', 'Second line').value).toBe('Open late on Fridays');
 
     server.offline = false;
-    await settle(() => fireEvent.click(button('Save')));
+    await settleAfter(() => fireEvent.click(button('Save')));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(storedChrome()?.footerMessages[1]?.text).toBe('Open late on Fridays');
   });
@@ -213,7 +213,7 @@ describe('TicketMessagesScreen and messages changed elsewhere', () => {
   ])('$name', async ({ typed, first, notice }) => {
     await showMessages();
     if (typed !== null) typeIn('Header', 'First line', typed);
-    await settle(() => void controller.operations.saveSettings({ ...controller.getContext().config, receiptChrome: elsewhere }));
+    await settleAfter(() => void controller.operations.saveSettings({ ...controller.getContext().config, receiptChrome: elsewhere }));
     expect(shown('Header', 'First line')).toBe(first);
     expect(screen.queryByText(MESSAGES_CHANGED_ELSEWHERE) !== null).toBe(notice);
   });
