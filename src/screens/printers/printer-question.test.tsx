@@ -7,7 +7,7 @@ import type { StationController } from '../../station/index';
 import type { TestPlatform } from '../../station/ports.testing';
 import { normalizeRule, SIMULATED_PRINTER_ADDRESS } from '../../shared/index';
 import { KITCHEN_WIFI, leaveStation, showStation, storedConfig } from '../testing/show-station.testing';
-import { settle } from '../testing/dom.testing';
+import { settleAfter } from '../testing/dom.testing';
 
 afterEach(leaveStation);
 
@@ -17,8 +17,8 @@ const RULES = [
 ];
 const SPARE = { host: '192.168.1.70', name: 'Spare' };
 
-const tap = (name: string) => settle(() => fireEvent.click(screen.getByRole('button', { name })));
-const answer = (label: string) => settle(() => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: label })));
+const press = (name: string) => settleAfter(() => fireEvent.click(screen.getByRole('button', { name })));
+const answer = (label: string) => settleAfter(() => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: label })));
 
 describe('PrintersScreen asking which rule', () => {
   it.each<{ name: string; add: 'practice' | 'wifi'; choice: string; wifi: string[]; printers: string[] }>([
@@ -32,17 +32,17 @@ describe('PrintersScreen asking which rule', () => {
       routes: ['SettingsHome', 'Printers'],
     });
     if (add === 'practice') {
-      await tap('Practice on this phone');
+      await press('Practice on this phone');
     } else {
       fireEvent.click(screen.getByRole('button', { name: 'Wi-Fi' }));
       fireEvent.change(screen.getByLabelText('Name'), { target: { value: SPARE.name } });
       fireEvent.change(screen.getByLabelText('IP address'), { target: { value: SPARE.host } });
-      await tap('Save and use this printer');
+      await press('Save and use this printer');
     }
     expect(screen.getByRole('dialog')).toBeTruthy();
     // Saved elsewhere while the question is open.
     const { controller, test } = shown;
-    await settle(() => void controller.operations.saveSettings({ ...controller.getContext().config, wifiPrinters: [KITCHEN_WIFI] }));
+    await settleAfter(() => void controller.operations.saveSettings({ ...controller.getContext().config, wifiPrinters: [KITCHEN_WIFI] }));
     await answer(choice);
     const stored = storedConfig(test);
     expect(stored?.wifiPrinters.map((printer) => printer.name)).toEqual(wifi);
