@@ -27,8 +27,6 @@ import {
   RETRY_GIVE_UP_MS,
   stopWaiting,
   WAITING_TICKETS_STORAGE_KEY,
-  waitingPrinterLine,
-  waitingPrinters,
 } from './print-retries';
 import { materialKey, PAGE_SIZE, readWaitingMaterial } from './waiting-list';
 import type { KeyValueStore } from './ports';
@@ -105,9 +103,10 @@ describe('tickets that wait for their printer', () => {
       'Not sent #1002 · The printer at 192.168.1.60:9100 is out of paper; 1 earlier ticket waits for this printer; the ticket prints after it once the printer is back',
       'Sent #2001 to the printer · Bar',
     ]);
-    expect(waitingPrinters(await loadWaitingTickets()).map(waitingPrinterLine)).toEqual([
-      'The printer at 192.168.1.60:9100 is out of paper: 2 tickets wait for it',
-    ]);
+    // Both wait for the printer, the first with why it does not print.
+    const waiting = await loadWaitingTickets();
+    expect(waiting.map((ticket) => ticket.printerName)).toEqual([PRINTER, PRINTER]);
+    expect(waiting[0]?.reason).toBe('The printer at 192.168.1.60:9100 is out of paper');
 
     // Not due yet; then due, but still out of paper: it waits longer.
     await reprinter().round();
@@ -183,7 +182,8 @@ describe('more tickets than can wait', () => {
 
     const waiting = await loadWaitingTickets();
     expect(waiting.map((ticket) => ticket.orderNumber)).toEqual(numbers.slice(100));
-    expect(waitingPrinters(waiting).map(waitingPrinterLine)).toEqual(['The printer at 192.168.1.60:9100 is out of paper: 500 tickets wait for it']);
+    expect(new Set(waiting.map((ticket) => ticket.printerName))).toEqual(new Set([PRINTER]));
+    expect(waiting[0]?.reason).toBe('The printer at 192.168.1.60:9100 is out of paper');
     const dropped = await loadDroppedTickets();
     expect({ count: dropped.count, newestFirst: dropped.tickets.map((ticket) => ticket.orderNumber) }).toEqual({
       count: 100,

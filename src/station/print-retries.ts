@@ -286,30 +286,6 @@ export async function discardWaiting(printerName: string, record: (outcome: Prin
   return gone.length;
 }
 
-/** One printer that tickets wait for: how many, and why the last try did not print. */
-export interface WaitingPrinter {
-  printerName: string;
-  waiting: number;
-  reason: string;
-}
-
-/** The printers that tickets wait for, in the order their oldest ticket failed. */
-export function waitingPrinters(tickets: readonly WaitingEntry[]): WaitingPrinter[] {
-  const byPrinter = new Map<string, WaitingPrinter>();
-  for (const ticket of tickets) {
-    const printerName = ticket.printerName;
-    const entry = byPrinter.get(printerName) ?? { printerName, waiting: 0, reason: ticket.reason };
-    entry.waiting += 1;
-    byPrinter.set(printerName, entry);
-  }
-  return [...byPrinter.values()];
-}
-
-/** The line staff see for a printer that tickets wait for. */
-export function waitingPrinterLine(printer: WaitingPrinter): string {
-  return `${printer.reason}: ${printer.waiting} ticket${printer.waiting === 1 ? ' waits' : 's wait'} for it`;
-}
-
 export interface ReprintOptions {
   /** Stores and shows the outcome of a try that printed, gave up or failed for good. */
   record(outcome: PrintOutcome): Promise<void>;
